@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CallCreateRoomReqSchema,
+  CommandCode,
+  PrivateFlag,
+  RecType,
+  SendDirectMessageSchema,
+  SendTextMessageSchema,
+  SendWithdrawMessageSchema,
+  create,
+  decode,
+  encode,
+  makeEnvelope,
+  newMessageId,
+} from './index';
+import type { Message } from './index';
+
+const hex = (text: string) => Uint8Array.from(text.match(/[0-9a-f]{2}/g) ?? [], (b) => parseInt(b, 16));
+const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+const NOW = 1700000000000;
+// "1700000000000" as UTF-8, 13 bytes
+const ID = '31 37 30 30 30 30 30 30 30 30 30 30 30';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('message id and envelope', () => {
+  it('uses the epoch milliseconds as decimal digits', () => {
+    expect(newMessageId()).toBe('1700000000000');
+    const header = makeEnvelope(CommandCode.CODE_HEART_BEAT_REQ, PrivateFlag.ORDINARY).header;
+    expect(header).toMatchObject({ checkCode: 0, cmdType: 3, messageId: '1700000000000', isPrivate: 0 });
+  });
+
+  it('leaves the body unset', () => {
+    expect(makeEnvelope(CommandCode.CODE_SEND_TEXT_MESSAGE, PrivateFlag.PRIVATE).body.case).toBeUndefined();
+  });
+
+  it('gives unset 64-bit fields the number 0', () => {
+    const body = create(SendTextMessageSchema);
+    expect(body.replyId).toBe(0);
+    expect(create(SendDirectMessageSchema, { msgId: 7 })).toMatchObject({
+      msgId: 7,
+      timestamp: 0,
+      orderId: 0,
+    });
+  });
+});
+
+describe('wire bytes', () => {
+  const text = (replyId: number) =>
+    create(SendTextMessageSchema, {
+      recType: RecType.USER,
+      recId: 'u2',
+      textBody: 'hi',
+      fromId: '0',
+      replyId,
+    });
+
+  const cases: Array<{ name: string; make: () => Message; bytes: string }> = [
+    {
+      name: 'heartbeat: header alone, no checkCode, no isPrivate',
+      make: () => makeEnvelope(CommandCode.CODE_HEART_BEAT_REQ, PrivateFlag.ORDINARY),
+      bytes: `0a 11  10 03  1a 0d ${ID}`,
+    },
+    {
+      name: 'private header carries field 4',
+      make: () => makeEnvelope(CommandCode.CODE_SEND_TEXT_MESSAGE, PrivateFlag.PRIVATE),
+      bytes: `0a 13  10 0a  1a 0d ${ID}  20 01`,
+    },
+    {
+      name: 'ordinary header has no field 4',
+      make: () => makeEnvelope(CommandCode.CODE_SEND_TEXT_MESSAGE, PrivateFlag.ORDINARY),
+      bytes: `0a 11  10 0a  1a 0d ${ID}`,
+    },
+    {
+      name: 'text without reply',
+      make: () => {
+        const e = makeEnvelope(CommandCode.CODE_SEND_TEXT_MESSAGE, PrivateFlag.ORDINARY);
+        e.body = { case: 'textMessage', value: text(0) };
+        return e;
+      },
+      bytes: `0a 11 10 0a 1a 0d ${ID}  12 0d  08 01  12 02 75 32  1a 02 68 69  2a 01 30`,
+    },
+    {
+      name: 'text with a reply (replyId 300)',
+      make: () => {
+        const e = makeEnvelope(CommandCode.CODE_SEND_TEXT_MESSAGE, PrivateFlag.ORDINARY);
+        e.body = { case: 'textMessage', value: text(300) };
+        return e;
+      },
+      bytes: `0a 11 10 0a 1a 0d ${ID}  12 10  08 01  12 02 75 32  1a 02 68 69  2a 01 30  30 ac 02`,
+    },
+    {
+      name: 'withdraw without oprType',
+      make: () => {
+        const e = makeEnvelope(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, PrivateFlag.ORDINARY);
+        e.body = {
+          case: 'withdrawMessage',
+          value: create(SendWithdrawMessageSchema, {
+            recType: RecType.GROUP,
+            recId: 'g1',
+            msgId: 1001,
+            oprType: 0,
+          }),
+        };
+        return e;
+      },
+      bytes: `0a 11 10 0f 1a 0d ${ID}  42 09  08 02  12 02 67 31  18 e9 07`,
+    },
+    ...[false, true].map((videoChat) => ({
+      name: `call create room, videoChat ${videoChat}`,
+      make: () => {
+        const e = makeEnvelope(CommandCode.CODE_CALL_CREATE_ROOM_REQ, PrivateFlag.ORDINARY);
+        e.body = {
+          case: 'callCreateRoomReq' as const,
+          value: create(CallCreateRoomReqSchema, {
+            roomId: 'r1',
+            roomName: 'WebOSTREL Chat',
+            uids: ['u2'],
+            videoChat,
+            singleChat: true,
+            callType: 0,
+            targetId: 'u2',
+          }),
+        };
+        return e;
+      },
+      // field 32 -> tag 0x82 0x02; "WebOSTREL Chat" is 14 bytes
+      bytes:
+        `0a 11 10 64 1a 0d ${ID}  82 02 ${videoChat ? '20' : '1e'}  0a 02 72 31` +
+        `  12 0e 57 65 62 4f 53 54 52 45 4c 20 43 68 61 74  1a 02 75 32` +
+        `${videoChat ? '  20 01' : ''}  28 01  3a 02 75 32`,
+    })),
+  ];
+
+  it.each(cases)('$name', ({ make, bytes }) => {
+    const envelope = make();
+    const encoded = encode(envelope);
+    expect(toHex(encoded)).toBe(toHex(hex(bytes)));
+    expect(decode(encoded)).toEqual(envelope);
+  });
+});
+
+describe('encode', () => {
+  it.each([-1, 1.5, NaN])('refuses a msgId of %s instead of writing a wrong id', (msgId) => {
+    const envelope = makeEnvelope(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, PrivateFlag.ORDINARY);
+    envelope.body = { case: 'withdrawMessage', value: create(SendWithdrawMessageSchema, { msgId }) };
+    expect(() => encode(envelope)).toThrow(/msgId/);
+  });
+});
+
+describe('decode', () => {
+  it('yields body case 47 as sendMiniProgramMessage', () => {
+    // header {cmdType 23, messageId "1"}; field 47 -> tag 0xfa 0x02
+    const envelope = decode(hex('0a 05 10 17 1a 01 31  fa 02 0c  08 01  12 02 75 39  18 07  2a 02 6d 70'));
+    expect(envelope?.header?.cmdType).toBe(CommandCode.CODE_SEND_MINI_PROGRAM_MESSAGE);
+    expect(envelope?.body.case).toBe('sendMiniProgramMessage');
+    expect(envelope?.body.value).toMatchObject({ recType: 1, recId: 'u9', programId: 7, programName: 'mp' });
+  });
+
+  it.each([
+    { msgId: 2 ** 40 + 5, varint: '85 80 80 80 80 20' },
+    { msgId: Number.MAX_SAFE_INTEGER, varint: 'ff ff ff ff ff ff ff 0f' },
+  ])('keeps a msgId of $msgId exact as a number, both ways', ({ msgId, varint }) => {
+    // direct message {recType 1, msgId, timestamp 2^33}
+    const body = `08 01  20 ${varint}  38 80 80 80 80 20`;
+    const length = hex(body).length.toString(16).padStart(2, '0');
+    const bytes = hex(`0a 05 10 20 1a 01 31  72 ${length} ${body}`);
+    const envelope = decode(bytes);
+    expect(envelope?.body.case).toBe('directMessage');
+    const direct = envelope?.body.value as { msgId: unknown; timestamp: unknown };
+    expect(direct.msgId).toBe(msgId);
+    expect(direct.timestamp).toBe(2 ** 33);
+    expect(toHex(encode(envelope!))).toBe(toHex(bytes));
+  });
+
+  it('skips fields it does not know', () => {
+    // header {cmdType 4}, then unknown field 99 (varint 1)
+    const envelope = decode(hex('0a 02 10 04  98 06 01'));
+    expect(envelope?.header?.cmdType).toBe(CommandCode.CODE_HEART_BEAT_ACK);
+    expect(envelope?.body.case).toBeUndefined();
+  });
+
+  it('accepts an ArrayBuffer as delivered by a WebSocket', () => {
+    expect(decode(hex('0a 02 10 04').buffer)?.header?.cmdType).toBe(4);
+  });
+
+  it.each([
+    { name: 'empty frame (no header)', bytes: '' },
+    { name: 'body without header', bytes: '12 04 08 01 12 00' },
+    { name: 'random bytes', bytes: 'ff ff ff ff' },
+    { name: 'truncated header', bytes: '0a 05 10 03' },
+    { name: 'header with the wrong wire type', bytes: '08 01' },
+    { name: 'truncated body', bytes: '0a 02 10 0a  12 05 08 01' },
+    { name: 'varint cut off inside the header', bytes: '0a 02 10 ff  ff ff' },
+  ])('yields undefined for $name', ({ bytes }) => {
+    expect(decode(hex(bytes))).toBeUndefined();
+  });
+});

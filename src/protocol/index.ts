@@ -1,0 +1,79 @@
+import { create as createMessage, fromBinary, toBinary } from '@bufbuild/protobuf';
+import type { DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf';
+import { MessageSchema } from './gen/link_pb';
+import type { Message } from './gen/link_pb';
+
+export * from './gen/link_pb';
+export { CommandCode } from './commandCode';
+export type { CommandCodeName, CommandCodeValue } from './commandCode';
+export { MessageType } from './messageType';
+export type { MessageTypeName, MessageTypeValue } from './messageType';
+export { BodyKind } from './bodyKind';
+export type { BodyKindName, BodyKindValue } from './bodyKind';
+export { RecType, PrivateFlag } from './recipient';
+export type { RecTypeValue, PrivateFlagValue } from './recipient';
+export { CallCreateType, CallJoinType, CallReplyType, CallType } from './callValues';
+export type { CallCreateTypeValue, CallJoinTypeValue, CallReplyTypeValue, CallTypeValue } from './callValues';
+export { ResultCode } from './resultCode';
+export type { ResultCodeName, ResultCodeValue } from './resultCode';
+
+// The runtime holds uint64 fields as bigint, the client as plain numbers (exact up to 2^53).
+// Every message that leaves this module passes through here, so nothing else converts.
+function longsToNumbers(value: unknown): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'bigint') value[i] = Number(item);
+      else if (typeof item === 'object' && item !== null) longsToNumbers(item);
+    }
+    return;
+  }
+  if (typeof value !== 'object' || value === null || value instanceof Uint8Array) return;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const item = record[key];
+    if (typeof item === 'bigint') record[key] = Number(item);
+    else if (typeof item === 'object' && item !== null) longsToNumbers(item);
+  }
+}
+
+/** A new message of `schema`; unset 64-bit fields are 0 (a number), like every other numeric field. */
+export function create<Desc extends DescMessage>(
+  schema: Desc,
+  init?: MessageInitShape<Desc>,
+): MessageShape<Desc> {
+  const message = createMessage(schema, init);
+  longsToNumbers(message);
+  return message;
+}
+
+/** The client message id: the current epoch milliseconds as decimal digits. */
+export function newMessageId(): string {
+  return String(Date.now());
+}
+
+/** A new envelope with its header filled and no body; the caller sets the body case, if any. */
+export function makeEnvelope(cmdType: number, isPrivate: number): Message {
+  return create(MessageSchema, {
+    header: { checkCode: 0, cmdType, messageId: newMessageId(), isPrivate },
+  });
+}
+
+/** The binary form of one envelope: exactly the bytes of one link frame. Throws on a field value the
+ * wire cannot hold (e.g. a negative or fractional id) rather than sending a different one. */
+export function encode(envelope: Message): Uint8Array {
+  return toBinary(MessageSchema, envelope);
+}
+
+/** The envelope in one link frame, or undefined when the bytes do not decode or carry no header. */
+export function decode(bytes: Uint8Array | ArrayBuffer): Message | undefined {
+  try {
+    const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    const envelope = fromBinary(MessageSchema, view);
+    if (!envelope.header) return undefined;
+    longsToNumbers(envelope);
+    return envelope;
+  } catch {
+    return undefined;
+  }
+}
