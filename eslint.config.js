@@ -23,7 +23,16 @@ export default tseslint.config(
   {
     // core code stays free of the page framework so it runs under Node tests
     files: ['src/**/*.ts'],
-    ignores: ['src/ui/**', 'src/main.ts', 'src/env.d.ts', 'src/app/**', 'src/call/window/**'],
+    ignores: [
+      'src/ui/**',
+      'src/app/**',
+      'src/main.ts',
+      'src/env.d.ts',
+      'src/router.ts',
+      'src/router.test.ts',
+      'src/i18n/index.ts',
+      'src/call/window/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { pickSettings, settingsFromEnv } from './src/config/settings';
+import { pickSettings, settingsFromEnv } from './src/config/settings.ts';
 
 // Build-time settings: ostrel.config.json, then OSTREL_* environment variables.
 function buildSettings() {
@@ -15,7 +15,12 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
-  define: { __OSTREL_BUILD_SETTINGS__: JSON.stringify(buildSettings()) },
+  define: {
+    __OSTREL_BUILD_SETTINGS__: JSON.stringify(buildSettings()),
+    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+  },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'packconfig/**/*.test.ts'],

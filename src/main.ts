@@ -1,4 +1,18 @@
 import { createApp } from 'vue';
+import 'element-plus/dist/index.css';
 import App from './App.vue';
+import { applyConfig } from './config';
+import { setupTexts, TEXTS_KEY } from './i18n';
+import { createAppRouter } from './router';
 
-createApp(App).mount('#app');
+// Order matters: settings, texts in the start language, routes; the root screen shows once routing is ready.
+applyConfig();
+const { i18n, texts } = setupTexts(window.localStorage);
+const router = createAppRouter();
+const app = createApp(App);
+app.provide(TEXTS_KEY, texts);
+app.use(i18n).use(router);
+router
+  .isReady()
+  .then(() => app.mount('#app'))
+  .catch((err: unknown) => console.error('client start failed', err));

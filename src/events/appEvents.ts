@@ -23,7 +23,11 @@ export class AppEvents {
   }
 
   once(name: string, callback: EventCallback, context?: unknown): this {
+    let fired = false;
     const wrapper: EventCallback = (...args) => {
+      // an emit nested in an earlier callback may reach this wrapper before the outer emit does
+      if (fired) return;
+      fired = true;
       this.off(name, wrapper);
       callback.apply(context, args);
     };

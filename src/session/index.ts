@@ -9,3 +9,5 @@ export {
   removeStoredToken,
 } from './token';
 export type { KeyValueStorage } from './token';
+export { startRoute, runStartRoute, fragmentQuery } from './startRoute';
+export type { StartRoute, StartQuery, StartEffects, StorePages } from './startRoute';

@@ -29,21 +29,23 @@ export function writeStoredToken(storage: KeyValueStorage, tokenId: string, nowM
 }
 
 /**
- * The stored token id when it is still valid. An expired entry is removed; a malformed one
- * (no expiry, short token id) is ignored and left in place.
+ * The stored token id when it is still valid (valid through the expiry moment itself). An entry whose
+ * expiry has passed is removed; any other malformed one (no digits before the underscore, a missing token
+ * id or one of 10 characters or fewer) is ignored and left in place. The token id is everything after the
+ * first underscore, so an id that itself holds an underscore comes back whole.
  */
 export function readStoredToken(storage: KeyValueStorage, nowMs: number): string | undefined {
   const value = storage.getItem(TOKEN_STORAGE_KEY);
   if (!value) return undefined;
-  const [expiryText, tokenId] = value.split('_');
-  const expiry = Number(expiryText);
-  if (expiryText !== '' && Number.isFinite(expiry) && expiry < nowMs) {
+  const cut = value.indexOf('_');
+  const expiryText = cut < 0 ? value : value.slice(0, cut);
+  if (!/^\d+$/.test(expiryText)) return undefined;
+  if (Number(expiryText) < nowMs) {
     storage.removeItem(TOKEN_STORAGE_KEY);
     return undefined;
   }
-  if (!Number.isFinite(expiry) || expiryText === '') return undefined;
-  if (!tokenId || tokenId.length < MIN_TOKEN_ID_LENGTH) return undefined;
-  return tokenId;
+  const tokenId = cut < 0 ? '' : value.slice(cut + 1);
+  return tokenId.length >= MIN_TOKEN_ID_LENGTH ? tokenId : undefined;
 }
 
 export function removeStoredToken(storage: KeyValueStorage): void {

@@ -1,0 +1,28 @@
+import { defineComponent } from 'vue';
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import RootContainer from './ui/root/RootContainer.vue';
+
+// Nothing on top of the root screen's background.
+const RootHome = defineComponent({ name: 'RootHome', render: () => null });
+
+/**
+ * The root screen is the parent of every screen: it stays while the screens change on top of it,
+ * so its start-up routing runs exactly once.
+ */
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: RootContainer,
+    children: [
+      { path: '', redirect: '/root' },
+      { path: 'root', name: 'RootContainer', component: RootHome },
+      { path: 'login', name: 'Login', component: () => import('./ui/login/LoginScreen.vue') },
+      { path: 'main', name: 'MainLayout', component: () => import('./ui/main/MainLayout.vue') },
+    ],
+  },
+  { path: '/:unknown(.*)*', redirect: '/root' },
+];
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
+  return createRouter({ history, routes });
+}
