@@ -1,0 +1,424 @@
+import { describe, expect, it } from 'vitest';
+import { EventName } from '../events';
+import { MessageState, type MessageRecord } from '../store/records';
+import { direct, openEngine, pulled } from './testing';
+
+function stored(msgId: number, fields: Partial<MessageRecord> = {}): MessageRecord {
+  return {
+    msgId,
+    clientId: `c${msgId}`,
+    conversationId: 'conv-1',
+    msgType: 0,
+    direction: 0,
+    recId: 'me',
+    recType: 1,
+    sendUid: 'bob',
+    state: MessageState.ACK,
+    msgContent: { textMsg: `old ${msgId}` },
+    localResource: null,
+    timestamp: 1_700_000_000,
+    ...fields,
+  };
+}
+
+describe('live messages', () => {
+  it('stores a text from another user in a new single chat and announces it', async () => {
+    const f = await openEngine();
+    await f.store.saveContact({ uid: 'bob', firstName: 'Bo', lastName: 'Li' });
+    await f.engine.onDirectMessage(
+      direct({ msgType: 0, content: { textMsg: 'hi' }, msgId: 42, messageId: '1700000000999' }),
+    );
+
+    const record = await f.store.db.userMessages.get(42);
+    expect(record).toMatchObject({
+      state: MessageState.ACK,
+      direction: 0,
+      clientId: '1700000000999',
+      msgContent: { textMsg: 'hi' },
+    });
+    const conversation = await f.store.fetchConversation('bob', 1, 0);
+    expect(conversation).toMatchObject({
+      targetName: 'Li Bo',
+      msgId: 42,
+      unreadCount: 1,
+      conversationId: record?.conversationId,
+    });
+    expect(f.names()).toEqual([EventName.NEW_MESSAGE, EventName.REFRESH_CONVERSATIONS]);
+    expect(f.payloads(EventName.NEW_MESSAGE)[0]).toEqual(record);
+  });
+
+  it.each([
+    ['not JSON', '{textMsg:'],
+    ['not a document', '"hi"'],
+  ])('drops a message whose content is %s', async (_label, content) => {
+    const f = await openEngine();
+    await f.engine.onDirectMessage(direct({ msgType: 0, content }));
+    expect(await f.store.db.userMessages.count()).toBe(0);
+    expect(await f.store.db.conversations.count()).toBe(0);
+    expect(f.names()).toEqual([]);
+  });
+
+  it('ignores types it does not handle', async () => {
+    const f = await openEngine();
+    await f.engine.onDirectMessage(direct({ msgType: 7, content: {} }));
+    expect(f.names()).toEqual([]);
+    expect(f.engine.handlers[7]).toBeUndefined();
+  });
+
+  it('edits a private message in the private table only', async () => {
+    const f = await openEngine();
+    await f.store.db.userMessages.put(stored(5));
+    await f.store.db.userPrivateMessages.put(stored(5, { msgContent: { textMsg: 'secret', replyId: 0 } }));
+    await f.engine.onDirectMessage(
+      direct({ msgType: 20, isPrivate: 1, content: { msgId: 5, textContent: 'new' } }),
+    );
+
+    expect((await f.store.db.userPrivateMessages.get(5))?.msgContent).toEqual({
+      textMsg: 'new',
+      replyId: 0,
+      edited: true,
+    });
+    expect((await f.store.db.userMessages.get(5))?.msgContent).toEqual({ textMsg: 'old 5' });
+    expect(f.payloads(EventName.EDIT_MESSAGE)).toMatchObject([{ msgId: 5, msgContent: { textMsg: 'new' } }]);
+  });
+
+  it('withdraws a stored message, keeping its content and its conversation', async () => {
+    const f = await openEngine();
+    await f.store.db.userMessages.put(stored(5));
+    await f.engine.onDirectMessage(direct({ msgType: 5, content: { msgId: 5 } }));
+    expect(await f.store.db.userMessages.get(5)).toMatchObject({
+      msgType: 5,
+      msgContent: { textMsg: 'old 5' },
+    });
+    expect(f.payloads(EventName.WITHDRAW_MESSAGE)).toMatchObject([{ msgId: 5, msgType: 5 }]);
+    expect(f.names()).toEqual([EventName.WITHDRAW_MESSAGE]);
+  });
+
+  it('deletes the stored messages of a list and announces each', async () => {
+    const f = await openEngine();
+    await f.store.db.userMessages.bulkPut([stored(5), stored(6), stored(7)]);
+    await f.engine.onDirectMessage(direct({ msgType: 23, content: { msgIds: [5, 9, 7] } }));
+    expect(await f.store.db.userMessages.toCollection().primaryKeys()).toEqual([6]);
+    expect(f.payloads(EventName.DELETE_MESSAGE).sort()).toEqual([5, 7]);
+  });
+
+  it.each([
+    ['withdraw', 5, { msgId: 77 }],
+    ['edit', 20, { msgId: 77, textContent: 'x' }],
+    ['delete', 23, { msgIds: [77] }],
+  ])('a %s of a message that is not stored does nothing', async (_label, msgType, content) => {
+    const f = await openEngine();
+    await f.store.db.userMessages.put(stored(5));
+    await f.engine.onDirectMessage(direct({ msgType, content }));
+    expect(await f.store.db.userMessages.get(5)).toEqual(stored(5));
+    expect(f.names()).toEqual([]);
+  });
+
+  it('removes a disbanded group with its conversation', async () => {
+    const f = await openEngine();
+    await f.store.saveGroup({ groupId: 'g1', groupName: 'G' });
+    const conversation = await f.store.createConversation('g1', 2, 0);
+    await f.engine.onDirectMessage(direct({ msgType: 65, recType: 2, recId: 'g1', content: { gid: 'g1' } }));
+    expect(await f.store.db.joinedGroups.get('g1')).toBeUndefined();
+    expect(await f.store.db.conversations.count()).toBe(0);
+    expect(f.payloads(EventName.DELETE_CONVERSATION)).toEqual([
+      { conversationId: conversation.conversationId },
+    ]);
+  });
+});
+
+describe('offline pull', () => {
+  it('asks from a single position when nothing is stored', async () => {
+    const f = await openEngine();
+    expect(await f.engine.buildPullParams()).toEqual({ msgIndex: [{ msgId: 0, sendId: 0, sendType: 1 }] });
+  });
+
+  it('resumes single chats from their newest msgId and each group from its own', async () => {
+    const f = await openEngine();
+    for (const [target, msgId, isPrivate] of [
+      ['bob', 30, 0],
+      ['amy', 50, 1],
+      ['cy', 40, 0],
+    ] as const) {
+      const c = await f.store.createConversation(target, 1, isPrivate);
+      await f.store.updateConversation(c.conversationId, { msgId });
+    }
+    await f.store.saveGroups([{ groupId: 'g2' }, { groupId: 'g1' }]);
+    const g2 = await f.store.createConversation('g2', 2, 0);
+    await f.store.updateConversation(g2.conversationId, { msgId: 7 });
+    expect((await f.engine.buildPullParams()).msgIndex).toEqual([
+      { msgId: 50, sendId: 0, sendType: 1 },
+      { msgId: 0, sendId: 'g1', sendType: 2 },
+      { msgId: 7, sendId: 'g2', sendType: 2 },
+    ]);
+  });
+
+  it.each([
+    ['newest first', [12, 11, 10]],
+    ['oldest first', [10, 11, 12]],
+    ['mixed', [11, 12, 10]],
+  ])('applies items oldest first when they come %s', async (_label, order) => {
+    const f = await openEngine();
+    f.logic.pullAnswer = {
+      code: 0,
+      data: { msgs: [{ sendType: 1, msgInfoItems: order.map((id) => pulled(id)) }] },
+    };
+    await f.engine.pullOfflineMessages({ msgIndex: [], sort: 'ASC' });
+
+    expect(f.logic.calls[0]).toEqual({ name: 'pullOfflineMessages', arg: { msgIndex: [], sort: 'ASC' } });
+    const conversation = await f.store.fetchConversation('bob', 1, 0);
+    expect(conversation).toMatchObject({
+      msgId: 12,
+      lastMessage: { textMsg: 'm12' },
+      unreadCount: 3,
+      timestamp: 1_700_000_012,
+    });
+    const list = f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[];
+    expect(list.map((r) => r.msgId)).toEqual([10, 11, 12]);
+    expect(list[0]).toEqual({
+      state: MessageState.ACK,
+      direction: 0,
+      clientId: 'c10',
+      msgContent: { textMsg: 'm10' },
+      localResource: null,
+      msgId: 10,
+      msgType: 0,
+      recId: 'me',
+      sendUid: 'bob',
+      timestamp: 1_700_000_010,
+      conversationId: conversation?.conversationId,
+      recType: 1,
+    });
+    expect(await f.store.db.userMessages.count()).toBe(3);
+    expect(f.names()).toEqual([EventName.REFRESH_CONVERSATIONS, EventName.NEW_MESSAGE_LIST]);
+    expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual(['']);
+    expect(f.session.current?.getMsgId('1')).toBe(12);
+  });
+
+  it("resets the unread count on the user's own newer message; a later received one counts", async () => {
+    const f = await openEngine();
+    const c = await f.store.createConversation('bob', 1, 0);
+    await f.store.updateConversation(c.conversationId, { unreadCount: 5, msgId: 3 });
+    await f.engine.applyPulledMessages([
+      { sendType: 1, msgInfoItems: [pulled(11), pulled(10, { sendUid: 'me', recId: 'bob' })] },
+    ]);
+    expect(await f.store.db.conversations.get(c.conversationId)).toMatchObject({ unreadCount: 1, msgId: 11 });
+    expect((await f.store.db.userMessages.get(10))?.direction).toBe(1);
+  });
+
+  it('stores group messages under the group and records the group position', async () => {
+    const f = await openEngine();
+    await f.engine.applyPulledMessages([
+      {
+        sendType: 2,
+        msgInfoItems: [pulled(21, { recId: 'g1' }), pulled(20, { recId: 'g1', sendUid: 'me' })],
+      },
+    ]);
+    expect(await f.store.fetchConversation('g1', 2, 0)).toMatchObject({
+      recType: 2,
+      msgId: 21,
+      unreadCount: 1,
+    });
+    expect(f.session.current?.getMsgId('g1')).toBe(21);
+  });
+
+  it('does not store notices, edits, withdrawals or deletions as messages', async () => {
+    const f = await openEngine();
+    await f.store.db.userMessages.bulkPut([stored(1), stored(2), stored(3)]);
+    await f.engine.applyPulledMessages([
+      {
+        sendType: 1,
+        msgInfoItems: [
+          pulled(10),
+          pulled(11, { msgType: 20, msgContent: { msgId: 1, textContent: 'edited' } }),
+          pulled(2, { msgType: 5, msgContent: {} }),
+          pulled(12, { msgType: 23, msgContent: { msgIds: [3] } }),
+          pulled(13, { msgType: 11, msgContent: { type: 1, content: 'x' } }),
+          pulled(14, { msgType: 9, msgContent: { gid: 'gx', uids: ['bob'], oprId: 'bob' } }),
+          pulled(15, { msgType: 10, msgContent: { gid: 'gx', uids: ['bob'] } }),
+          pulled(16, { msgType: 7, msgContent: {} }),
+        ],
+      },
+    ]);
+    expect(await f.store.db.userMessages.toCollection().primaryKeys()).toEqual([1, 2, 10]);
+    expect((await f.store.db.userMessages.get(1))?.msgContent).toEqual({ textMsg: 'edited', edited: true });
+    expect((await f.store.db.userMessages.get(2))?.msgType).toBe(5);
+    expect(f.payloads(EventName.DELETE_MESSAGE)).toEqual([3]);
+    expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([10]);
+  });
+
+  it('applies an edit or deletion to a message of the same batch', async () => {
+    const f = await openEngine();
+    await f.engine.applyPulledMessages([
+      {
+        sendType: 1,
+        msgInfoItems: [
+          pulled(13, { msgType: 23, msgContent: { msgIds: [11] } }),
+          pulled(12, { msgType: 20, msgContent: { msgId: 10, textContent: 'fixed' } }),
+          pulled(11),
+          pulled(10),
+        ],
+      },
+    ]);
+    expect(await f.store.db.userMessages.toCollection().primaryKeys()).toEqual([10]);
+    expect((await f.store.db.userMessages.get(10))?.msgContent).toEqual({ textMsg: 'fixed', edited: true });
+    expect(await f.store.fetchConversation('bob', 1, 0)).toMatchObject({
+      unreadCount: 1,
+      lastMessage: { textMsg: 'fixed' },
+    });
+  });
+
+  it('keeps a message that is already stored as it is, and does not count it again', async () => {
+    const f = await openEngine();
+    const c = await f.store.createConversation('bob', 1, 0);
+    const mine = stored(10, {
+      conversationId: c.conversationId,
+      sendUid: 'me',
+      direction: 1,
+      state: MessageState.READ,
+      localResource: { rawPath: 'blob:x' },
+    });
+    await f.store.db.userMessages.put(mine);
+    await f.engine.applyPulledMessages([
+      { sendType: 1, msgInfoItems: [pulled(10, { sendUid: 'me', recId: 'bob' }), pulled(11)] },
+    ]);
+    expect(await f.store.db.userMessages.get(10)).toEqual(mine);
+    expect((await f.store.db.conversations.get(c.conversationId))?.unreadCount).toBe(1);
+    expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([11]);
+  });
+
+  it('drops items of the wrong shape and groups of an unknown kind, and applies the rest', async () => {
+    const f = await openEngine();
+    await f.engine.applyPulledMessages([
+      { sendType: 3, msgInfoItems: [pulled(1)] },
+      null,
+      {
+        sendType: 1,
+        msgInfoItems: [
+          pulled(2),
+          null,
+          { msgId: 'x' },
+          pulled(3, { msgContent: 'not json' }),
+          pulled(4, { msgType: '0' }),
+          pulled(5, { msgContent: '{"textMsg":"s"}' }),
+        ],
+      },
+    ]);
+    expect(await f.store.db.userMessages.toCollection().primaryKeys()).toEqual([2, 5]);
+    expect((await f.store.db.userMessages.get(5))?.msgContent).toEqual({ textMsg: 's' });
+  });
+
+  it.each([
+    ['a non-zero code', { code: 500, message: 'busy' }],
+    ['a failed request', new Error('offline')],
+    ['an answer without groups', { code: 0, data: {} }],
+  ])('stores and announces nothing after %s', async (_label, answer) => {
+    const f = await openEngine();
+    f.logic.pullAnswer = answer;
+    await f.engine.pullOfflineMessages({ msgIndex: [{ msgId: 0, sendId: 0, sendType: 1 }], sort: 'DESC' });
+    expect(await f.store.db.userMessages.count()).toBe(0);
+    expect(f.names()).toEqual([]);
+  });
+
+  describe('a pulled member-join notice without uids', () => {
+    async function pullJoin(content: Record<string, unknown>, sendUid: string) {
+      const f = await openEngine();
+      f.logic.groups.set('g1', {
+        info: { groupName: 'G' },
+        members: [{ uid: 'me' }, { uid: 'bob', firstName: 'Bob' }],
+      });
+      await f.engine.applyPulledMessages([
+        { sendType: 2, msgInfoItems: [pulled(9, { msgType: 9, recId: 'g1', sendUid, msgContent: content })] },
+      ]);
+      return f;
+    }
+
+    it('is skipped when its operator is "system" and its sender is the user', async () => {
+      const f = await pullJoin({ gid: 'g1', oprId: 'system' }, 'me');
+      expect(f.logic.calls).toEqual([]);
+      expect(await f.store.db.userMessages.count()).toBe(0);
+    });
+
+    it('names its sender as the added user when it has no operator', async () => {
+      const f = await pullJoin({ gid: 'g1' }, 'bob');
+      expect(f.payloads(EventName.REFRESH_GROUP_MEMBERS)).toEqual([{ groupId: 'g1', addedMembers: ['bob'] }]);
+      expect((await f.store.db.userMessages.get(9))?.msgContent).toEqual({ textMsg: 'Bob邀请Bob加入群聊' });
+    });
+  });
+});
+
+describe('lookupUser', () => {
+  it('makes one request for two lookups started together', async () => {
+    const f = await openEngine();
+    f.logic.users.set('u9', { firstName: 'Nine' });
+    let open!: () => void;
+    f.logic.userGate = new Promise((resolve) => (open = resolve));
+    const first = f.engine.lookupUser('u9');
+    const second = f.engine.lookupUser('u9');
+    await new Promise((r) => setTimeout(r, 150));
+    open();
+    expect(await first).toEqual({ uid: 'u9', firstName: 'Nine' });
+    expect(await second).toMatchObject({ uid: 'u9', firstName: 'Nine' });
+    expect(f.logic.calls.filter((c) => c.name === 'userInfo')).toHaveLength(1);
+    expect(await f.store.getContact('u9')).toMatchObject({ firstName: 'Nine' });
+  });
+
+  it('yields a stored contact without asking', async () => {
+    const f = await openEngine();
+    await f.store.saveContact({ uid: 'u1', firstName: 'One' });
+    expect(await f.engine.lookupUser('u1')).toMatchObject({ firstName: 'One' });
+    expect(f.logic.calls).toEqual([]);
+  });
+
+  it('asks again after a request that gave no user, and a waiter does not wait it out', async () => {
+    const f = await openEngine();
+    let open!: () => void;
+    f.logic.userGate = new Promise((resolve) => (open = resolve));
+    const first = f.engine.lookupUser('u8');
+    const waiter = f.engine.lookupUser('u8');
+    await new Promise((r) => setTimeout(r, 150));
+    open();
+    expect(await first).toBeUndefined();
+    await expect(waiter).rejects.toEqual({ msg: '请求超时' });
+    f.logic.users.set('u8', { firstName: 'Eight' });
+    expect(await f.engine.lookupUser('u8')).toMatchObject({ firstName: 'Eight' });
+    expect(f.logic.calls.filter((c) => c.name === 'userInfo')).toHaveLength(2);
+  });
+
+  it('fails with "请求超时" after the 32nd read while the request hangs', async () => {
+    let sleeps = 0;
+    const f = await openEngine('me', async () => {
+      sleeps++;
+    });
+    f.logic.userGate = new Promise(() => undefined);
+    void f.engine.lookupUser('u7');
+    await expect(f.engine.lookupUser('u7')).rejects.toEqual({ msg: '请求超时' });
+    expect(sleeps).toBe(32);
+  });
+});
+
+describe('local copies of media', () => {
+  it('sets the local resource of a message in the chosen table', async () => {
+    const f = await openEngine();
+    await f.store.db.userPrivateMessages.put(stored(5));
+    expect(await f.engine.updateLocalResource(5, 1, { rawPath: 'blob:a' })).toBe(1);
+    expect((await f.store.db.userPrivateMessages.get(5))?.localResource).toEqual({ rawPath: 'blob:a' });
+    expect(await f.engine.updateLocalResource(6, 0, { rawPath: 'blob:b' })).toBe(0);
+    expect(await f.store.db.userMessages.count()).toBe(0);
+  });
+
+  it('appends group media copies, also when two downloads finish together', async () => {
+    const f = await openEngine();
+    await f.store.db.userMessages.put(stored(5, { msgType: 60 }));
+    await Promise.all([
+      f.engine.addGroupMediaResource(5, 0, 'blob:i1'),
+      f.engine.addGroupMediaResource(5, 0, 'blob:i2', 'blob:v1'),
+    ]);
+    expect((await f.store.db.userMessages.get(5))?.localResource).toEqual({
+      images: ['blob:i1', 'blob:i2'],
+      videos: ['blob:v1'],
+    });
+    await f.engine.addGroupMediaResource(9, 0, 'blob:x');
+    expect(await f.store.db.userMessages.get(9)).toBeUndefined();
+  });
+});

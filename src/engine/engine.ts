@@ -1,0 +1,579 @@
+import { EventName } from '../events/eventName';
+import { MessageType } from '../protocol/messageType';
+import {
+  MessageState,
+  type ConversationRecord,
+  type LocalResource,
+  type MessageRecord,
+  type MsgContent,
+} from '../store/records';
+import type { PulledConversationMessage } from '../store/localStore';
+import { directBody, isRecord, messageId, parseContent, text, uidList, type DirectEnvelope } from './content';
+import type {
+  EngineEvents,
+  EngineLogic,
+  EngineSession,
+  EngineStore,
+  PullParams,
+  PullPosition,
+  PullRequest,
+  PulledItem,
+} from './deps';
+import { GroupNotices } from './groupNotices';
+import { departureReason } from './noticeText';
+
+export interface EngineOptions {
+  store: EngineStore;
+  logic: EngineLogic;
+  events: EngineEvents;
+  session: EngineSession;
+  /** waits `ms` milliseconds (the lookup poll); setTimeout when left out */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** A live handler: given the decoded envelope of a direct message. */
+export type DirectHandler = (envelope: DirectEnvelope) => Promise<void>;
+
+const STORED_TYPES: ReadonlySet<number> = new Set([
+  MessageType.E_MSG_TEXT,
+  MessageType.E_MSG_POSITION,
+  MessageType.E_MSG_IMAGE,
+  MessageType.E_MSG_VIDEO,
+  MessageType.E_MSG_VOICE,
+  MessageType.E_MSG_FILE,
+  MessageType.E_MSG_MIXED,
+  MessageType.E_MSG_REPLY,
+  MessageType.E_MSG_CARD,
+  MessageType.E_MSG_GROUP_MEDIA,
+]);
+
+const SINGLE = 1;
+const GROUP = 2;
+
+/** How often, and how many times, a lookup waiting for another one's request reads the contact. */
+export const LOOKUP_POLL_MS = 100;
+export const LOOKUP_MAX_READS = 31;
+export const LOOKUP_TIMEOUT_TEXT = '请求超时';
+
+/** What one pull batch has collected so far, so that later items can change earlier ones. */
+interface Batch {
+  records: MessageRecord[];
+  byMsgId: Map<number, MessageRecord>;
+  merges: Map<string, PulledConversationMessage[]>;
+  notices: Promise<unknown>[];
+}
+
+function newBatch(): Batch {
+  return { records: [], byMsgId: new Map(), merges: new Map(), notices: [] };
+}
+
+/** A pulled item with its fields checked, or undefined when it has the wrong shape. */
+function checkItem(raw: unknown): PulledItem | undefined {
+  if (!isRecord(raw)) return undefined;
+  const msgId = raw.msgId;
+  const msgType = raw.msgType;
+  if (typeof msgId !== 'number' || !Number.isFinite(msgId)) return undefined;
+  if (typeof msgType !== 'number' || !Number.isInteger(msgType)) return undefined;
+  const content = typeof raw.msgContent === 'string' ? parseContent(raw.msgContent) : raw.msgContent;
+  if (!isRecord(content)) return undefined;
+  const timestamp = typeof raw.timestamp === 'number' && Number.isFinite(raw.timestamp) ? raw.timestamp : 0;
+  return {
+    ...raw,
+    msgId,
+    msgType,
+    sendUid: text(raw.sendUid),
+    recId: text(raw.recId),
+    clientMsgId: text(raw.clientMsgId),
+    msgContent: content,
+    timestamp,
+  };
+}
+
+/**
+ * Receives live and pulled messages into the local store and announces them. See index.ts for
+ * the entry points.
+ */
+export class MessageEngine {
+  readonly notices: GroupNotices;
+  /** uids whose user-info request is under way */
+  private readonly lookups = new Set<string>();
+  private readonly store: EngineStore;
+  private readonly logic: EngineLogic;
+  private readonly events: EngineEvents;
+  private readonly session: EngineSession;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  /** Live handlers by message type; types without one are ignored. */
+  readonly handlers: Readonly<Record<number, DirectHandler>>;
+
+  constructor(options: EngineOptions) {
+    this.store = options.store;
+    this.logic = options.logic;
+    this.events = options.events;
+    this.session = options.session;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.notices = new GroupNotices({
+      store: this.store,
+      logic: this.logic,
+      events: this.events,
+      selfId: () => this.selfId(),
+      selfInfo: () => this.session.current?.userInfo,
+    });
+    const handlers: Record<number, DirectHandler> = {};
+    for (const type of STORED_TYPES) handlers[type] = this.onNewMessage;
+    handlers[MessageType.E_MSG_WITHDRAW] = this.onWithdraw;
+    handlers[MessageType.E_MSG_EDIT] = this.onEdit;
+    handlers[MessageType.E_MSG_DEL_OTHER] = this.onDeleteOther;
+    handlers[MessageType.E_GROUP_ADD] = this.notices.onGroupAdd;
+    handlers[MessageType.E_GROUP_DEL] = this.notices.onGroupDel;
+    handlers[MessageType.E_GROUP_CHANGE] = this.notices.onGroupChange;
+    handlers[MessageType.E_MSG_GROUP_DELETE] = this.notices.onGroupDisband;
+    this.handlers = handlers;
+  }
+
+  private selfId(): string {
+    return this.store.signedInUid() ?? '';
+  }
+
+  // ---- live messages
+
+  /** Routes a direct message to its handler by `msgType`; other types are ignored. */
+  onDirectMessage = async (envelope: DirectEnvelope): Promise<void> => {
+    const dm = directBody(envelope);
+    if (!dm) return;
+    const handler = this.handlers[dm.msgType];
+    if (handler) await handler(envelope);
+  };
+
+  /** Stores a received message and announces it. */
+  onNewMessage = async (envelope: DirectEnvelope): Promise<void> => {
+    const dm = directBody(envelope);
+    if (!dm) return;
+    const msgContent = parseContent(dm.msgContent);
+    if (!msgContent) {
+      console.error('onNewMessage dropped a message whose content is not JSON', dm.msgId);
+      return;
+    }
+    try {
+      const record = await this.store.saveOnDirectMessage({
+        clientId: text(envelope.header?.messageId),
+        isPrivate: Number(envelope.header?.isPrivate) === 1 ? 1 : 0,
+        msgContent,
+        msgId: dm.msgId,
+        msgType: dm.msgType,
+        recType: dm.recType,
+        recId: dm.recId,
+        sendUid: dm.sendUid,
+        timestamp: dm.timestamp,
+      });
+      this.events.emit(EventName.NEW_MESSAGE, record);
+      this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
+    } catch (err) {
+      console.error('onNewMessage failed', dm.msgId, err);
+    }
+  };
+
+  /** The peer withdrew a message: it becomes a withdrawal, keeping its content. */
+  onWithdraw = async (envelope: DirectEnvelope): Promise<void> => {
+    const dm = directBody(envelope);
+    const target = messageId(dm && parseContent(dm.msgContent)?.msgId);
+    if (!dm || target === undefined) {
+      console.error('onWithdraw dropped a notice without a message id');
+      return;
+    }
+    await this.withdraw(Number(envelope.header?.isPrivate), target);
+  };
+
+  /** The peer edited a message. */
+  onEdit = async (envelope: DirectEnvelope): Promise<void> => {
+    const dm = directBody(envelope);
+    const content = dm && parseContent(dm.msgContent);
+    const target = messageId(content?.msgId);
+    if (!content || target === undefined) {
+      console.error('onEdit dropped a notice without a message id');
+      return;
+    }
+    await this.edit(Number(envelope.header?.isPrivate), target, content.textContent);
+  };
+
+  /** The peer deleted messages for both sides. */
+  onDeleteOther = async (envelope: DirectEnvelope): Promise<void> => {
+    const dm = directBody(envelope);
+    const content = dm && parseContent(dm.msgContent);
+    if (!content || !Array.isArray(content.msgIds)) {
+      console.error('onDeleteOther dropped a notice without message ids');
+      return;
+    }
+    await this.deleteAll(Number(envelope.header?.isPrivate), content.msgIds);
+  };
+
+  private async withdraw(isPrivate: number, msgId: number): Promise<void> {
+    try {
+      const table = this.store.messageTable(isPrivate);
+      const record = await table.get(msgId);
+      if (!record) return;
+      await table.update(msgId, { msgType: MessageType.E_MSG_WITHDRAW });
+      record.msgType = MessageType.E_MSG_WITHDRAW;
+      this.events.emit(EventName.WITHDRAW_MESSAGE, record);
+    } catch (err) {
+      console.error('withdraw failed', msgId, err);
+    }
+  }
+
+  private async edit(isPrivate: number, msgId: number, textContent: unknown): Promise<void> {
+    try {
+      const table = this.store.messageTable(isPrivate);
+      const record = await table.get(msgId);
+      if (!record) return;
+      record.msgContent = {
+        ...(isRecord(record.msgContent) ? record.msgContent : {}),
+        textMsg: text(textContent),
+        edited: true,
+      };
+      await table.put(record);
+      this.events.emit(EventName.EDIT_MESSAGE, record);
+    } catch (err) {
+      console.error('edit failed', msgId, err);
+    }
+  }
+
+  private async deleteAll(isPrivate: number, ids: unknown[]): Promise<void> {
+    const table = this.store.messageTable(isPrivate);
+    await Promise.all(
+      ids.map(async (raw) => {
+        const msgId = messageId(raw);
+        if (msgId === undefined) return;
+        try {
+          if (!(await table.get(msgId))) return;
+          await table.delete(msgId);
+          this.events.emit(EventName.DELETE_MESSAGE, msgId);
+        } catch (err) {
+          console.error('delete failed', msgId, err);
+        }
+      }),
+    );
+  }
+
+  // ---- offline pull
+
+  /** Resume positions: one for all single chats, then one per stored group. */
+  async buildPullParams(): Promise<PullParams> {
+    const singles = await this.store.db.conversations.where('recType').equals(SINGLE).toArray();
+    let newest = 0;
+    for (const c of singles) if (typeof c.msgId === 'number' && c.msgId > newest) newest = c.msgId;
+    const msgIndex: PullPosition[] = [{ msgId: newest, sendId: 0, sendType: SINGLE }];
+    for (const group of await this.store.allGroups()) {
+      const conversation = await this.store.fetchConversation(group.groupId, GROUP, 0);
+      msgIndex.push({ msgId: Number(conversation?.msgId) || 0, sendId: group.groupId, sendType: GROUP });
+    }
+    return { msgIndex };
+  }
+
+  /** Asks the logic server for what arrived while offline and applies it. */
+  async pullOfflineMessages(params: PullParams & { sort?: PullRequest['sort'] }): Promise<void> {
+    let answer;
+    try {
+      answer = await this.logic.pullOfflineMessages({
+        msgIndex: params.msgIndex,
+        sort: params.sort ?? 'DESC',
+      });
+    } catch (err) {
+      console.error('pullOfflineMessages request failed', err);
+      return;
+    }
+    if (!answer || answer.code !== 0) {
+      console.error('pullOfflineMessages failed', answer?.code, answer?.message);
+      return;
+    }
+    await this.applyPulledMessages(answer.data?.msgs);
+  }
+
+  /**
+   * Applies the message groups of a pull answer: each group's items oldest first (ascending
+   * msgId, whatever order the server answered in), one bulk write of the records, one merge of the
+   * conversations, then REFRESH_CONVERSATIONS and NEW_MESSAGE_LIST.
+   */
+  async applyPulledMessages(groups: unknown): Promise<void> {
+    if (!Array.isArray(groups)) {
+      console.error('applyPulledMessages: the answer holds no message groups');
+      return;
+    }
+    const batch = newBatch();
+    const conversations = new Map<string, ConversationRecord>();
+    const self = this.selfId();
+    const msgIds = this.session.current;
+    try {
+      for (const group of groups) {
+        const sendType = isRecord(group) ? group.sendType : undefined;
+        if (sendType !== SINGLE && sendType !== GROUP) {
+          console.log('applyPulledMessages skips an unknown kind of group', sendType);
+          continue;
+        }
+        const raw: unknown[] = Array.isArray(group.msgInfoItems) ? group.msgInfoItems : [];
+        const items: PulledItem[] = [];
+        for (const r of raw) {
+          const item = checkItem(r);
+          if (item) items.push(item);
+          else
+            console.error('applyPulledMessages drops an item of the wrong shape', isRecord(r) ? r.msgId : r);
+        }
+        items.sort((a, b) => a.msgId - b.msgId);
+        const stored = await this.store.db.userMessages.bulkGet(items.map((i) => i.msgId));
+
+        for (let i = 0; i < items.length; i++) {
+          const item = items[i];
+          if (!(await this.preHandleIn(item, sendType, batch))) continue;
+          // already here (received live while the pull was under way, or the user's own
+          // acknowledged send): keep the stored record and do not count it again
+          if (stored[i] || batch.byMsgId.has(item.msgId)) continue;
+          const direction = self !== '' && item.sendUid === self ? 1 : 0;
+          const target = sendType === GROUP || direction === 1 ? item.recId : item.sendUid;
+          let conversation = conversations.get(target);
+          if (!conversation) {
+            const found =
+              (await this.store.fetchConversation(target, sendType, 0)) ??
+              (await this.store.createConversation(target, sendType, 0));
+            conversation = { ...found };
+            conversations.set(target, conversation);
+          }
+          const content = item.msgContent as MsgContent;
+          const newer = (Number(conversation.msgId) || 0) < item.msgId;
+          conversation.unreadCount =
+            direction === 1 && newer ? 0 : (Number(conversation.unreadCount) || 0) + 1;
+          if (newer) {
+            conversation.msgId = item.msgId;
+            conversation.lastMessage = content;
+            conversation.msgType = item.msgType;
+            conversation.lastSendUid = item.sendUid;
+            conversation.timestamp = item.timestamp;
+            msgIds?.setMsgId(sendType === SINGLE ? '1' : item.recId, item.msgId);
+          }
+          const record: MessageRecord = {
+            state: MessageState.ACK,
+            direction,
+            clientId: item.clientMsgId,
+            msgContent: content,
+            localResource: null,
+            msgId: item.msgId,
+            msgType: item.msgType,
+            recId: item.recId,
+            sendUid: item.sendUid,
+            timestamp: item.timestamp,
+            conversationId: conversation.conversationId,
+            recType: sendType,
+          };
+          batch.records.push(record);
+          batch.byMsgId.set(record.msgId, record);
+          const merge = batch.merges.get(conversation.conversationId) ?? [];
+          merge.push({
+            msgId: item.msgId,
+            msgType: item.msgType,
+            msgContent: content,
+            sendUid: item.sendUid,
+            timestamp: item.timestamp,
+          });
+          batch.merges.set(conversation.conversationId, merge);
+        }
+      }
+      await this.store.putMessages(batch.records);
+      await this.store.mergeConversations(
+        [...batch.merges].map(([conversationId, messages]) => ({ conversationId, messages })),
+      );
+      this.events.emit(EventName.REFRESH_CONVERSATIONS, '');
+      this.events.emit(EventName.NEW_MESSAGE_LIST, batch.records);
+    } catch (err) {
+      console.error('applyPulledMessages failed', err);
+    } finally {
+      await Promise.allSettled(batch.notices);
+    }
+  }
+
+  /**
+   * Whether a pulled message is stored as a message; carries out the effects of the notices
+   * (deletions, withdrawals, edits and group notices).
+   */
+  async preHandle(item: PulledItem, sendType: number): Promise<boolean> {
+    const batch = newBatch();
+    const keep = await this.preHandleIn(item, sendType, batch);
+    await Promise.allSettled(batch.notices);
+    return keep;
+  }
+
+  private async preHandleIn(item: PulledItem, sendType: number, batch: Batch): Promise<boolean> {
+    const content = isRecord(item.msgContent) ? item.msgContent : {};
+    if (STORED_TYPES.has(item.msgType)) return true;
+    switch (item.msgType) {
+      case MessageType.E_MSG_DEL_OTHER: {
+        const ids = Array.isArray(content.msgIds) ? content.msgIds : [];
+        // a message of this same batch is dropped before it is ever written
+        const later: unknown[] = [];
+        for (const raw of ids) {
+          const id = messageId(raw);
+          const pending = id === undefined ? undefined : batch.byMsgId.get(id);
+          if (!pending) later.push(raw);
+          else {
+            batch.byMsgId.delete(pending.msgId);
+            batch.records.splice(batch.records.indexOf(pending), 1);
+            const merge = batch.merges.get(pending.conversationId);
+            if (merge)
+              batch.merges.set(
+                pending.conversationId,
+                merge.filter((m) => m.msgId !== pending.msgId),
+              );
+          }
+        }
+        await this.deleteAll(0, later);
+        return false;
+      }
+      case MessageType.E_MSG_WITHDRAW: {
+        const pending = batch.byMsgId.get(item.msgId);
+        if (pending) pending.msgType = MessageType.E_MSG_WITHDRAW;
+        else await this.withdraw(0, item.msgId);
+        return false;
+      }
+      case MessageType.E_MSG_EDIT: {
+        const target = messageId(content.msgId);
+        if (target === undefined) return false;
+        const pending = batch.byMsgId.get(target);
+        if (pending) {
+          // the same document is the conversation's last message in the merge
+          pending.msgContent.textMsg = text(content.textContent);
+          pending.msgContent.edited = true;
+        } else await this.edit(0, target, content.textContent);
+        return false;
+      }
+      case MessageType.E_GROUP_ADD: {
+        const self = this.selfId();
+        const gid = text(content.gid);
+        const oprId = content.oprId == null || content.oprId === '' ? item.sendUid : text(content.oprId);
+        let uids = uidList(content.uids) ?? [];
+        if (uids.length === 0) {
+          if (oprId && oprId !== 'system') uids = [oprId];
+          else if (item.sendUid && item.sendUid !== self) uids = [item.sendUid];
+          else return false;
+        }
+        batch.notices.push(
+          this.notices.dealGroupAdd(
+            item.msgId,
+            item.msgType,
+            gid,
+            item.clientMsgId,
+            uids,
+            sendType,
+            item.sendUid,
+            oprId,
+            item.timestamp,
+          ),
+        );
+        return false;
+      }
+      case MessageType.E_GROUP_DEL: {
+        const oprId = text(content.oprId) || item.sendUid;
+        batch.notices.push(
+          this.notices.dealGroupDel(
+            text(content.gid),
+            uidList(content.uids),
+            item.clientMsgId,
+            item.msgId,
+            item.msgType || MessageType.E_GROUP_DEL,
+            item.sendUid,
+            oprId,
+            item.timestamp,
+            departureReason(content, oprId, item.sendUid),
+          ),
+        );
+        return false;
+      }
+      case MessageType.E_MSG_GROUP_DELETE: {
+        const gid = text(content.gid);
+        if (gid) {
+          batch.notices.push(
+            this.store
+              .removeGroupLocally(gid)
+              .catch((err) => console.error('removeGroupLocally failed', gid, err)),
+          );
+        }
+        return false;
+      }
+      default:
+        return false;
+    }
+  }
+
+  // ---- user lookup
+
+  /**
+   * A user's profile: the stored contact, or one fetched from the logic server and stored. Lookups
+   * of the same uid made while its request is under way wait for the stored contact instead of
+   * asking again. Yields undefined when the server gives no user; fails with { msg: "请求超时" }
+   * when a wait runs out.
+   */
+  async lookupUser(uid: string): Promise<Record<string, unknown> | undefined> {
+    const id = text(uid);
+    const stored = await this.store.getContact(id);
+    if (stored) return stored;
+    if (this.lookups.has(id)) {
+      for (let reads = 0; ;) {
+        await this.sleep(LOOKUP_POLL_MS);
+        const contact = await this.store.getContact(id);
+        reads++;
+        if (contact) return contact;
+        // the request ended without a user: nothing more will come
+        if (reads > LOOKUP_MAX_READS || !this.lookups.has(id)) throw { msg: LOOKUP_TIMEOUT_TEXT };
+      }
+    }
+    this.lookups.add(id);
+    let data: Record<string, unknown> | undefined;
+    try {
+      const answer = await this.logic.userInfo({ uid: id });
+      if (answer?.code === 0 && isRecord(answer.data)) data = answer.data;
+      else console.error('lookupUser got no user', id, answer?.code, answer?.message);
+    } catch (err) {
+      console.error('lookupUser request failed', id, err);
+    }
+    if (!data) {
+      // let a later lookup ask again
+      this.lookups.delete(id);
+      return undefined;
+    }
+    const contact = { ...data, uid: text(data.uid) || id };
+    this.store
+      .saveContact(contact)
+      .catch((err) => console.error('lookupUser could not store the contact', id, err));
+    return data;
+  }
+
+  // ---- local copies of media
+
+  /** Sets the local copy of a message's media; yields 1, or 0 when the message is not stored. */
+  async updateLocalResource(
+    msgId: number,
+    isPrivate: number,
+    localResource: LocalResource | null,
+  ): Promise<number> {
+    return this.store.messageTable(isPrivate).update(msgId, { localResource });
+  }
+
+  /** Appends local copies to a group media message. */
+  async addGroupMediaResource(
+    msgId: number,
+    isPrivate: number,
+    image?: unknown,
+    video?: unknown,
+  ): Promise<void> {
+    // read and write in one step, so two downloads finishing together both land
+    const changed = await this.store
+      .messageTable(isPrivate)
+      .where('msgId')
+      .equals(msgId)
+      .modify((record) => {
+        const resource: LocalResource = isRecord(record.localResource) ? record.localResource : {};
+        const images = Array.isArray(resource.images) ? resource.images : [];
+        const videos = Array.isArray(resource.videos) ? resource.videos : [];
+        if (image !== undefined && image !== null) images.push(image);
+        if (video !== undefined && video !== null) videos.push(video);
+        record.localResource = { ...resource, images, videos };
+      });
+    if (changed === 0) console.log('addGroupMediaResource: message not stored', msgId);
+  }
+}

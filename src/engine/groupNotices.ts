@@ -1,0 +1,444 @@
+// Member joins, departures, group changes and disbanding: local changes, the system line written
+// into the group's conversation, and the announcements.
+import Dexie from 'dexie';
+import { EventName } from '../events/eventName';
+import { MessageType } from '../protocol/messageType';
+import { RecType } from '../protocol/recipient';
+import { ResultCode } from '../protocol/resultCode';
+import { MessageState, type ConversationRecord, type MessageRecord } from '../store/records';
+import { directBody, nowSeconds, parseContent, text, uidList, type DirectEnvelope } from './content';
+import type { EngineEvents, EngineLogic, EngineStore, GroupInfoData, GroupMemberData } from './deps';
+import {
+  defaultLeaveText,
+  departureReason,
+  generateGroupJoinMessage,
+  generateGroupLeaveMessage,
+  groupChangeText,
+  type NameBook,
+  type Named,
+} from './noticeText';
+
+export interface NoticeContext {
+  store: EngineStore;
+  logic: EngineLogic;
+  events: EngineEvents;
+  /** the signed-in user's uid ("" before sign-in) */
+  selfId(): string;
+  /** the signed-in user's profile */
+  selfInfo(): Named | undefined;
+}
+
+function groupRecord(groupId: string, info: GroupInfoData) {
+  return {
+    announcement: info.announcement,
+    avatar: info.avatar,
+    groupName: info.groupName,
+    masterId: info.masterId,
+    addtime: info.addtime,
+    description: info.description,
+    groupId,
+    collected: false,
+  };
+}
+
+export class GroupNotices {
+  constructor(private readonly ctx: NoticeContext) {}
+
+  private async nameBook(uids: readonly string[]): Promise<NameBook> {
+    const contacts = new Map<string, Named>();
+    const wanted = [...new Set(uids.filter((u) => u !== ''))];
+    const found = await this.ctx.store.db.contacts.bulkGet(wanted);
+    found.forEach((c) => c && contacts.set(c.uid, c));
+    return { contacts, self: this.ctx.selfInfo() };
+  }
+
+  // ---- live entry points
+
+  onGroupAdd = async (envelope: DirectEnvelope): Promise<void> => {
+    const dm = directBody(envelope);
+    const content = dm && parseContent(dm.msgContent);
+    if (!dm || !content) {
+      console.error('onGroupAdd dropped a notice without valid content');
+      return;
+    }
+    await this.dealGroupAdd(
+      dm.msgId,
+      dm.msgType,
+      text(content.gid),
+      text(envelope.header?.messageId),
+      uidList(content.uids),
+      dm.recType,
+      dm.sendUid,
+      text(content.oprId),
+      dm.timestamp,
+    );
+  };
+
+  onGroupDel = async (envelope: DirectEnvelope): Promise<void> => {
+    const dm = directBody(envelope);
+    const content = dm && parseContent(dm.msgContent);
+    if (!dm || !content) {
+      console.error('onGroupDel dropped a notice without valid content');
+      return;
+    }
+    const oprId = text(content.oprId);
+    await this.dealGroupDel(
+      dm.recId,
+      uidList(content.uids),
+      text(envelope.header?.messageId),
+      dm.msgId,
+      dm.msgType,
+      dm.sendUid,
+      oprId,
+      dm.timestamp,
+      departureReason(content, oprId, dm.sendUid),
+    );
+  };
+
+  onGroupChange = async (envelope: DirectEnvelope): Promise<void> => {
+    await this.dealGroupChange(envelope);
+  };
+
+  onGroupDisband = async (envelope: DirectEnvelope): Promise<void> => {
+    const dm = directBody(envelope);
+    const content = dm && parseContent(dm.msgContent);
+    const gid = content ? text(content.gid) : '';
+    if (!gid) {
+      console.error('onGroupDisband dropped a notice without a group id');
+      return;
+    }
+    try {
+      await this.ctx.store.removeGroupLocally(gid);
+    } catch (err) {
+      console.error('onGroupDisband failed', gid, err);
+    }
+  };
+
+  // ---- member join
+
+  async dealGroupAdd(
+    msgId: number,
+    msgType: number,
+    groupId: string,
+    clientId: string,
+    uids: readonly string[] | undefined,
+    recType: number,
+    sendUid: string,
+    oprId: string,
+    timestamp: number,
+  ): Promise<void> {
+    const { store, logic, events } = this.ctx;
+    try {
+      if (!groupId) {
+        console.error('dealGroupAdd without a group id');
+        return;
+      }
+      const info = await logic.fetchGroupInfo(groupId);
+      if (info?.code !== 0 || !info.data) {
+        console.error('dealGroupAdd group info failed', groupId, info?.code, info?.message);
+        return;
+      }
+      const group = info.data;
+      store
+        .saveGroup(groupRecord(groupId, group))
+        .catch((err) => console.error('dealGroupAdd saveGroup', err));
+
+      const membersAnswer = await logic.fetchMembers({ groupId });
+      if (membersAnswer?.code !== 0) {
+        console.error('dealGroupAdd members failed', groupId, membersAnswer?.code, membersAnswer?.message);
+        if (membersAnswer?.code === ResultCode.GROUP_NOT_EXIST) await store.deleteGroup(groupId);
+        return;
+      }
+      const members: GroupMemberData[] = Array.isArray(membersAnswer.data?.members)
+        ? membersAnswer.data.members
+        : [];
+      if (!uids) return;
+      const kept = uids.filter((uid) => members.some((m) => text(m?.uid) === uid));
+
+      const rights = await logic.fetchGroupRights(groupId);
+      if (rights?.code !== 0) {
+        console.error('dealGroupAdd rights failed', groupId, rights?.code, rights?.message);
+        return;
+      }
+      await store.batchSaveGroupMembers(groupId, members, Number(rights.data?.rights ?? 0));
+      events.emit(EventName.REFRESH_GROUP_MEMBERS, { groupId, addedMembers: kept });
+
+      const self = this.ctx.selfId();
+      const book = await this.nameBook([oprId, ...kept]);
+      const textMsg = generateGroupJoinMessage(members, kept, oprId, self, book);
+      const msgContent = { textMsg };
+      const targetName = text(group.groupName);
+      const avatar = text(group.avatar);
+      const changes = {
+        lastMessage: msgContent,
+        lastSendUid: sendUid,
+        msgType,
+        msgId,
+        oprId,
+        avatar,
+        targetId: groupId,
+        targetName,
+        recType,
+      };
+
+      let conversationId: string;
+      const existing = await store.firstConversationByTarget(groupId);
+      if (existing) {
+        const updated = await store.updateConversationWith(existing.conversationId, (c) => ({
+          ...changes,
+          timestamp: nowSeconds(),
+          unreadCount: (Number(c.unreadCount) || 0) + 1,
+        }));
+        conversationId = existing.conversationId;
+        if (updated) {
+          events.emit(EventName.REFRESH_CONVERSATIONS, {
+            conversationId,
+            ...changes,
+            timestamp: updated.timestamp,
+            unreadCount: updated.unreadCount,
+          });
+        }
+      } else {
+        // created under the store's per-target guard, so messages of the group arriving at the
+        // same moment find this conversation instead of making a second one
+        const created = await store.withConversationLock(groupId, 0, async () => {
+          const found = await store.fetchConversation(groupId, RecType.GROUP, 0);
+          if (found) {
+            return store.updateConversationWith(found.conversationId, (c) => ({
+              ...changes,
+              timestamp: nowSeconds(),
+              unreadCount: (Number(c.unreadCount) || 0) + 1,
+            }));
+          }
+          const record: ConversationRecord = {
+            avatar,
+            conversationId: crypto.randomUUID(),
+            isPrivate: 0,
+            lastMessage: msgContent,
+            lastSendUid: sendUid,
+            msgType,
+            msgId,
+            readIndex: 0,
+            recType,
+            stickTop: 0,
+            targetId: groupId,
+            targetName,
+            timestamp: nowSeconds(),
+            unreadCount: 1,
+          };
+          await store.db.conversations.add(record);
+          return record;
+        });
+        if (!created) return;
+        conversationId = created.conversationId;
+        events.emit(EventName.REFRESH_CONVERSATIONS, { ...created, oprId });
+      }
+
+      const notice: MessageRecord = {
+        clientId,
+        conversationId,
+        direction: 0,
+        msgContent,
+        localResource: null,
+        msgId,
+        msgType,
+        recId: groupId,
+        recType,
+        sendUid,
+        state: MessageState.ACK,
+        timestamp,
+        sessionId: '',
+        oprId,
+        avatar,
+        targetId: groupId,
+        targetName,
+      };
+      await store.db.userMessages.put(notice);
+      events.emit(EventName.NEW_MESSAGE, notice);
+    } catch (err) {
+      console.error('dealGroupAdd failed', groupId, err);
+    }
+  }
+
+  // ---- member departure
+
+  async dealGroupDel(
+    groupId: string,
+    uids: readonly string[] | undefined,
+    clientId: string,
+    msgId: number,
+    msgType: number,
+    sendUid: string,
+    oprId: string,
+    timestamp: number,
+    reason = 'leave',
+  ): Promise<void> {
+    const { store, events } = this.ctx;
+    if (!groupId || !Array.isArray(uids)) return;
+    const self = this.ctx.selfId();
+    try {
+      if (self && uids.includes(self)) {
+        const db = store.db;
+        const issued = [
+          db.userMessages.where('recId').equals(groupId).delete(),
+          db.joinedGroups.delete(groupId),
+          db.groupMembers
+            .where('[gid+uid]')
+            .between([groupId, Dexie.minKey], [groupId, Dexie.maxKey])
+            .delete(),
+        ];
+        const conversation = await store.firstConversationByTarget(groupId);
+        if (conversation) {
+          await db.conversations.delete(conversation.conversationId);
+          events.emit(EventName.DELETE_CONVERSATION, { conversationId: conversation.conversationId });
+        }
+        for (const r of await Promise.allSettled(issued)) {
+          if (r.status === 'rejected') console.error('dealGroupDel deletion failed', groupId, r.reason);
+        }
+        return;
+      }
+
+      const group = await store.db.joinedGroups.get(groupId);
+      if (!group) return;
+      const members = await store.groupMembers(groupId);
+      const book = await this.nameBook([oprId, ...uids]);
+      const textMsg =
+        generateGroupLeaveMessage(members, uids, oprId, self, reason, book) || defaultLeaveText(uids, reason);
+      const msgContent = { textMsg };
+
+      const conversation = await store.firstConversationByTarget(groupId);
+      if (conversation) {
+        const time =
+          typeof timestamp === 'number' && timestamp > 0 ? timestamp : Math.floor(Date.now() / 1000);
+        await store.updateConversationWith(conversation.conversationId, (c) => ({
+          lastMessage: msgContent,
+          lastSendUid: sendUid || 'system',
+          msgType,
+          msgId,
+          timestamp: time,
+          unreadCount: (Number(c.unreadCount) || 0) + 1,
+        }));
+        const notice: MessageRecord = {
+          clientId: clientId || crypto.randomUUID(),
+          conversationId: conversation.conversationId,
+          direction: 0,
+          msgContent,
+          localResource: null,
+          msgId,
+          msgType,
+          recId: groupId,
+          recType: RecType.GROUP,
+          sendUid: sendUid || 'system',
+          state: MessageState.ACK,
+          timestamp: time,
+          sessionId: '',
+          oprId: oprId || 'system',
+        };
+        try {
+          await store.db.userMessages.put(notice);
+          events.emit(EventName.NEW_MESSAGE, notice);
+        } catch (err) {
+          console.error('dealGroupDel notice write failed', groupId, err);
+        }
+      }
+
+      for (const uid of uids) {
+        if (uid) await store.deleteGroupMember(groupId, uid);
+      }
+      events.emit(EventName.REFRESH_GROUP_MEMBERS, { groupId, removedMembers: uids, removedBy: oprId });
+    } catch (err) {
+      console.error('dealGroupDel failed', groupId, err);
+    }
+  }
+
+  // ---- group change
+
+  async dealGroupChange(envelope: DirectEnvelope): Promise<void> {
+    const { store, logic, events } = this.ctx;
+    const dm = directBody(envelope);
+    if (!dm) return;
+    const groupId = text(dm.recId);
+    try {
+      const conversation = await store.firstConversationByTarget(groupId);
+      const info = await logic.fetchGroupInfo(groupId);
+      if (info?.code !== 0 || !info.data) {
+        console.error('dealGroupChange group info failed', groupId, info?.code, info?.message);
+        return;
+      }
+      const group = info.data;
+      await store.saveGroup(groupRecord(groupId, group));
+      const targetName = text(group.groupName);
+      const avatar = text(group.avatar);
+      const announcement = text(group.announcement);
+      await store.db.conversations
+        .where('[targetId+isPrivate]')
+        .equals([groupId, 0])
+        .modify({ targetName, avatar, announcement });
+
+      const content = parseContent(dm.msgContent);
+      if (!content) {
+        console.error('dealGroupChange dropped a notice without valid content', groupId);
+        return;
+      }
+      const oprId = text(content.oprId);
+      const operator = await store.getGroupMember(groupId, oprId);
+      const operatorName = operator ? text(operator.firstName) : undefined;
+      const textMsg = groupChangeText(
+        Number(content.type),
+        oprId === this.ctx.selfId(),
+        operatorName,
+        content.content,
+      );
+      if (textMsg === undefined || !conversation) return;
+
+      const msgContent = { textMsg };
+      const msgType = dm.msgType || MessageType.E_GROUP_CHANGE;
+      const changes = {
+        conversationId: conversation.conversationId,
+        lastMessage: msgContent,
+        lastSendUid: dm.sendUid,
+        msgType,
+        msgId: dm.msgId,
+        oprId,
+        avatar,
+        targetId: groupId,
+        targetName,
+        recType: dm.recType,
+        isPrivate: 0,
+      };
+      const updated = await store.updateConversationWith(conversation.conversationId, (c) => ({
+        ...changes,
+        timestamp: nowSeconds(),
+        unreadCount: (Number(c.unreadCount) || 0) + 1,
+      }));
+      if (!updated) return;
+      events.emit(EventName.REFRESH_CONVERSATIONS, {
+        ...changes,
+        timestamp: updated.timestamp,
+        unreadCount: updated.unreadCount,
+      });
+      const notice: MessageRecord = {
+        clientId: groupId,
+        conversationId: conversation.conversationId,
+        direction: 0,
+        localResource: null,
+        msgContent,
+        msgId: dm.msgId,
+        msgType,
+        recId: groupId,
+        recType: dm.recType,
+        sendUid: oprId,
+        state: MessageState.ACK,
+        timestamp: nowSeconds(),
+        avatar,
+        targetName,
+        targetId: groupId,
+        announcement,
+      };
+      await store.db.userMessages.put(notice);
+      events.emit(EventName.NEW_MESSAGE, notice);
+    } catch (err) {
+      console.error('dealGroupChange failed', groupId, err);
+    }
+  }
+}
