@@ -1,0 +1,827 @@
+import Dexie, { type Collection, type Table } from 'dexie';
+import { EventName, type AppEvents } from '../events';
+import { SessionKey, type SessionHolder } from '../session';
+import { buildSendContent, type EnvelopeLike, type SendBodyFields } from './content';
+import { KeyedLock } from './keyedLock';
+import {
+  Direction,
+  MessageState,
+  type ContactRecord,
+  type ConversationRecord,
+  type DirectMessageInput,
+  type GroupMemberRecord,
+  type GroupReadIndexRecord,
+  type GroupRecord,
+  type LocalResource,
+  type MessageRecord,
+  type MsgContent,
+} from './records';
+import { DEFAULT_DB_NAME, OstrelDb } from './schema';
+
+const REC_USER = 1;
+const REC_GROUP = 2;
+
+export interface LocalStoreOptions {
+  events: AppEvents;
+  session: SessionHolder;
+  indexedDB?: IDBFactory;
+  IDBKeyRange?: typeof IDBKeyRange;
+  /** clock in epoch milliseconds (tests) */
+  now?: () => number;
+}
+
+/** A member as the member list of a group gives it. */
+export interface GroupMemberInput {
+  uid: string;
+  firstName?: string;
+  lastName?: string;
+  avatar?: string;
+  remark?: string;
+  roleLevel?: number;
+  roleRights?: unknown;
+  [key: string]: unknown;
+}
+
+/** One message of an offline pull, as far as its conversation cares. */
+export interface PulledConversationMessage {
+  msgId: number;
+  msgType: number;
+  msgContent: MsgContent | string;
+  sendUid: string;
+  timestamp: number;
+}
+
+/** The messages a pull batch holds for one conversation, oldest first. */
+export interface ConversationMerge {
+  conversationId: string;
+  messages: PulledConversationMessage[];
+}
+
+export interface MessagePageQuery {
+  isPrivate: number;
+  conversationId: string;
+  offset?: number;
+  limit?: number;
+}
+
+function privateFlag(isPrivate: unknown): 0 | 1 {
+  return Number(isPrivate) === 1 ? 1 : 0;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value == null ? '' : String(value);
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The next double above x. */
+function nextUp(x: number): number {
+  if (x === 0) return Number.MIN_VALUE;
+  const f = new Float64Array([x]);
+  const bits = new BigInt64Array(f.buffer);
+  bits[0] += x > 0 ? 1n : -1n;
+  return f[0];
+}
+
+/**
+ * Provisional id of a sent message: just above the newest stored id. For large
+ * server ids the 0.0001 step is lost to rounding, so it falls back to the next
+ * representable number rather than reuse (and overwrite) the newest record's key.
+ */
+export function provisionalMsgId(newest: number | undefined): number {
+  if (newest === undefined) return 0;
+  const id = newest + 0.0001;
+  return id > newest ? id : nextUp(newest);
+}
+
+/** Applies pulled messages, oldest first, to a conversation record in place. */
+function applyPulled(conversation: ConversationRecord, messages: PulledConversationMessage[], uid?: string) {
+  for (const m of messages) {
+    const own = uid !== undefined && text(m.sendUid) === uid;
+    const newer = count(conversation.msgId) < m.msgId;
+    conversation.unreadCount = own && newer ? 0 : count(conversation.unreadCount) + 1;
+    if (newer) {
+      conversation.msgId = m.msgId;
+      conversation.lastMessage = m.msgContent;
+      conversation.msgType = m.msgType;
+      conversation.lastSendUid = m.sendUid;
+      conversation.timestamp = m.timestamp;
+    }
+  }
+}
+
+/**
+ * The signed-in user's local database and the operations that keep messages and
+ * conversations consistent.
+ *
+ * Conversation writes, for the engine and the screens:
+ * - Every conversation is created through `createConversation` (or, for a creator
+ *   that builds its own record such as the member-join notice, inside
+ *   `withConversationLock(targetId, isPrivate, fn)`: look up, then add or update).
+ *   That keeps one conversation per targetId and isPrivate when messages for a new
+ *   target arrive together. The lock is not re-entrant: do not call
+ *   createConversation inside it.
+ * - Changes that depend on the stored values (unread counts, "newer than") go
+ *   through `updateConversationWith(id, fn)`, which reads and writes in one
+ *   transaction, so no other writer's change is lost in between.
+ * - The offline pull must not write back the records it read at the start of its
+ *   batch. At the end of the batch it calls `mergeConversations(changes)`, one
+ *   entry per conversation with the batch's messages for it, oldest first; the
+ *   store re-reads each conversation and applies them on top of whatever live
+ *   messages stored meanwhile (unread +1, or 0 for the user's own newer message;
+ *   last message fields only from a message newer than the stored msgId). It
+ *   yields the merged records. Conversations deleted meanwhile stay deleted.
+ * - Plain field writes (`updateConversation`, pin, names) are single updates.
+ */
+export class LocalStore {
+  private readonly events: AppEvents;
+  private readonly session: SessionHolder;
+  private readonly indexedDB?: IDBFactory;
+  private readonly keyRange?: typeof IDBKeyRange;
+  private readonly clock: () => number;
+  private current: OstrelDb | null = null;
+  private initChain: Promise<unknown> = Promise.resolve();
+  private readonly creations = new KeyedLock();
+  private readonly provisionalIds = new KeyedLock();
+
+  constructor(options: LocalStoreOptions) {
+    this.events = options.events;
+    this.session = options.session;
+    this.indexedDB = options.indexedDB;
+    this.keyRange = options.IDBKeyRange;
+    this.clock = options.now ?? Date.now;
+  }
+
+  /** The open database; fails before the first sign-in. */
+  get db(): OstrelDb {
+    if (!this.current) throw new Error('Local database is not open');
+    return this.current;
+  }
+
+  /** Name (uid) of the open database, if any. */
+  get dbName(): string | undefined {
+    return this.current?.name;
+  }
+
+  /**
+   * Opens the database of `uid` (created at the current version, or upgraded).
+   * The open database of the same uid stays open; another user's is closed.
+   */
+  async initDb(uid?: string): Promise<OstrelDb> {
+    const name = uid && uid !== '' ? uid : DEFAULT_DB_NAME;
+    const run = this.initChain.then(() => this.switchTo(name));
+    this.initChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async switchTo(name: string): Promise<OstrelDb> {
+    const open = this.current;
+    if (open && open.name === name && open.isOpen()) return open;
+    if (open) {
+      console.log('LocalStore close database of another user');
+      open.close();
+      this.current = null;
+    }
+    const db = new OstrelDb(name, { indexedDB: this.indexedDB, IDBKeyRange: this.keyRange });
+    await db.open();
+    console.log('LocalStore opened database', name, 'version', db.verno);
+    this.current = db;
+    return db;
+  }
+
+  /** Closes the open database (end of the application, tests). */
+  close(): void {
+    this.current?.close();
+    this.current = null;
+  }
+
+  /** The signed-in user's uid, or undefined before sign-in. */
+  signedInUid(): string | undefined {
+    const s = this.session.current;
+    if (!s) return undefined;
+    const uid = s.get(SessionKey.UID) ?? s.userInfo?.uid;
+    return uid == null || uid === '' ? undefined : String(uid);
+  }
+
+  /** The message table of a private flag: 1 private, anything else ordinary. */
+  messageTable(isPrivate: unknown, db: OstrelDb = this.db): Table<MessageRecord, number> {
+    return privateFlag(isPrivate) === 1 ? db.userPrivateMessages : db.userMessages;
+  }
+
+  private nowSeconds(): number {
+    return this.clock() / 1000;
+  }
+
+  // ---- conversations and names ----
+
+  /** The conversation of a target and private flag (recType takes no part). */
+  async fetchConversation(
+    targetId: string,
+    _recType: number,
+    isPrivate: number,
+  ): Promise<ConversationRecord | undefined> {
+    return this.db.conversations
+      .where('[targetId+isPrivate]')
+      .equals([text(targetId), privateFlag(isPrivate)])
+      .first();
+  }
+
+  /**
+   * Serialises check-and-create sections for one target and private flag. Every
+   * creation of a conversation runs inside it.
+   */
+  async withConversationLock<T>(targetId: string, isPrivate: number, section: () => Promise<T>): Promise<T> {
+    const key = `${this.db.name}\u0000${text(targetId)}\u0000${privateFlag(isPrivate)}`;
+    return this.creations.run(key, section);
+  }
+
+  /** The existing conversation, or a new one named by getTargetName. */
+  async createConversation(
+    targetId: string,
+    recType: number,
+    isPrivate: number,
+  ): Promise<ConversationRecord> {
+    const db = this.db;
+    const target = text(targetId);
+    const flag = privateFlag(isPrivate);
+    return this.withConversationLock(target, flag, async () => {
+      const existing = await this.fetchConversation(target, recType, flag);
+      if (existing) return existing;
+      const targetName = await this.getTargetName(target, recType);
+      const record: ConversationRecord = {
+        conversationId: crypto.randomUUID(),
+        targetId: target,
+        isPrivate: flag,
+        recType,
+        avatar: '',
+        lastMessage: '',
+        lastSendUid: '0',
+        targetName,
+        msgId: 0,
+        msgType: 0,
+        readIndex: 0,
+        unreadCount: 0,
+        stickTop: 0,
+        timestamp: this.nowSeconds(),
+      };
+      await db.conversations.add(record);
+      return record;
+    });
+  }
+
+  /** Display name of a target: contact remark or "lastName firstName", or the group name. */
+  async getTargetName(targetId: string, recType: number): Promise<string> {
+    if (recType === REC_USER) {
+      const contact = await this.db.contacts.get(text(targetId));
+      if (!contact) return '';
+      const remark = text(contact.remark);
+      if (remark !== '') return remark;
+      return `${text(contact.lastName)} ${text(contact.firstName)}`;
+    }
+    if (recType === REC_GROUP) {
+      const group = await this.db.joinedGroups.get(text(targetId));
+      return group ? text(group.groupName) : '';
+    }
+    throw new Error('Unknown target type');
+  }
+
+  /** Renames every conversation of a target and recType; yields the number changed. */
+  async updateConversationName(targetId: string, recType: number, name: string): Promise<number> {
+    return this.targetConversations(targetId)
+      .and((c) => c.recType === recType)
+      .modify({ targetName: name });
+  }
+
+  /** Sets the remark of a contact; yields the number changed. */
+  async updateUserRemark(uid: string, remark: string): Promise<number> {
+    return this.db.contacts.update(uid, { remark });
+  }
+
+  /** Pins a conversation at the current time; nothing when it does not exist. */
+  async pinConversation(conversationId: string): Promise<number> {
+    return this.db.conversations.update(conversationId, { stickTop: this.clock() });
+  }
+
+  async unpinConversation(conversationId: string): Promise<number> {
+    return this.db.conversations.update(conversationId, { stickTop: 0 });
+  }
+
+  // ---- messages ----
+
+  /** Stores a message the user is about to send, at INIT with a provisional id. */
+  async saveSendMessage(
+    envelope: EnvelopeLike,
+    localResource: LocalResource | null = null,
+  ): Promise<MessageRecord> {
+    const db = this.db;
+    const header = envelope.header;
+    if (!header) throw new Error('Envelope without header');
+    const { msgType, msgContent, body } = buildSendContent(envelope.body);
+    const uid = this.signedInUid();
+    if (!uid) throw new Error('No signed-in user');
+    const isPrivate = privateFlag(header.isPrivate);
+    const recId = text(body.recId);
+    const recType = body.recType;
+    const table = this.messageTable(isPrivate, db);
+    // Sends into one table run one after the other, in the order issued: reading the
+    // newest id and writing the new record never interleave with another send, so
+    // two quick sends get distinct ids that sort in the order they were sent.
+    return this.provisionalIds.run(`${db.name}\u0000${table.name}`, async () => {
+      const now = this.nowSeconds();
+      const conversation =
+        (await this.fetchConversation(recId, recType, isPrivate)) ??
+        (await this.createConversation(recId, recType, isPrivate));
+      const newest = await table.orderBy('msgId').last();
+      const record: MessageRecord = {
+        state: MessageState.INIT,
+        clientId: header.messageId,
+        msgContent,
+        localResource,
+        msgId: provisionalMsgId(newest?.msgId),
+        conversationId: conversation.conversationId,
+        msgType,
+        recId,
+        recType,
+        sendUid: uid,
+        direction: Direction.SENT,
+        timestamp: now,
+      };
+      if (isPrivate === 1) record.sessionId = '';
+      await table.add(record);
+      await db.conversations.update(conversation.conversationId, {
+        lastMessage: msgContent,
+        msgType,
+        lastSendUid: uid,
+        timestamp: now,
+      });
+      return record;
+    });
+  }
+
+  /** Applies an outbound edit to the stored message; yields it, or nothing. */
+  async editMessage(envelope: EnvelopeLike): Promise<MessageRecord | undefined> {
+    if (envelope.body.case !== 'editMessage' || !envelope.body.value) return undefined;
+    const db = this.db;
+    const { msgId, textBody } = envelope.body.value as SendBodyFields;
+    if (typeof msgId !== 'number') return undefined;
+    const table = this.messageTable(envelope.header?.isPrivate, db);
+    let edited: MessageRecord | undefined;
+    await table
+      .where('msgId')
+      .equals(msgId)
+      .modify((rec) => {
+        rec.msgContent = { ...(rec.msgContent ?? {}), edited: true, textMsg: textBody };
+        edited = rec;
+      });
+    if (!edited) return undefined;
+    const message: MessageRecord = edited;
+    const conversation = await db.conversations.get(message.conversationId);
+    if (!conversation) return undefined;
+    if (conversation.msgId === msgId) {
+      // not waited for: later reads of the table see it all the same
+      db.conversations
+        .where('conversationId')
+        .equals(conversation.conversationId)
+        .modify((c) => {
+          if (c.msgId === msgId) c.lastMessage = message.msgContent;
+        })
+        .catch((e: unknown) => console.error('editMessage conversation update failed', e));
+    }
+    return message;
+  }
+
+  /** Stores a message received live and updates its conversation. */
+  async saveOnDirectMessage(message: DirectMessageInput): Promise<MessageRecord> {
+    const db = this.db;
+    // checked before anything is written: a bad id would otherwise land on the conversation
+    if (typeof message.msgId !== 'number' || !Number.isFinite(message.msgId)) {
+      throw new Error('Live message without a valid msgId');
+    }
+    const uid = this.signedInUid();
+    const direction =
+      uid !== undefined && text(message.sendUid) === uid ? Direction.SENT : Direction.RECEIVED;
+    const target =
+      message.recType === REC_GROUP || direction === Direction.SENT ? message.recId : message.sendUid;
+    const isPrivate = privateFlag(message.isPrivate);
+    const conversation =
+      (await this.fetchConversation(target, message.recType, isPrivate)) ??
+      (await this.createConversation(target, message.recType, isPrivate));
+    await db.conversations
+      .where('conversationId')
+      .equals(conversation.conversationId)
+      .modify((c) => {
+        c.unreadCount = count(c.unreadCount) + 1;
+        c.msgId = message.msgId;
+        c.msgType = message.msgType;
+        c.timestamp = message.timestamp;
+        c.lastMessage = message.msgContent;
+        c.lastSendUid = message.sendUid;
+      });
+    const record: MessageRecord = {
+      state: MessageState.ACK,
+      clientId: message.clientId,
+      msgContent: message.msgContent,
+      msgId: message.msgId,
+      conversationId: conversation.conversationId,
+      msgType: message.msgType,
+      recId: message.recId,
+      recType: message.recType,
+      direction,
+      sendUid: message.sendUid,
+      timestamp: message.timestamp,
+      localResource: null,
+      sessionId: '',
+    };
+    await this.messageTable(isPrivate, db).put(record);
+    return record;
+  }
+
+  /** Send acknowledgement for userMessages; yields the number changed. */
+  async updateMsgId(msgId: number, clientId: string, recId: string, timestamp: number): Promise<number> {
+    return this.applyAck(0, msgId, clientId, recId, timestamp);
+  }
+
+  /** Send acknowledgement for userPrivateMessages; yields the number changed. */
+  async updatePrivateMsgId(
+    msgId: number,
+    clientId: string,
+    recId: string,
+    timestamp: number,
+  ): Promise<number> {
+    return this.applyAck(1, msgId, clientId, recId, timestamp);
+  }
+
+  /** The signed-in user's records sent with a client message id, oldest first. */
+  private ownByClientId(table: Table<MessageRecord, number>, clientId: string, uid: string) {
+    if (table.name === 'userMessages') return table.where('[clientId+sendUid]').equals([clientId, uid]);
+    return table
+      .where('clientId')
+      .equals(clientId)
+      .and((r) => r.sendUid === uid);
+  }
+
+  private async applyAck(
+    isPrivate: 0 | 1,
+    msgId: number,
+    clientId: string,
+    recId: string,
+    timestamp: number,
+  ): Promise<number> {
+    const uid = this.signedInUid();
+    if (!uid) return 0;
+    const db = this.db;
+    const table = this.messageTable(isPrivate, db);
+    return db.transaction('rw', table, async () => {
+      const matches = await this.ownByClientId(table, text(clientId), uid).toArray();
+      if (matches.length === 0) return 0;
+      // Envelopes made in the same millisecond share a client id, and one key holds
+      // one record: the acknowledgement goes to the oldest one still waiting for it.
+      const waiting = (r: MessageRecord) => r.state !== MessageState.ACK && r.state !== MessageState.READ;
+      const chosen = matches.find(waiting) ?? matches[0];
+      if (chosen.msgId !== msgId) await table.delete(chosen.msgId);
+      await table.put({ ...chosen, msgId, timestamp, recId, state: MessageState.ACK });
+      return 1;
+    });
+  }
+
+  /**
+   * Sets the state of the signed-in user's records sent with `clientId` (FAIL on
+   * an error result) and yields the changed records, oldest first.
+   */
+  async updateSendState(isPrivate: number, clientId: string, state: number): Promise<MessageRecord[]> {
+    const uid = this.signedInUid();
+    if (!uid) return [];
+    const changed: MessageRecord[] = [];
+    await this.ownByClientId(this.messageTable(isPrivate), text(clientId), uid).modify((r) => {
+      r.state = state;
+      changed.push(r);
+    });
+    return changed.sort((a, b) => a.msgId - b.msgId);
+  }
+
+  /** Read receipt: ACK records to `recId` with msgId up to `index` become READ. */
+  async markReadUpTo(isPrivate: number, recId: string, index: number): Promise<number> {
+    return this.messageTable(isPrivate)
+      .where('recId')
+      .equals(text(recId))
+      .and((r) => r.state === MessageState.ACK && r.msgId <= index)
+      .modify({ state: MessageState.READ });
+  }
+
+  // ---- groups ----
+
+  /** Writes one member record per element, in list order; others stay. */
+  async batchSaveGroupMembers(gid: string, members: GroupMemberInput[], groupRights: number): Promise<void> {
+    const records: GroupMemberRecord[] = [];
+    for (const m of members) {
+      if (!m || (typeof m.uid !== 'string' && typeof m.uid !== 'number') || m.uid === '') {
+        console.error('batchSaveGroupMembers skips a member without uid in group', gid);
+        continue;
+      }
+      records.push({
+        avatar: m.avatar,
+        firstName: m.firstName,
+        lastName: m.lastName,
+        remark: m.remark,
+        roleLevel: m.roleLevel,
+        roleRights: m.roleRights,
+        uid: text(m.uid),
+        gid,
+        groupRights,
+      });
+    }
+    await this.db.groupMembers.bulkPut(records);
+  }
+
+  /** Writes one read position per element ({ uid, index }). */
+  async batchSaveGroupReadIndex(gid: string, positions: { uid: string; index: number }[]): Promise<void> {
+    const records = positions.map((p) => ({ gid, uid: text(p.uid), readIndex: p.index }));
+    await this.db.groupMessageReadIndex.bulkPut(records);
+  }
+
+  async updateGroupReadIndex(gid: string, uid: string, readIndex: number): Promise<void> {
+    await this.db.groupMessageReadIndex.put({ gid, uid, readIndex });
+  }
+
+  /** Read positions of a group, lowest first. */
+  async getGroupReadIndexList(gid: string): Promise<GroupReadIndexRecord[]> {
+    return this.db.groupMessageReadIndex
+      .where('[gid+uid]')
+      .between([gid, Dexie.minKey], [gid, Dexie.maxKey], true, true)
+      .sortBy('readIndex');
+  }
+
+  /** Stored groups among the ids, by groupId. */
+  async fetchGroupByGids(groupIds: string[]): Promise<GroupRecord[]> {
+    return this.db.joinedGroups.where('groupId').anyOf(groupIds).toArray();
+  }
+
+  /** Removes a group silently: members, group, its conversation, its messages, in turn. */
+  async deleteGroup(groupId: string): Promise<void> {
+    const db = this.db;
+    await this.membersOf(groupId, db).delete();
+    await db.joinedGroups.delete(groupId);
+    await db.conversations.where('[targetId+isPrivate]').equals([groupId, 0]).delete();
+    await db.userMessages.where('recId').equals(groupId).delete();
+  }
+
+  /** Removes a group with its data and announces its conversation's removal. */
+  async removeGroupLocally(groupId: string): Promise<void> {
+    const db = this.db;
+    const issued = [
+      db.userMessages.where('recId').equals(groupId).delete(),
+      db.joinedGroups.delete(groupId),
+      this.membersOf(groupId, db).delete(),
+    ];
+    const conversation = await db.conversations.where('[targetId+isPrivate]').equals([groupId, 0]).first();
+    if (conversation) {
+      await db.conversations.delete(conversation.conversationId);
+      this.events.emit(EventName.DELETE_CONVERSATION, { conversationId: conversation.conversationId });
+    }
+    for (const r of await Promise.allSettled(issued)) {
+      if (r.status === 'rejected') console.error('removeGroupLocally deletion failed', r.reason);
+    }
+  }
+
+  private membersOf(gid: string, db: OstrelDb = this.db): Collection<GroupMemberRecord, [string, string]> {
+    return db.groupMembers.where('[gid+uid]').between([gid, Dexie.minKey], [gid, Dexie.maxKey], true, true);
+  }
+
+  // ---- conversation writes for the engine ----
+
+  /**
+   * Reads the conversation and writes the changes `change` makes of it in one
+   * transaction; `change` must be synchronous. Yields the stored result, or
+   * nothing when the conversation does not exist.
+   */
+  async updateConversationWith(
+    conversationId: string,
+    change: (current: ConversationRecord) => Partial<ConversationRecord> | void,
+  ): Promise<ConversationRecord | undefined> {
+    let result: ConversationRecord | undefined;
+    await this.db.conversations
+      .where('conversationId')
+      .equals(conversationId)
+      .modify((c) => {
+        const changes = change({ ...c });
+        if (changes) Object.assign(c, changes);
+        result = c;
+      });
+    return result;
+  }
+
+  /** Sets the given fields; yields 1, or 0 when there is no such conversation. */
+  async updateConversation(conversationId: string, changes: Partial<ConversationRecord>): Promise<number> {
+    return this.db.conversations.update(conversationId, changes);
+  }
+
+  /** End of an offline pull batch; see the class comment. */
+  async mergeConversations(changes: ConversationMerge[]): Promise<ConversationRecord[]> {
+    if (changes.length === 0) return [];
+    const db = this.db;
+    const uid = this.signedInUid();
+    return db.transaction('rw', db.conversations, async () => {
+      const ids = [...new Set(changes.map((c) => c.conversationId))];
+      const stored = await db.conversations.bulkGet(ids);
+      const byId = new Map<string, ConversationRecord>();
+      stored.forEach((c) => c && byId.set(c.conversationId, c));
+      for (const change of changes) {
+        const c = byId.get(change.conversationId);
+        if (c) applyPulled(c, change.messages, uid);
+      }
+      const merged = [...byId.values()];
+      await db.conversations.bulkPut(merged);
+      return merged;
+    });
+  }
+
+  // ---- reads ----
+
+  async getConversation(conversationId: string): Promise<ConversationRecord | undefined> {
+    return this.db.conversations.get(conversationId);
+  }
+
+  private targetConversations(targetId: string): Collection<ConversationRecord, string> {
+    const t = text(targetId);
+    return this.db.conversations
+      .where('[targetId+isPrivate]')
+      .between([t, Dexie.minKey], [t, Dexie.maxKey], true, true);
+  }
+
+  /** Conversations of a target, ordinary before private. */
+  async conversationsByTarget(targetId: string): Promise<ConversationRecord[]> {
+    return this.targetConversations(targetId).toArray();
+  }
+
+  /** First conversation of a target: an ordinary one before a private one. */
+  async firstConversationByTarget(targetId: string): Promise<ConversationRecord | undefined> {
+    return this.targetConversations(targetId).first();
+  }
+
+  /** Conversations of one recType, lowest msgId first. */
+  async conversationsByRecType(recType: number): Promise<ConversationRecord[]> {
+    return this.db.conversations.where('recType').equals(recType).sortBy('msgId');
+  }
+
+  /**
+   * The conversation list: pinned ones by pin time, then the others by activity,
+   * both newest first, ties by conversationId descending. Records without a
+   * numeric stickTop are not listed.
+   */
+  async listConversations(): Promise<ConversationRecord[]> {
+    const db = this.db;
+    const pinned = await db.conversations
+      .where('stickTop')
+      .between(0, Infinity, false, true)
+      .reverse()
+      .toArray();
+    const others = await db.conversations.where('stickTop').between(-Infinity, 0, true, true).toArray();
+    others.sort(
+      (a, b) =>
+        count(b.timestamp) - count(a.timestamp) ||
+        (a.conversationId < b.conversationId ? 1 : a.conversationId > b.conversationId ? -1 : 0),
+    );
+    return [...pinned, ...others];
+  }
+
+  /**
+   * A page of a conversation, newest first: skip `offset` newest, take `limit`.
+   * The conversationId index keeps equal keys in msgId order, so the page is read
+   * from the index without touching the conversation's other messages.
+   */
+  async loadMessagePage({
+    isPrivate,
+    conversationId,
+    offset = 0,
+    limit = 10,
+  }: MessagePageQuery): Promise<MessageRecord[]> {
+    return this.messageTable(isPrivate)
+      .where('conversationId')
+      .equals(conversationId)
+      .reverse()
+      .offset(offset)
+      .limit(limit)
+      .toArray();
+  }
+
+  /** The newest `limit` messages of a conversation, newest first. */
+  async latestMessages(conversationId: string, limit = 10, isPrivate = 0): Promise<MessageRecord[]> {
+    return this.loadMessagePage({ isPrivate, conversationId, offset: 0, limit });
+  }
+
+  /** Up to `limit` messages older than `beforeMsgId`, newest first. */
+  async messagesBefore(
+    conversationId: string,
+    beforeMsgId: number,
+    limit = 10,
+    isPrivate = 0,
+  ): Promise<MessageRecord[]> {
+    return this.messageTable(isPrivate)
+      .where('conversationId')
+      .equals(conversationId)
+      .reverse()
+      .filter((r) => r.msgId < beforeMsgId)
+      .limit(limit)
+      .toArray();
+  }
+
+  /** Messages newer than `afterMsgId`, oldest first. */
+  async messagesAfter(conversationId: string, afterMsgId: number, isPrivate = 0): Promise<MessageRecord[]> {
+    const newestFirst = await this.messageTable(isPrivate)
+      .where('conversationId')
+      .equals(conversationId)
+      .reverse()
+      .until((r) => r.msgId <= afterMsgId)
+      .toArray();
+    return newestFirst.reverse();
+  }
+
+  async getMessage(isPrivate: number, msgId: number): Promise<MessageRecord | undefined> {
+    return this.messageTable(isPrivate).get(msgId);
+  }
+
+  /** First record sent with a client message id, optionally of one recType. */
+  async findMessageByClientId(
+    isPrivate: number,
+    clientId: string,
+    recType?: number,
+  ): Promise<MessageRecord | undefined> {
+    return this.messageTable(isPrivate)
+      .where('clientId')
+      .equals(text(clientId))
+      .and((r) => recType === undefined || r.recType === recType)
+      .first();
+  }
+
+  async updateMessage(isPrivate: number, msgId: number, changes: Partial<MessageRecord>): Promise<number> {
+    return this.messageTable(isPrivate).update(msgId, changes);
+  }
+
+  async deleteMessage(isPrivate: number, msgId: number): Promise<void> {
+    return this.messageTable(isPrivate).delete(msgId);
+  }
+
+  /** Bulk write of pulled records (always the ordinary table). */
+  async putMessages(records: MessageRecord[]): Promise<void> {
+    await this.db.userMessages.bulkPut(records);
+  }
+
+  /** Empties both message tables; conversations, contacts and groups stay. */
+  async clearMessages(): Promise<void> {
+    await this.db.userMessages.clear();
+    await this.db.userPrivateMessages.clear();
+  }
+
+  // ---- contacts and groups ----
+
+  async getContact(uid: string): Promise<ContactRecord | undefined> {
+    return this.db.contacts.get(text(uid));
+  }
+
+  async allContacts(): Promise<ContactRecord[]> {
+    return this.db.contacts.toArray();
+  }
+
+  async saveContact(contact: ContactRecord): Promise<void> {
+    await this.db.contacts.put(contact);
+  }
+
+  /** Stores contacts as received; entries without uid are left out. */
+  async saveContacts(contacts: ContactRecord[]): Promise<void> {
+    await this.db.contacts.bulkPut(contacts.filter((c) => c && text(c.uid) !== ''));
+  }
+
+  async getGroup(groupId: string): Promise<GroupRecord | undefined> {
+    return this.db.joinedGroups.get(text(groupId));
+  }
+
+  /** All joined groups, by groupId. */
+  async allGroups(): Promise<GroupRecord[]> {
+    return this.db.joinedGroups.toArray();
+  }
+
+  async saveGroup(group: GroupRecord): Promise<void> {
+    await this.db.joinedGroups.put(group);
+  }
+
+  /** Stores groups as received; entries without groupId are left out. */
+  async saveGroups(groups: GroupRecord[]): Promise<void> {
+    await this.db.joinedGroups.bulkPut(groups.filter((g) => g && text(g.groupId) !== ''));
+  }
+
+  /** Members of a group, by uid. */
+  async groupMembers(gid: string): Promise<GroupMemberRecord[]> {
+    return this.membersOf(gid).toArray();
+  }
+
+  async getGroupMember(gid: string, uid: string): Promise<GroupMemberRecord | undefined> {
+    return this.db.groupMembers.get([gid, uid]);
+  }
+
+  async deleteGroupMember(gid: string, uid: string): Promise<void> {
+    return this.db.groupMembers.delete([gid, uid]);
+  }
+}

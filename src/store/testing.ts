@@ -1,0 +1,64 @@
+// Test support: a LocalStore on a fresh in-memory IndexedDB.
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { AppEvents } from '../events';
+import { SessionHolder, SessionKey } from '../session';
+import type { EnvelopeLike } from './content';
+import { LocalStore } from './localStore';
+
+export interface StoreFixture {
+  store: LocalStore;
+  events: AppEvents;
+  session: SessionHolder;
+  factory: IDBFactory;
+  emitted: { name: string; args: unknown[] }[];
+}
+
+/** A store signed in as `uid` (none when null), on its own IDBFactory. */
+export async function openStore(
+  uid: string | null = 'me',
+  factory = new IDBFactory(),
+): Promise<StoreFixture> {
+  const session = new SessionHolder();
+  if (uid !== null) session.startNew().set(SessionKey.UID, uid);
+  const events = new AppEvents();
+  const emitted: StoreFixture['emitted'] = [];
+  const originalEmit = events.emit.bind(events);
+  events.emit = (name: string, ...args: unknown[]) => {
+    emitted.push({ name, args });
+    return originalEmit(name, ...args);
+  };
+  let clock = 1_700_000_000_000;
+  const store = new LocalStore({
+    events,
+    session,
+    indexedDB: factory,
+    IDBKeyRange,
+    now: () => (clock += 1000),
+  });
+  await store.initDb(uid ?? undefined);
+  return { store, events, session, factory, emitted };
+}
+
+export function envelope(
+  caseName: string,
+  value: Record<string, unknown>,
+  isPrivate = 0,
+  messageId = '1700000000000',
+): EnvelopeLike {
+  return { header: { messageId, isPrivate }, body: { case: caseName, value } };
+}
+
+let nextMessageId = 1_700_000_000_001;
+
+export function textEnvelope(
+  recId: string,
+  textBody: string,
+  opts: { isPrivate?: number; messageId?: string; recType?: number; replyId?: number } = {},
+): EnvelopeLike {
+  return envelope(
+    'textMessage',
+    { recType: opts.recType ?? 1, recId, textBody, at: [], fromId: '0', replyId: opts.replyId ?? 0 },
+    opts.isPrivate ?? 0,
+    opts.messageId ?? String(nextMessageId++),
+  );
+}
