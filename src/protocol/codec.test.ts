@@ -19,8 +19,9 @@ const hex = (text: string) => Uint8Array.from(text.match(/[0-9a-f]{2}/g) ?? [], 
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
 const NOW = 1700000000000;
-// "1700000000000" as UTF-8, 13 bytes
-const ID = '31 37 30 30 30 30 30 30 30 30 30 30 30';
+// stands for the envelope's 13-digit id as UTF-8; each case runs at its own millisecond
+const ID = '<id>';
+const idHex = (id: string) => [...id].map((c) => c.charCodeAt(0).toString(16)).join(' ');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,9 +31,19 @@ afterEach(() => vi.useRealTimers());
 
 describe('message id and envelope', () => {
   it('uses the epoch milliseconds as decimal digits', () => {
-    expect(newMessageId()).toBe('1700000000000');
+    vi.setSystemTime(NOW + 1000);
+    expect(newMessageId()).toBe(String(NOW + 1000));
+    vi.setSystemTime(NOW + 2000);
     const header = makeEnvelope(CommandCode.CODE_HEART_BEAT_REQ, PrivateFlag.ORDINARY).header;
-    expect(header).toMatchObject({ checkCode: 0, cmdType: 3, messageId: '1700000000000', isPrivate: 0 });
+    expect(header).toMatchObject({ checkCode: 0, cmdType: 3, messageId: String(NOW + 2000), isPrivate: 0 });
+  });
+
+  it('never repeats an id within one millisecond', () => {
+    vi.setSystemTime(NOW + 5000);
+    const ids = [newMessageId(), newMessageId(), newMessageId()];
+    expect(ids).toEqual([String(NOW + 5000), String(NOW + 5001), String(NOW + 5002)]);
+    vi.setSystemTime(NOW + 9000);
+    expect(newMessageId()).toBe(String(NOW + 9000));
   });
 
   it('leaves the body unset', () => {
@@ -137,10 +148,12 @@ describe('wire bytes', () => {
     })),
   ];
 
+  let tick = 0;
   it.each(cases)('$name', ({ make, bytes }) => {
+    vi.setSystemTime(NOW + 100_000 + ++tick * 1000);
     const envelope = make();
     const encoded = encode(envelope);
-    expect(toHex(encoded)).toBe(toHex(hex(bytes)));
+    expect(toHex(encoded)).toBe(toHex(hex(bytes.replace(ID, idHex(String(NOW + 100_000 + tick * 1000))))));
     expect(decode(encoded)).toEqual(envelope);
   });
 });

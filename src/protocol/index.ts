@@ -47,9 +47,17 @@ export function create<Desc extends DescMessage>(
   return message;
 }
 
-/** The client message id: the current epoch milliseconds as decimal digits. */
+let lastMessageId = 0;
+
+/**
+ * The client message id: the current epoch milliseconds as decimal digits. Two envelopes made in the
+ * same millisecond would share an id, and the server and the store match sends by it, so a repeat
+ * moves on to the next unused millisecond.
+ */
 export function newMessageId(): string {
-  return String(Date.now());
+  const now = Date.now();
+  lastMessageId = now > lastMessageId ? now : lastMessageId + 1;
+  return String(lastMessageId);
 }
 
 /** A new envelope with its header filled and no body; the caller sets the body case, if any. */
