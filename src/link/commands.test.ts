@@ -1,0 +1,389 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  CallCreateRoomReqSchema,
+  CallJoinRoomReqSchema,
+  CallReplyReqSchema,
+  CallSignalingReqSchema,
+  CommandCode,
+  create,
+  GroupReadMessageReqSchema,
+  MessageType,
+  SendEditMessageSchema,
+  SendTextMessageSchema,
+  SendWithdrawMessageSchema,
+  SingleReadMessageReqSchema,
+} from '../protocol';
+import type { Message } from '../protocol';
+import { EventName } from '../events';
+import { SessionKey } from '../session';
+import { MessageState } from '../store/records';
+import type { MessageRecord } from '../store/records';
+import { openStore, textEnvelope } from '../store/testing';
+import type { StoreFixture } from '../store/testing';
+import { createLinkLayer, linkStoreOf } from './index';
+import type { LinkLayer, WebSocketConstructor } from './index';
+import { settle, TestLinkServer, until } from './testing';
+
+type Fn = Mock<(...args: unknown[]) => unknown>;
+describe('sendCommand and the send functions', () => {
+  let fx: StoreFixture;
+  let server: TestLinkServer;
+  let layer: LinkLayer;
+  let media: {
+    sendImageMessage: Fn;
+    sendVideoMessage: Fn;
+    sendFileMessage: Fn;
+  };
+  let serverDelete: { deleteMessages: Mock<(...args: unknown[]) => Promise<unknown>> };
+  let toast: { warning: Fn };
+  const sent = (): Message[] =>
+    server.frames.filter((f) => f.header?.cmdType !== CommandCode.CODE_CONNECT_AUTH_REQ);
+
+  function build(): LinkLayer {
+    media = {
+      sendImageMessage: vi.fn(async () => 'image-record'),
+      sendVideoMessage: vi.fn(),
+      sendFileMessage: vi.fn(),
+    };
+    serverDelete = { deleteMessages: vi.fn(async () => ({ code: 0 })) };
+    toast = { warning: vi.fn() };
+    layer = createLinkLayer({
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      session: fx.session,
+      events: fx.events,
+      store: linkStoreOf(fx.store),
+      engine: {
+        onNewMessage: vi.fn(),
+        onWithdraw: vi.fn(),
+        onEdit: vi.fn(),
+        onDeleteOther: vi.fn(),
+        onGroupAdd: vi.fn(),
+        onGroupDel: vi.fn(),
+        onGroupChange: vi.fn(),
+        onGroupDisband: vi.fn(),
+      },
+      pull: { buildPullParams: async () => ({ msgIndex: [] }), pullOfflineMessages: vi.fn() },
+      calls: {} as never,
+      media,
+      serverDelete,
+      toast,
+    });
+    return layer;
+  }
+
+  async function connected(): Promise<void> {
+    const auths = server.framesOf(CommandCode.CODE_CONNECT_AUTH_REQ).length;
+    layer.client.connect(server.url);
+    await until(
+      () => server.framesOf(CommandCode.CODE_CONNECT_AUTH_REQ).length > auths && layer.client.isAuthenticated,
+    );
+  }
+
+  beforeEach(async () => {
+    fx = await openStore('me');
+    fx.session.current!.set(SessionKey.LINK_AUTH_ID, 'link-token');
+    server = await TestLinkServer.start();
+    build();
+  });
+
+  afterEach(async () => {
+    layer.client.disconnect();
+    await server.close();
+    fx.store.close();
+  });
+
+  it('stores a text first, then sends its body with fromId "0"; a reply carries replyId', async () => {
+    await connected();
+    const record = (await layer.commands.sendCommand(
+      CommandCode.CODE_SEND_TEXT_MESSAGE,
+      0,
+      'peer',
+      1,
+      'hello',
+    )) as MessageRecord;
+    expect(record).toMatchObject({
+      state: MessageState.INIT,
+      msgContent: { textMsg: 'hello' },
+      recId: 'peer',
+    });
+    await layer.commands.sendCommand(CommandCode.CODE_SEND_TEXT_MESSAGE, 1, 'g1', 2, 're', 321);
+    await until(() => sent().length === 2);
+    const [text, reply] = sent();
+    expect(text.header).toMatchObject({ cmdType: 10, messageId: record.clientId, isPrivate: 0 });
+    expect(text.body.value).toEqual(
+      create(SendTextMessageSchema, { recType: 1, recId: 'peer', textBody: 'hello', fromId: '0' }),
+    );
+    expect(reply.header?.isPrivate).toBe(1);
+    expect(reply.body.value).toEqual(
+      create(SendTextMessageSchema, { recType: 2, recId: 'g1', textBody: 're', fromId: '0', replyId: 321 }),
+    );
+  });
+
+  it('applies an edit locally before sending it, and sends it when the message is not stored', async () => {
+    await connected();
+    const conv = await fx.store.createConversation('peer', 1, 0);
+    await fx.store.db.userMessages.put({
+      msgId: 50,
+      clientId: 'c',
+      conversationId: conv.conversationId,
+      msgType: 0,
+      direction: 1,
+      recId: 'peer',
+      recType: 1,
+      sendUid: 'me',
+      state: MessageState.ACK,
+      msgContent: { textMsg: 'old' },
+      localResource: null,
+      timestamp: 1,
+    });
+    const edited = await layer.commands.sendCommand(CommandCode.CODE_SEND_EDIT_MESSAGE, 0, 'peer', 1, {
+      msgId: 50,
+      textMsg: 'new',
+    });
+    expect(edited).toMatchObject({ msgId: 50, msgContent: { textMsg: 'new', edited: true } });
+    expect(
+      await layer.commands.sendCommand(CommandCode.CODE_SEND_EDIT_MESSAGE, 0, 'peer', 1, {
+        msgId: 51,
+        textMsg: 'n',
+      }),
+    ).toBeUndefined();
+    await until(() => sent().length === 2);
+    expect(sent().map((f) => f.body.value)).toEqual([
+      create(SendEditMessageSchema, { recType: 1, recId: 'peer', textBody: 'new', msgId: 50 }),
+      create(SendEditMessageSchema, { recType: 1, recId: 'peer', textBody: 'n', msgId: 51 }),
+    ]);
+  });
+
+  it('withdraws locally and announces it while the link is down, and sends the request once connected', async () => {
+    await fx.store.db.userMessages.put({
+      msgId: 60,
+      clientId: 'c',
+      conversationId: 'x',
+      msgType: 0,
+      direction: 1,
+      recId: 'peer',
+      recType: 1,
+      sendUid: 'me',
+      state: MessageState.ACK,
+      msgContent: { textMsg: 'oops' },
+      localResource: null,
+      timestamp: 1,
+    });
+    const payload = { msgId: 60, oprType: 0 };
+    await layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, payload);
+    expect((await fx.store.db.userMessages.get(60))?.msgType).toBe(MessageType.E_MSG_WITHDRAW);
+    expect(fx.emitted.filter((e) => e.name === EventName.WITHDRAW_MESSAGE).map((e) => e.args)).toEqual([
+      [payload],
+    ]);
+
+    await connected();
+    await until(() => sent().length === 1);
+    expect(sent()[0].body.value).toEqual(
+      create(SendWithdrawMessageSchema, { recType: 1, recId: 'peer', msgId: 60 }),
+    );
+  });
+
+  it('names reader and peer the right way round in read requests', async () => {
+    await connected();
+    await layer.commands.sendCommand(CommandCode.CODE_SINGLE_READ_REQ, 0, 'peer', 1, { msgId: 700 });
+    await layer.commands.sendCommand(CommandCode.CODE_GROUP_READ_REQ, 0, 'g9', 2, { msgId: 800 });
+    await until(() => sent().length === 2);
+    expect(sent().map((f) => [f.header?.cmdType, f.body.value])).toEqual([
+      [70, create(SingleReadMessageReqSchema, { recId: 'peer', sendId: 'me', index: 700 })],
+      [73, create(GroupReadMessageReqSchema, { recId: 'me', groupId: 'g9', index: 800 })],
+    ]);
+  });
+
+  it('builds the call requests with their defaults', async () => {
+    await connected();
+    const c = layer.commands;
+    await c.sendCommand(CommandCode.CODE_CALL_CREATE_ROOM_REQ, 0, 'peer', 1, {
+      roomId: 'r1',
+      uids: ['peer'],
+    });
+    await c.sendCommand(CommandCode.CODE_CALL_CREATE_ROOM_REQ, 0, 'peer', 1, {
+      roomId: 'r2',
+      uids: ['peer'],
+      videoChat: false,
+      callType: 1,
+    });
+    await c.sendCommand(CommandCode.CODE_CALL_JOIN_ROOM_REQ, 0, 'peer', 1, { roomId: 'r1' });
+    await c.sendCommand(CommandCode.CODE_CALL_SIGNALING_REQ, 0, 'peer', 1, {
+      roomId: 'r1',
+      uid: 'peer',
+      signal: '{"type":"offer"}',
+    });
+    await c.sendCommand(CommandCode.CODE_CALL_REPLY_REQ, 0, 'peer', 1, {
+      roomId: 'r1',
+      uid: 'peer',
+      result: 4,
+    });
+    await c.sendCommand(CommandCode.CODE_CALL_REFRESH_STATE_REQ, 0, 'peer', 1);
+    await until(() => sent().length === 6);
+    const base = { roomName: 'WebOSTREL Chat', singleChat: true, targetId: 'peer', uids: ['peer'] };
+    expect(sent().map((f) => [f.header?.cmdType, f.body.value])).toEqual([
+      [100, create(CallCreateRoomReqSchema, { ...base, roomId: 'r1', videoChat: true, callType: 0 })],
+      [100, create(CallCreateRoomReqSchema, { ...base, roomId: 'r2', videoChat: false, callType: 1 })],
+      [103, create(CallJoinRoomReqSchema, { roomId: 'r1' })],
+      [105, create(CallSignalingReqSchema, { roomId: 'r1', uid: 'peer', message: '{"type":"offer"}' })],
+      [107, create(CallReplyReqSchema, { roomId: 'r1', uid: 'peer', result: 4 })],
+      [111, undefined],
+    ]);
+  });
+
+  it('hands media to the media sender and does nothing for the commands it never sends', async () => {
+    await connected();
+    const request = { file: 'f', fromId: '', replyId: 0, caption: '' };
+    expect(await layer.commands.sendCommand(CommandCode.CODE_SEND_IMAGE_MESSAGE, 1, 'peer', 1, request)).toBe(
+      'image-record',
+    );
+    expect(media.sendImageMessage).toHaveBeenCalledWith(1, 'peer', 1, request);
+    await layer.commands.sendCommand(CommandCode.CODE_SEND_VIDEO_MESSAGE, 0, 'g', 2, request);
+    await layer.commands.sendCommand(CommandCode.CODE_SEND_FILE_MESSAGE, 0, 'g', 2, request);
+    expect(media.sendVideoMessage).toHaveBeenCalledWith(0, 'g', 2, request);
+    expect(media.sendFileMessage).toHaveBeenCalledWith(0, 'g', 2, request);
+
+    const log = vi.spyOn(console, 'log');
+    for (const code of [11, 14, 17, 19, 20, 22, 109, 113, 99]) {
+      expect(await layer.commands.sendCommand(code, 0, 'peer', 1, 'x')).toBeUndefined();
+    }
+    expect(log.mock.calls.filter((c) => c[0] === 'Unsupported CmdType:')).toEqual([
+      ['Unsupported CmdType:', 99],
+    ]);
+    log.mockRestore();
+    await settle(30);
+    expect(sent()).toEqual([]);
+    expect(await fx.store.db.userMessages.count()).toBe(0);
+  });
+
+  it('rejects malformed payloads with a clear error and sends nothing', async () => {
+    await expect(
+      layer.commands.sendCommand(CommandCode.CODE_SEND_TEXT_MESSAGE, 0, 'peer', 1, 42),
+    ).rejects.toThrow(/text/);
+    await expect(
+      layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, {}),
+    ).rejects.toThrow(/msgId/);
+    expect(await fx.store.db.userMessages.count()).toBe(0);
+    expect(layer.client.pendingCount).toBe(0);
+  });
+
+  it('deletes locally, and on the server only with delType above 0; resend shows "暂不支持"', async () => {
+    const base = {
+      clientId: 'c',
+      conversationId: 'x',
+      msgType: 0,
+      direction: 1,
+      recId: 'peer',
+      recType: 1,
+      sendUid: 'me',
+      state: 1,
+      msgContent: {},
+      localResource: null,
+      timestamp: 1,
+    };
+    await fx.store.db.userPrivateMessages.bulkPut([
+      { ...base, msgId: 1 },
+      { ...base, msgId: 2 },
+    ]);
+    await layer.commands.deleteMessage(1, 1, 0, 'peer', 1);
+    expect(serverDelete.deleteMessages).not.toHaveBeenCalled();
+    serverDelete.deleteMessages.mockRejectedValueOnce(new Error('offline'));
+    await layer.commands.deleteMessage(2, 1, 1, 'peer', 1);
+    expect(serverDelete.deleteMessages).toHaveBeenCalledWith({
+      recId: 'peer',
+      recType: 1,
+      isPrivate: 1,
+      delType: 1,
+      msgIds: [2],
+    });
+    expect(await fx.store.db.userPrivateMessages.count()).toBe(0);
+    expect(fx.emitted.filter((e) => e.name === EventName.DELETE_MESSAGE).map((e) => e.args)).toEqual([
+      [1],
+      [2],
+    ]);
+
+    layer.commands.resend(2, 1);
+    expect(toast.warning).toHaveBeenCalledExactlyOnceWith('暂不支持');
+  });
+
+  it("sends an earlier run's unsent texts with their client id after signing in, and settles every own message", async () => {
+    // stored "before this run": the fixture's clock lies in the past
+    const old = await fx.store.saveSendMessage(
+      textEnvelope('peer', 'left behind', { messageId: '1600000000001', replyId: 5 }),
+    );
+    const secret = await fx.store.saveSendMessage(
+      textEnvelope('peer', 'private', { messageId: '1600000000002', isPrivate: 1 }),
+    );
+    const base = {
+      conversationId: old.conversationId,
+      direction: 1,
+      recId: 'peer',
+      recType: 1,
+      state: MessageState.INIT,
+      localResource: null,
+      timestamp: 5,
+    };
+    await fx.store.db.userMessages.bulkPut([
+      {
+        ...base,
+        msgId: 900,
+        clientId: '1600000000003',
+        msgType: MessageType.E_MSG_IMAGE,
+        sendUid: 'me',
+        msgContent: {},
+      },
+      {
+        ...base,
+        msgId: 901,
+        clientId: '1600000000004',
+        msgType: 0,
+        sendUid: 'someone',
+        msgContent: { textMsg: 'not mine' },
+      },
+    ]);
+    server.options.messageAck = true;
+    build();
+    fx.emitted.length = 0;
+
+    layer.client.connect(server.url);
+    const now = (await layer.commands.sendCommand(
+      CommandCode.CODE_SEND_TEXT_MESSAGE,
+      0,
+      'peer',
+      1,
+      'while connecting',
+    )) as MessageRecord;
+    await until(() => server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).length === 3, 'three texts');
+    const texts = server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE);
+    expect(texts.map((f) => f.header?.messageId).sort()).toEqual(
+      ['1600000000001', '1600000000002', now.clientId].sort(),
+    );
+    const resent = texts.find((f) => f.header?.messageId === '1600000000001')!;
+    expect(resent.body.value).toEqual(
+      create(SendTextMessageSchema, {
+        recType: 1,
+        recId: 'peer',
+        textBody: 'left behind',
+        fromId: '0',
+        replyId: 5,
+      }),
+    );
+    expect(texts.find((f) => f.header?.messageId === '1600000000002')?.header?.isPrivate).toBe(1);
+
+    await vi.waitFor(async () => {
+      const mine = [
+        ...(await fx.store.db.userMessages.toArray()),
+        ...(await fx.store.db.userPrivateMessages.toArray()),
+      ].filter((r) => r.sendUid === 'me');
+      expect(mine.filter((r) => r.state === MessageState.INIT)).toEqual([]);
+    });
+    expect((await fx.store.db.userMessages.get(900))?.state).toBe(MessageState.UPLOAD_FAIL);
+    expect((await fx.store.db.userMessages.get(901))?.state).toBe(MessageState.INIT);
+    expect(fx.emitted.filter((e) => e.name === EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
+    expect(secret.clientId).toBe('1600000000002');
+    await settle(30);
+    expect(server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE)).toHaveLength(3);
+  });
+});

@@ -1,0 +1,398 @@
+import {
+  CallCreateRoomReqSchema,
+  CallJoinRoomReqSchema,
+  CallReplyReqSchema,
+  CallSignalingReqSchema,
+  CommandCode,
+  create,
+  GroupReadMessageReqSchema,
+  makeEnvelope,
+  MessageType,
+  SendEditMessageSchema,
+  SendTextMessageSchema,
+  SendWithdrawMessageSchema,
+  SingleReadMessageReqSchema,
+} from '../protocol';
+import type { Message } from '../protocol';
+import { EventName } from '../events';
+import type { AppEvents } from '../events';
+import type { SessionHolder } from '../session';
+import { signedInUid } from './signedIn';
+import { MessageState } from '../store/records';
+import type { LocalResource, MessageRecord } from '../store/records';
+import type { LinkStore, MediaSender, MediaSendRequest, ServerDelete, Toast } from './ports';
+
+export const CALL_ROOM_NAME = 'WebOSTREL Chat';
+export const RESEND_UNSUPPORTED = '暂不支持';
+
+export type CommandStore = Pick<
+  LinkStore,
+  | 'saveSendMessage'
+  | 'editMessage'
+  | 'setMessageType'
+  | 'setMessageState'
+  | 'deleteMessage'
+  | 'ownPendingMessages'
+>;
+
+export interface CommandDeps {
+  link: { sendMessage(envelope: Message): void };
+  store: CommandStore;
+  events: AppEvents;
+  session: SessionHolder;
+  media: MediaSender;
+  serverDelete: ServerDelete;
+  toast: Toast;
+  /** epoch milliseconds; records stored before the start of this run count as an earlier run's */
+  now?: () => number;
+}
+
+export interface EditPayload {
+  msgId: number;
+  textMsg: string;
+}
+
+export interface WithdrawPayload {
+  msgId: number;
+  oprType?: number;
+}
+
+export interface ReadPayload {
+  msgId: number;
+}
+
+export interface CallCreatePayload {
+  roomId: string;
+  uids: string[];
+  videoChat?: boolean;
+  callType?: number;
+}
+
+export interface CallRoomPayload {
+  roomId: string;
+}
+
+export interface CallSignalPayload {
+  roomId: string;
+  uid: string;
+  signal: string;
+}
+
+export interface CallReplyPayload {
+  roomId: string;
+  uid: string;
+  result: number;
+}
+
+// Commands the client knows but never sends.
+const SILENT_CODES: ReadonlySet<number> = new Set([
+  CommandCode.CODE_SEND_POSITION_MESSAGE,
+  CommandCode.CODE_SEND_VOICE_MESSAGE,
+  CommandCode.CODE_SEND_MIXED_MESSAGE,
+  CommandCode.CODE_SEND_REPLY_MESSAGE,
+  CommandCode.CODE_SEND_CARD_MESSAGE,
+  CommandCode.CODE_SEND_GROUP_MEDIA_MESSAGE,
+  CommandCode.CODE_CALL_LEAVE_ROOM,
+  CommandCode.CODE_CALL_MEDIA_CHANGE_REQ,
+]);
+
+const MEDIA_TYPES: ReadonlySet<number> = new Set([
+  MessageType.E_MSG_IMAGE,
+  MessageType.E_MSG_VIDEO,
+  MessageType.E_MSG_FILE,
+]);
+
+function field(payload: unknown, name: string): unknown {
+  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>)[name] : undefined;
+}
+
+function requireNumber(payload: unknown, name: string, cmdType: number): number {
+  const value = field(payload, name);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`command ${cmdType}: payload needs a numeric ${name}`);
+  }
+  return value;
+}
+
+function requireString(value: unknown, what: string, cmdType: number): string {
+  if (typeof value !== 'string') throw new TypeError(`command ${cmdType}: ${what} must be text`);
+  return value;
+}
+
+function optionalString(payload: unknown, name: string): string {
+  const value = field(payload, name);
+  return typeof value === 'string' ? value : '';
+}
+
+/** The single entry for outbound commands, with the send functions around it. */
+export class CommandSender {
+  link: CommandDeps['link'];
+  store: CommandStore;
+  events: AppEvents;
+  session: SessionHolder;
+  media: MediaSender;
+  serverDelete: ServerDelete;
+  toast: Toast;
+  private readonly runStartedAt: number;
+
+  constructor(deps: CommandDeps) {
+    this.link = deps.link;
+    this.store = deps.store;
+    this.events = deps.events;
+    this.session = deps.session;
+    this.media = deps.media;
+    this.serverDelete = deps.serverDelete;
+    this.toast = deps.toast;
+    this.runStartedAt = (deps.now ?? Date.now)();
+  }
+
+  /**
+   * Builds the envelope of a command and sends it; messages are stored first. Yields the stored
+   * record (text), the edited record (edit), the local withdrawal's completion (withdraw), the
+   * media send's result (media), or nothing. Malformed payloads reject with a TypeError.
+   */
+  async sendCommand(
+    cmdType: number,
+    isPrivate: number,
+    recId: string,
+    recType: number,
+    payload?: unknown,
+    replyId = 0,
+  ): Promise<unknown> {
+    switch (cmdType) {
+      case CommandCode.CODE_SEND_TEXT_MESSAGE: {
+        const envelope = makeEnvelope(cmdType, isPrivate);
+        envelope.body = {
+          case: 'textMessage',
+          value: create(SendTextMessageSchema, {
+            recId,
+            recType,
+            textBody: requireString(payload, 'the text', cmdType),
+            replyId: replyId || 0,
+            fromId: '0',
+            at: [],
+          }),
+        };
+        return this.saveThenSend(envelope);
+      }
+      case CommandCode.CODE_SEND_EDIT_MESSAGE: {
+        const envelope = makeEnvelope(cmdType, isPrivate);
+        envelope.body = {
+          case: 'editMessage',
+          value: create(SendEditMessageSchema, {
+            recId,
+            recType,
+            textBody: requireString(field(payload, 'textMsg'), 'textMsg', cmdType),
+            msgId: requireNumber(payload, 'msgId', cmdType),
+          }),
+        };
+        return this.editThenSend(envelope);
+      }
+      case CommandCode.CODE_SEND_WITHDRAW_MESSAGE: {
+        const msgId = requireNumber(payload, 'msgId', cmdType);
+        const oprType = field(payload, 'oprType');
+        const envelope = makeEnvelope(cmdType, isPrivate);
+        envelope.body = {
+          case: 'withdrawMessage',
+          value: create(SendWithdrawMessageSchema, {
+            recId,
+            recType,
+            msgId,
+            oprType: typeof oprType === 'number' ? oprType : 0,
+          }),
+        };
+        this.link.sendMessage(envelope);
+        await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
+        this.events.emit(EventName.WITHDRAW_MESSAGE, payload);
+        return undefined;
+      }
+      case CommandCode.CODE_SINGLE_READ_REQ: {
+        const envelope = makeEnvelope(cmdType, isPrivate);
+        envelope.body = {
+          case: 'singleReadReqMessage',
+          value: create(SingleReadMessageReqSchema, {
+            recId,
+            sendId: signedInUid(this.session),
+            index: requireNumber(payload, 'msgId', cmdType),
+          }),
+        };
+        this.link.sendMessage(envelope);
+        return undefined;
+      }
+      case CommandCode.CODE_GROUP_READ_REQ: {
+        const envelope = makeEnvelope(cmdType, isPrivate);
+        envelope.body = {
+          case: 'groupReadReqMessage',
+          value: create(GroupReadMessageReqSchema, {
+            recId: signedInUid(this.session),
+            groupId: recId,
+            index: requireNumber(payload, 'msgId', cmdType),
+          }),
+        };
+        this.link.sendMessage(envelope);
+        return undefined;
+      }
+      case CommandCode.CODE_SEND_IMAGE_MESSAGE:
+        return this.media.sendImageMessage(isPrivate, recId, recType, payload as MediaSendRequest);
+      case CommandCode.CODE_SEND_VIDEO_MESSAGE:
+        return this.media.sendVideoMessage(isPrivate, recId, recType, payload as MediaSendRequest);
+      case CommandCode.CODE_SEND_FILE_MESSAGE:
+        return this.media.sendFileMessage(isPrivate, recId, recType, payload as MediaSendRequest);
+      case CommandCode.CODE_CALL_CREATE_ROOM_REQ: {
+        const videoChat = field(payload, 'videoChat');
+        const callType = field(payload, 'callType');
+        const uids = field(payload, 'uids');
+        const envelope = makeEnvelope(cmdType, isPrivate);
+        envelope.body = {
+          case: 'callCreateRoomReq',
+          value: create(CallCreateRoomReqSchema, {
+            roomId: optionalString(payload, 'roomId'),
+            uids: Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [],
+            roomName: CALL_ROOM_NAME,
+            videoChat: typeof videoChat === 'boolean' ? videoChat : true,
+            singleChat: true,
+            callType: typeof callType === 'number' ? callType : 0,
+            targetId: recId,
+          }),
+        };
+        this.link.sendMessage(envelope);
+        return undefined;
+      }
+      case CommandCode.CODE_CALL_JOIN_ROOM_REQ: {
+        const envelope = makeEnvelope(cmdType, isPrivate);
+        envelope.body = {
+          case: 'callJoinRoomReq',
+          value: create(CallJoinRoomReqSchema, { roomId: optionalString(payload, 'roomId') }),
+        };
+        this.link.sendMessage(envelope);
+        return undefined;
+      }
+      case CommandCode.CODE_CALL_SIGNALING_REQ: {
+        const envelope = makeEnvelope(cmdType, isPrivate);
+        envelope.body = {
+          case: 'callSignalingReq',
+          value: create(CallSignalingReqSchema, {
+            roomId: optionalString(payload, 'roomId'),
+            uid: optionalString(payload, 'uid'),
+            message: optionalString(payload, 'signal'),
+          }),
+        };
+        this.link.sendMessage(envelope);
+        return undefined;
+      }
+      case CommandCode.CODE_CALL_REPLY_REQ: {
+        const result = field(payload, 'result');
+        const envelope = makeEnvelope(cmdType, isPrivate);
+        envelope.body = {
+          case: 'callReplyReq',
+          value: create(CallReplyReqSchema, {
+            roomId: optionalString(payload, 'roomId'),
+            uid: optionalString(payload, 'uid'),
+            result: typeof result === 'number' ? result : 0,
+          }),
+        };
+        this.link.sendMessage(envelope);
+        return undefined;
+      }
+      case CommandCode.CODE_CALL_REFRESH_STATE_REQ:
+        this.link.sendMessage(makeEnvelope(cmdType, isPrivate));
+        return undefined;
+    }
+    if (!SILENT_CODES.has(cmdType)) console.log('Unsupported CmdType:', cmdType);
+    return undefined;
+  }
+
+  /** Stores the envelope as a sent message and, once stored, hands it to the link. */
+  async saveThenSend(envelope: Message): Promise<MessageRecord | undefined> {
+    if (!envelope.header) return undefined;
+    let record: MessageRecord | undefined;
+    try {
+      record = await this.store.saveSendMessage(envelope, null);
+    } catch (error) {
+      console.error('message not stored, not sent:', error);
+      throw error;
+    }
+    this.link.sendMessage(envelope);
+    return record;
+  }
+
+  /** Only the storing step, with the local copy of a media message's file. */
+  save(envelope: Message, localResource: LocalResource | null): Promise<MessageRecord | undefined> {
+    return this.store.saveSendMessage(envelope, localResource);
+  }
+
+  /** Applies the edit to the stored message and then sends it, found or not. */
+  async editThenSend(envelope: Message): Promise<MessageRecord | undefined> {
+    if (!envelope.header) return undefined;
+    let record: MessageRecord | undefined;
+    try {
+      record = await this.store.editMessage(envelope);
+    } catch (error) {
+      console.error('local edit failed:', error);
+    }
+    this.link.sendMessage(envelope);
+    return record ?? undefined;
+  }
+
+  /** Deletes a message locally and, with `delType` above 0, on the server as well. */
+  async deleteMessage(
+    msgId: number,
+    isPrivate: number,
+    delType: number,
+    recId: string,
+    recType: number,
+  ): Promise<void> {
+    if (delType > 0) {
+      this.serverDelete
+        .deleteMessages({ recId, recType, isPrivate, delType, msgIds: [msgId] })
+        .catch((error) => console.error('server-side delete failed:', error));
+    }
+    await this.store.deleteMessage(isPrivate, msgId);
+    this.events.emit(EventName.DELETE_MESSAGE, msgId);
+  }
+
+  resend(_msgId: number, _isPrivate: number): void {
+    this.toast.warning(RESEND_UNSUPPORTED);
+  }
+
+  /**
+   * Envelopes for the texts an earlier run stored but never got acknowledged, rebuilt with their
+   * client id, oldest first. Media of an earlier run cannot be uploaded any more (the picked file
+   * is gone): those records become UPLOAD_FAIL so they offer a retry instead of spinning.
+   */
+  async recoverPending(uid: string): Promise<Message[]> {
+    const before = this.runStartedAt / 1000;
+    const pending = (await this.store.ownPendingMessages(uid)).filter(
+      ({ record }) => typeof record.timestamp === 'number' && record.timestamp < before,
+    );
+    const envelopes: Array<{ order: number; envelope: Message }> = [];
+    for (const { isPrivate, record } of pending) {
+      const text = record.msgContent?.textMsg;
+      if (record.msgType === MessageType.E_MSG_TEXT && typeof text === 'string' && record.clientId) {
+        const envelope = makeEnvelope(CommandCode.CODE_SEND_TEXT_MESSAGE, isPrivate);
+        envelope.header!.messageId = record.clientId;
+        const replyId = record.msgContent.replyId;
+        envelope.body = {
+          case: 'textMessage',
+          value: create(SendTextMessageSchema, {
+            recId: record.recId,
+            recType: record.recType,
+            textBody: text,
+            replyId: typeof replyId === 'number' ? replyId : 0,
+            fromId: '0',
+            at: [],
+          }),
+        };
+        envelopes.push({ order: Number(record.clientId) || record.timestamp * 1000, envelope });
+      } else if (MEDIA_TYPES.has(record.msgType)) {
+        try {
+          await this.store.setMessageState(isPrivate, record.msgId, MessageState.UPLOAD_FAIL);
+          this.events.emit(EventName.SEND_MESSAGE_FAIL, { ...record, state: MessageState.UPLOAD_FAIL });
+        } catch (error) {
+          console.error('unsent media of an earlier run not marked:', error);
+        }
+      }
+    }
+    return envelopes.sort((a, b) => a.order - b.order).map((e) => e.envelope);
+  }
+}

@@ -1,0 +1,322 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
+import { CommandCode, create, makeEnvelope, MessageType, ResultCode } from '../protocol';
+import {
+  ErrorResultAckSchema,
+  GroupReadMessageInfoSchema,
+  MsgAckMessageSchema,
+  SendDirectMessageSchema,
+  SingleReadMessageInfoSchema,
+} from '../protocol';
+import type { Message } from '../protocol';
+import { EventName } from '../events';
+import { MessageState } from '../store/records';
+import type { MessageRecord } from '../store/records';
+import { openStore, textEnvelope } from '../store/testing';
+import type { StoreFixture } from '../store/testing';
+import { InboundDispatch } from './dispatch';
+import type { CallHandlers, DirectMessageHandler } from './ports';
+import { linkStoreOf } from './storeAccess';
+
+function envelopeOf(cmdType: number, isPrivate: number, messageId: string, body?: Message['body']): Message {
+  const e = makeEnvelope(cmdType, isPrivate);
+  e.header!.messageId = messageId;
+  if (body) e.body = body;
+  return e;
+}
+
+const ack = (messageId: string, msgId: number, isPrivate = 0) =>
+  envelopeOf(CommandCode.CODE_SEND_MESSAGE_ACK, isPrivate, messageId, {
+    case: 'msgAckMessage',
+    value: create(MsgAckMessageSchema, { msgId, recId: 'peer-server', timestamp: 1_800_000_123 }),
+  });
+
+const errorResult = (messageId: string, code: number) =>
+  envelopeOf(CommandCode.CODE_ERROR_RESULT_ACK, 0, messageId, {
+    case: 'errorMessage',
+    value: create(ErrorResultAckSchema, { code }),
+  });
+
+function record(fields: Partial<MessageRecord> & { msgId: number }): MessageRecord {
+  return {
+    clientId: `c${fields.msgId}`,
+    conversationId: 'conv-peer',
+    msgType: 0,
+    direction: 1,
+    recId: 'peer',
+    recType: 1,
+    sendUid: 'me',
+    state: MessageState.ACK,
+    msgContent: { textMsg: 'x' },
+    localResource: null,
+    timestamp: 1,
+    ...fields,
+  };
+}
+
+type Fn = Mock<(...args: unknown[]) => unknown>;
+describe('InboundDispatch', () => {
+  let fx: StoreFixture;
+  let engine: Record<keyof DirectMessageHandler, Fn>;
+  let calls: Record<keyof CallHandlers, Fn>;
+  let dispatcher: InboundDispatch;
+  const names = () => fx.emitted.map((e) => e.name);
+
+  beforeEach(async () => {
+    fx = await openStore('me');
+    engine = Object.fromEntries(
+      [
+        'onNewMessage',
+        'onWithdraw',
+        'onEdit',
+        'onDeleteOther',
+        'onGroupAdd',
+        'onGroupDel',
+        'onGroupChange',
+        'onGroupDisband',
+      ].map((n) => [n, vi.fn()]),
+    ) as typeof engine;
+    calls = Object.fromEntries(
+      [
+        'onCallCreateRoomAck',
+        'onCallInviteInfo',
+        'onCallJoinRoomAck',
+        'onCallSignalingInfo',
+        'onCallReplyInfo',
+        'onCallLeaveRoom',
+        'onCallUserLeaveRoom',
+        'onCallRefreshStateAck',
+        'onCallMediaChangeInfo',
+        'onCallUserJoinedRoom',
+        'onCallOtherOperate',
+      ].map((n) => [n, vi.fn()]),
+    ) as typeof calls;
+    dispatcher = new InboundDispatch({
+      store: linkStoreOf(fx.store),
+      events: fx.events,
+      session: fx.session,
+      engine,
+      calls,
+    });
+  });
+
+  it('turns the acknowledged INIT message into ACK with the server id, then announces it', async () => {
+    const sent = await fx.store.saveSendMessage(textEnvelope('peer', 'hi', { messageId: '1700000000100' }));
+    expect(sent.state).toBe(MessageState.INIT);
+    fx.emitted.length = 0;
+
+    await dispatcher.dispatch(ack('1700000000100', 4242));
+    const stored = await fx.store.db.userMessages.get(4242);
+    expect(stored).toMatchObject({
+      state: MessageState.ACK,
+      clientId: '1700000000100',
+      recId: 'peer-server',
+      timestamp: 1_800_000_123,
+    });
+    expect(await fx.store.db.userMessages.get(sent.msgId)).toBeUndefined();
+    expect(fx.emitted).toEqual([
+      { name: EventName.RECV_MESSAGE_ACK, args: [stored] },
+      { name: EventName.REFRESH_CONVERSATIONS, args: [stored] },
+    ]);
+  });
+
+  it('acknowledges private messages in the private table, and ignores unknown client ids', async () => {
+    await fx.store.saveSendMessage(
+      textEnvelope('peer', 'secret', { messageId: '1700000000101', isPrivate: 1 }),
+    );
+    fx.emitted.length = 0;
+    await dispatcher.dispatch(ack('999', 77, 1));
+    expect(fx.emitted).toEqual([]);
+    await dispatcher.dispatch(ack('1700000000101', 77, 1));
+    expect((await fx.store.db.userPrivateMessages.get(77))?.state).toBe(MessageState.ACK);
+    expect(await fx.store.db.userMessages.count()).toBe(0);
+  });
+
+  it.each([
+    ResultCode.NOT_FRIEND_ERROR_LINK,
+    ResultCode.IN_FRIEND_BLACK_LIST_ERROR,
+    ResultCode.FRIEND_SET_PRIVACY_SETTING_ERROR,
+    ResultCode.GROUP_SETTING_ERROR,
+  ])('publishes MESSAGE_ERROR_CODE %i at once and SEND_MESSAGE_FAIL after the store write', async (code) => {
+    await fx.store.saveSendMessage(textEnvelope('peer', 'hi', { messageId: '1700000000102' }));
+    fx.emitted.length = 0;
+    const done = dispatcher.dispatch(errorResult('1700000000102', code));
+    expect(names()).toEqual([EventName.MESSAGE_ERROR_CODE]);
+    expect(fx.emitted[0].args).toEqual([{ errorCode: code }]);
+    await done;
+    expect(names()).toEqual([EventName.MESSAGE_ERROR_CODE, EventName.SEND_MESSAGE_FAIL]);
+    expect(fx.emitted[1].args[0]).toMatchObject({ clientId: '1700000000102', state: MessageState.FAIL });
+  });
+
+  async function groupFixture() {
+    await fx.store.db.joinedGroups.put({ groupId: 'g1', groupName: 'G' });
+    await fx.store.db.groupMembers.put({ gid: 'g1', uid: 'me' });
+    const sent = await fx.store.saveSendMessage(
+      textEnvelope('g1', 'hi all', { messageId: '1700000000103', recType: 2 }),
+    );
+    fx.emitted.length = 0;
+    return sent;
+  }
+
+  it('removes the group of a group message refused with GROUP_NOT_EXIST', async () => {
+    const sent = await groupFixture();
+    await dispatcher.dispatch(errorResult('1700000000103', ResultCode.GROUP_NOT_EXIST));
+    await vi.waitFor(async () => expect(await fx.store.db.conversations.count()).toBe(0));
+    expect(await fx.store.db.joinedGroups.get('g1')).toBeUndefined();
+    expect(await fx.store.db.groupMembers.count()).toBe(0);
+    expect(await fx.store.db.userMessages.count()).toBe(0);
+    expect(fx.emitted.find((e) => e.name === EventName.DELETE_CONVERSATION)?.args).toEqual([
+      { conversationId: sent.conversationId },
+    ]);
+  });
+
+  it('marks a group message refused as too long FAIL and leaves the group alone', async () => {
+    const sent = await groupFixture();
+    await dispatcher.dispatch(errorResult('1700000000103', ResultCode.TOO_LARGE_MESSAGE_ERROR));
+    expect((await fx.store.db.userMessages.get(sent.msgId))?.state).toBe(MessageState.FAIL);
+    expect(await fx.store.db.joinedGroups.get('g1')).toBeDefined();
+    expect(names()).toEqual([EventName.SEND_MESSAGE_FAIL]);
+  });
+
+  it('marks only ACK records to the reader up to the index as READ on a one-to-one receipt', async () => {
+    const conv = await fx.store.createConversation('peer', 1, 0);
+    await fx.store.db.userMessages.bulkPut([
+      record({ msgId: 400 }),
+      record({ msgId: 500 }),
+      record({ msgId: 501 }),
+      record({ msgId: 450, state: MessageState.INIT }),
+      record({ msgId: 460, state: MessageState.FAIL }),
+      record({ msgId: 300, recId: 'someone-else' }),
+    ]);
+    fx.emitted.length = 0;
+    await dispatcher.dispatch(
+      envelopeOf(CommandCode.CODE_SINGLE_READ_INFO, 0, '1', {
+        case: 'singleReadInfoMessage',
+        value: create(SingleReadMessageInfoSchema, { uid: 'peer', index: 500 }),
+      }),
+    );
+    const states = Object.fromEntries(
+      (await fx.store.db.userMessages.toArray()).map((r) => [r.msgId, r.state]),
+    );
+    expect(states).toEqual({
+      300: MessageState.ACK,
+      400: MessageState.READ,
+      450: MessageState.INIT,
+      460: MessageState.FAIL,
+      500: MessageState.READ,
+      501: MessageState.ACK,
+    });
+    expect(fx.emitted).toEqual([
+      { name: EventName.RECV_MESSAGE_READ, args: [{ conversationId: conv.conversationId, index: 500 }] },
+    ]);
+  });
+
+  it('marks a group read up to the index and publishes only when the conversation exists', async () => {
+    await fx.store.db.userMessages.bulkPut([
+      record({ msgId: 10, recId: 'g2', recType: 2 }),
+      record({ msgId: 11, recId: 'g2', recType: 2, sendUid: 'other', direction: 0 }),
+      record({ msgId: 12, recId: 'g2', recType: 2 }),
+    ]);
+    const read = (index: number) =>
+      dispatcher.dispatch(
+        envelopeOf(CommandCode.CODE_GROUP_READ_INFO, 0, '1', {
+          case: 'groupReadInfoMessage',
+          value: create(GroupReadMessageInfoSchema, { groupId: 'g2', index, uid: 'x' }),
+        }),
+      );
+    await read(11);
+    expect((await fx.store.db.userMessages.toArray()).map((r) => r.state)).toEqual([
+      MessageState.READ,
+      MessageState.READ,
+      MessageState.ACK,
+    ]);
+    expect(fx.emitted).toEqual([]);
+    const conv = await fx.store.createConversation('g2', 2, 0);
+    await read(12);
+    expect(fx.emitted).toEqual([
+      { name: EventName.RECV_MESSAGE_READ, args: [{ conversationId: conv.conversationId, index: 12 }] },
+    ]);
+  });
+
+  it.each([
+    [MessageType.E_MSG_TEXT, 'onNewMessage'],
+    [MessageType.E_MSG_POSITION, 'onNewMessage'],
+    [MessageType.E_MSG_IMAGE, 'onNewMessage'],
+    [MessageType.E_MSG_VIDEO, 'onNewMessage'],
+    [MessageType.E_MSG_VOICE, 'onNewMessage'],
+    [MessageType.E_MSG_FILE, 'onNewMessage'],
+    [MessageType.E_MSG_MIXED, 'onNewMessage'],
+    [MessageType.E_MSG_REPLY, 'onNewMessage'],
+    [MessageType.E_MSG_CARD, 'onNewMessage'],
+    [MessageType.E_MSG_GROUP_MEDIA, 'onNewMessage'],
+    [MessageType.E_MSG_WITHDRAW, 'onWithdraw'],
+    [MessageType.E_MSG_EDIT, 'onEdit'],
+    [MessageType.E_MSG_DEL_OTHER, 'onDeleteOther'],
+    [MessageType.E_GROUP_ADD, 'onGroupAdd'],
+    [MessageType.E_GROUP_DEL, 'onGroupDel'],
+    [MessageType.E_GROUP_CHANGE, 'onGroupChange'],
+    [MessageType.E_MSG_GROUP_DELETE, 'onGroupDisband'],
+    [MessageType.E_FRIEND_ADD, null],
+    [MessageType.E_MSG_SINGLE_CALL, null],
+  ] as const)('routes a direct message of type %i to %s', async (msgType, handler) => {
+    const e = envelopeOf(CommandCode.CODE_SEND_DIRECT_MESSAGE, 0, '1', {
+      case: 'directMessage',
+      value: create(SendDirectMessageSchema, { msgType, msgContent: '{}' }),
+    });
+    await dispatcher.dispatch(e);
+    const called = Object.entries(engine).filter(([, fn]) => fn.mock.calls.length);
+    expect(called.map(([name]) => name)).toEqual(handler ? [handler] : []);
+    if (handler) expect(engine[handler]).toHaveBeenCalledWith(e);
+  });
+
+  it('hands call envelopes to the call manager and ignores the listed codes', async () => {
+    const routes: Array<[number, keyof CallHandlers]> = [
+      [CommandCode.CODE_CALL_CREATE_ROOM_ACK, 'onCallCreateRoomAck'],
+      [CommandCode.CODE_CALL_INVITE_INFO, 'onCallInviteInfo'],
+      [CommandCode.CODE_CALL_JOIN_ROOM_ACK, 'onCallJoinRoomAck'],
+      [CommandCode.CODE_CALL_SIGNALING_INFO, 'onCallSignalingInfo'],
+      [CommandCode.CODE_CALL_REPLY_INFO, 'onCallReplyInfo'],
+      [CommandCode.CODE_CALL_LEAVE_ROOM, 'onCallLeaveRoom'],
+      [CommandCode.CODE_CALL_USER_LEAVE_ROOM, 'onCallUserLeaveRoom'],
+      [CommandCode.CODE_CALL_MEDIA_CHANGE_INFO, 'onCallMediaChangeInfo'],
+      [CommandCode.CODE_CALL_USER_JOINED_ROOM, 'onCallUserJoinedRoom'],
+      [CommandCode.CODE_CALL_OTHER_OPERATE, 'onCallOtherOperate'],
+    ];
+    for (const [code, handler] of routes) {
+      const e = envelopeOf(code, 0, String(code));
+      await dispatcher.dispatch(e);
+      expect(calls[handler]).toHaveBeenCalledExactlyOnceWith(e);
+    }
+    await dispatcher.dispatch(envelopeOf(CommandCode.CODE_CALL_REFRESH_STATE_ACK, 0, '1'));
+    expect(calls.onCallRefreshStateAck).toHaveBeenCalledExactlyOnceWith();
+
+    for (const code of [0, 33, 34, 43, 44, 47, 48, 76, 100, 103, 105, 111, 113, 250]) {
+      await dispatcher.dispatch(envelopeOf(code, 0, '1'));
+    }
+    await dispatcher.dispatch({
+      $typeName: 'com.brivane.link.vo.protocol.body.Message',
+      body: { case: undefined },
+    });
+    const total = [...Object.values(calls), ...Object.values(engine)].reduce(
+      (n, fn) => n + fn.mock.calls.length,
+      0,
+    );
+    expect(total).toBe(routes.length + 1);
+    expect(fx.emitted).toEqual([]);
+  });
+
+  it('logs a failing handler instead of rejecting', async () => {
+    engine.onNewMessage.mockRejectedValue(new Error('boom'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(
+      dispatcher.dispatch(
+        envelopeOf(CommandCode.CODE_SEND_DIRECT_MESSAGE, 0, '1', {
+          case: 'directMessage',
+          value: create(SendDirectMessageSchema, { msgType: 0 }),
+        }),
+      ),
+    ).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});

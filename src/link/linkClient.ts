@@ -1,0 +1,491 @@
+import { CommandCode, ConnectAuthReqSchema, create, decode, encode, makeEnvelope } from '../protocol';
+import type { Message } from '../protocol';
+import { SessionKey } from '../session';
+import type { SessionHolder } from '../session';
+import { globalTimers, SocketState } from './ports';
+import type {
+  PullOrder,
+  PullParams,
+  PullStarter,
+  Timers,
+  WebSocketConstructor,
+  WebSocketLike,
+} from './ports';
+
+export const AUTH_SUCCESS = 1;
+export const HEARTBEAT_PERIOD_MS = 3000;
+export const HEARTBEAT_BUDGET_MS = 15000;
+
+export interface BackoffPolicy {
+  /** delay of the second retry in a row; the first one goes out at once */
+  baseMs: number;
+  maxMs: number;
+  /** spread of each delay around its nominal value, as a fraction (0.25: +-25 %) */
+  jitter: number;
+  /** an authenticated connection that lasted this long resets the back-off */
+  stableMs: number;
+}
+
+export const DEFAULT_BACKOFF: BackoffPolicy = { baseMs: 500, maxMs: 30000, jitter: 0.25, stableMs: 3000 };
+
+/**
+ * Delay before reconnection attempt number `attempt` (0-based) since the last stable connection:
+ * 0 for the first, then doubling from `baseMs` up to `maxMs`, each spread by the jitter.
+ */
+export function reconnectDelay(attempt: number, random: () => number, policy = DEFAULT_BACKOFF): number {
+  if (attempt <= 0) return 0;
+  const nominal = Math.min(policy.maxMs, policy.baseMs * 2 ** (attempt - 1));
+  const spread = 1 - policy.jitter + 2 * policy.jitter * random();
+  return Math.round(Math.min(policy.maxMs, nominal * spread));
+}
+
+// Envelopes of stored messages: kept while the link is not ready and sent once it is.
+const QUEUED_CODES: ReadonlySet<number> = new Set([
+  CommandCode.CODE_SEND_TEXT_MESSAGE,
+  CommandCode.CODE_SEND_IMAGE_MESSAGE,
+  CommandCode.CODE_SEND_VIDEO_MESSAGE,
+  CommandCode.CODE_SEND_FILE_MESSAGE,
+  CommandCode.CODE_SEND_EDIT_MESSAGE,
+  CommandCode.CODE_SEND_WITHDRAW_MESSAGE,
+  CommandCode.CODE_SINGLE_READ_REQ,
+  CommandCode.CODE_GROUP_READ_REQ,
+]);
+
+// Sends the server answers by client id (acknowledgement or error); the others are known to have
+// arrived once a heartbeat written after them has been answered.
+const ANSWERED_CODES: ReadonlySet<number> = new Set([
+  CommandCode.CODE_SEND_TEXT_MESSAGE,
+  CommandCode.CODE_SEND_IMAGE_MESSAGE,
+  CommandCode.CODE_SEND_VIDEO_MESSAGE,
+  CommandCode.CODE_SEND_FILE_MESSAGE,
+]);
+
+// Inbound codes that answer one of our envelopes, named by the header's messageId.
+const ANSWER_CODES: ReadonlySet<number> = new Set([
+  CommandCode.CODE_SEND_MESSAGE_ACK,
+  CommandCode.CODE_ERROR_RESULT_ACK,
+  CommandCode.CODE_COMMON_ACK,
+  CommandCode.CODE_SINGLE_READ_ACK,
+  CommandCode.CODE_GROUP_READ_ACK,
+]);
+
+interface Outgoing {
+  envelope: Message;
+  /** the user whose session handed it over; it only goes out on that user's connection */
+  uid: string;
+  /** order of hand-over */
+  order: number;
+  /** position of its frame among the frames written on its connection */
+  frame: number;
+}
+
+export interface LinkClientOptions {
+  WebSocket: WebSocketConstructor;
+  session: SessionHolder;
+  pull: PullStarter;
+  /** the inbound dispatch; may also be set later with setDispatch */
+  dispatch?: (envelope: Message) => unknown;
+  /**
+   * Envelopes of messages an earlier run left unsent; asked once after the first authentication
+   * following each `connect`.
+   */
+  recoverPending?: (uid: string) => Promise<Message[]>;
+  timers?: Timers;
+  random?: () => number;
+  now?: () => number;
+  backoff?: Partial<BackoffPolicy>;
+}
+
+function toBytes(data: unknown): Uint8Array | undefined {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (data instanceof Uint8Array) return data;
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return undefined;
+}
+
+function describe(event: unknown): string {
+  if (event && typeof event === 'object') {
+    const e = event as { message?: unknown; error?: unknown; type?: unknown };
+    if (typeof e.message === 'string' && e.message) return e.message;
+    if (e.error instanceof Error) return e.error.message;
+    if (typeof e.type === 'string') return e.type;
+  }
+  return String(event);
+}
+
+function ignore(): void {}
+
+/** The client's one connection to the link server. */
+export class LinkClient {
+  private readonly WebSocketCtor: WebSocketConstructor;
+  private readonly session: SessionHolder;
+  private readonly pull: PullStarter;
+  private dispatchFn: (envelope: Message) => unknown;
+  private recoverFn?: (uid: string) => Promise<Message[]>;
+  private readonly timers: Timers;
+  private readonly random: () => number;
+  private readonly now: () => number;
+  private readonly policy: BackoffPolicy;
+
+  private socket: WebSocketLike | null = null;
+  private address: string | null = null;
+  private authenticated = false;
+  private heartbeatElapsed = 0;
+  private heartbeatTimer: unknown = null;
+  private pullParams: PullParams | null = null;
+  private order: PullOrder = 'DESC';
+
+  private reconnectTimer: unknown = null;
+  private attempts = 0;
+  private stopped = false;
+  private authenticatedAt: number | null = null;
+  private authUid = '';
+  private recoverDue = false;
+
+  private handOvers = 0;
+  private frames = 0;
+  /** handed over while the link was not ready, or written on a connection that closed unanswered */
+  private outbox: Outgoing[] = [];
+  /** written on the current connection and not yet known to have arrived */
+  private unconfirmed: Outgoing[] = [];
+  /** frame positions of the heartbeats awaiting their acknowledgement, oldest first */
+  private heartbeatFrames: number[] = [];
+  /** uid and client id of every stored-message envelope handed over in this run */
+  private readonly known = new Set<string>();
+
+  constructor(options: LinkClientOptions) {
+    this.WebSocketCtor = options.WebSocket;
+    this.session = options.session;
+    this.pull = options.pull;
+    this.dispatchFn = options.dispatch ?? ignore;
+    this.recoverFn = options.recoverPending;
+    this.timers = options.timers ?? globalTimers;
+    this.random = options.random ?? Math.random;
+    this.now = options.now ?? Date.now;
+    this.policy = { ...DEFAULT_BACKOFF, ...options.backoff };
+  }
+
+  setDispatch(dispatch: (envelope: Message) => unknown): void {
+    this.dispatchFn = dispatch;
+  }
+
+  setRecovery(recoverPending: (uid: string) => Promise<Message[]>): void {
+    this.recoverFn = recoverPending;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.authenticated;
+  }
+
+  /** the `sort` of the next offline pull */
+  get pullOrder(): PullOrder {
+    return this.order;
+  }
+
+  /** number of envelopes waiting for the link (diagnostics and tests) */
+  get pendingCount(): number {
+    return this.outbox.length;
+  }
+
+  /** Opens the link to `address`; an existing socket is closed and the reconnection opens the new one. */
+  connect(address: string): void {
+    this.heartbeatElapsed = 0;
+    this.authenticated = false;
+    this.address = address;
+    this.stopped = false;
+    this.attempts = 0;
+    this.recoverDue = true;
+    this.cancelReconnect();
+    if (this.socket) {
+      console.log('websocket已连接');
+      this.dropSocket();
+      return;
+    }
+    this.open();
+  }
+
+  /** Closes the link and stops reconnecting until the next `connect` (logout). */
+  disconnect(): void {
+    this.stopped = true;
+    this.cancelReconnect();
+    if (this.socket) this.dropSocket();
+    this.authenticated = false;
+    console.log('websocket closed by logout');
+  }
+
+  /** Sends an envelope made with makeEnvelope; envelopes of stored messages wait while the link is not ready. */
+  sendMessage(envelope: Message): void {
+    const header = envelope.header;
+    const cmdType = header?.cmdType;
+    console.log('sendMessage1111:', cmdType);
+    if (cmdType !== CommandCode.CODE_CALL_REFRESH_STATE_REQ) {
+      console.log('send message:', JSON.stringify(envelope));
+    }
+    if (!header || cmdType === undefined) {
+      console.error('envelope without header dropped');
+      return;
+    }
+    const uid = this.currentUid();
+    const queued = QUEUED_CODES.has(cmdType);
+    const item: Outgoing = { envelope, uid, order: ++this.handOvers, frame: 0 };
+    if (queued) this.known.add(`${uid}\n${header.messageId}`);
+    const ws = this.socket;
+    if (this.authenticated && ws && ws.readyState === SocketState.OPEN && uid === this.authUid) {
+      this.writeItem(ws, item);
+      return;
+    }
+    if (queued) {
+      this.outbox.push(item);
+      console.log('link not ready, envelope kept:', cmdType, header.messageId);
+    } else {
+      console.log('link not ready, envelope dropped:', cmdType);
+    }
+  }
+
+  private currentUid(): string {
+    return this.session.current?.get(SessionKey.UID) ?? '';
+  }
+
+  private open(): void {
+    if (!this.address || this.stopped) return;
+    console.log('建立websocket连接');
+    let ws: WebSocketLike;
+    try {
+      ws = new this.WebSocketCtor(this.address);
+    } catch (error) {
+      console.error('Socket error:', describe(error));
+      this.afterClose();
+      return;
+    }
+    ws.binaryType = 'arraybuffer';
+    ws.onopen = () => void this.onOpen(ws);
+    ws.onmessage = (event: { data: unknown }) => this.onFrame(ws, event.data);
+    ws.onerror = (event: unknown) => console.error('Socket error:', describe(event));
+    ws.onclose = () => {
+      if (ws === this.socket) this.afterClose();
+    };
+    this.socket = ws;
+  }
+
+  private async onOpen(ws: WebSocketLike): Promise<void> {
+    if (ws !== this.socket) return;
+    this.pullParams = null;
+    console.log('websocket connected');
+    let built: { msgIndex: PullParams['msgIndex'] };
+    try {
+      built = await this.pull.buildPullParams();
+    } catch (error) {
+      // Without its pull the connection would sit unauthenticated; try again later instead.
+      console.error('pull parameters failed, link closed:', error);
+      if (ws === this.socket) this.dropSocket();
+      return;
+    }
+    if (ws !== this.socket || ws.readyState !== SocketState.OPEN) return;
+    this.pullParams = { ...built, sort: this.order };
+    const session = this.session.current;
+    const auth = makeEnvelope(CommandCode.CODE_CONNECT_AUTH_REQ, 0);
+    this.authUid = session?.get(SessionKey.UID) ?? '';
+    auth.body = {
+      case: 'authReqMessage',
+      value: create(ConnectAuthReqSchema, {
+        userId: this.authUid,
+        tokenId: session?.get(SessionKey.LINK_AUTH_ID) ?? '',
+      }),
+    };
+    this.write(ws, auth);
+  }
+
+  private onFrame(ws: WebSocketLike, data: unknown): void {
+    if (ws !== this.socket) return;
+    const bytes = toBytes(data);
+    const envelope = bytes ? decode(bytes) : undefined;
+    if (!envelope?.header) {
+      console.error('link frame dropped: not an envelope');
+      return;
+    }
+    const cmdType = envelope.header.cmdType;
+    if (cmdType === CommandCode.CODE_CONNECT_AUTH_ACK) {
+      this.onAuthAck(ws, envelope);
+      return;
+    }
+    if (cmdType === CommandCode.CODE_HEART_BEAT_ACK) {
+      this.onHeartbeatAck();
+      return;
+    }
+    if (ANSWER_CODES.has(cmdType)) this.settle(envelope.header.messageId);
+    console.log('onRecvMessage:', cmdType, envelope.header.messageId);
+    try {
+      const result = this.dispatchFn(envelope);
+      if (result instanceof Promise) result.catch((error) => console.error('dispatch failed:', error));
+    } catch (error) {
+      console.error('dispatch failed:', error);
+    }
+  }
+
+  private onAuthAck(ws: WebSocketLike, envelope: Message): void {
+    const authType = envelope.body.case === 'authAckMessage' ? envelope.body.value.authType : undefined;
+    if (authType !== AUTH_SUCCESS) {
+      console.log('Auth failed');
+      return;
+    }
+    if (this.authenticated) return;
+    console.log('Auth SUCCESS:', authType);
+    const params = this.pullParams;
+    if (params) {
+      Promise.resolve()
+        .then(() => this.pull.pullOfflineMessages(params))
+        .catch((error) => console.error('offline pull failed:', error));
+    }
+    this.authenticated = true;
+    this.authenticatedAt = this.now();
+    this.startHeartbeat();
+    this.flush(ws);
+    if (this.recoverDue) {
+      this.recoverDue = false;
+      void this.recover(this.authUid);
+    }
+  }
+
+  private onHeartbeatAck(): void {
+    this.heartbeatElapsed = 0;
+    // Frames are handled in order, so everything written before the answered heartbeat arrived.
+    const answered = this.heartbeatFrames.shift();
+    if (answered === undefined) return;
+    this.unconfirmed = this.unconfirmed.filter(
+      (item) => item.frame > answered || ANSWERED_CODES.has(item.envelope.header?.cmdType ?? -1),
+    );
+  }
+
+  private settle(messageId: string): void {
+    if (!messageId) return;
+    this.unconfirmed = this.unconfirmed.filter((item) => item.envelope.header?.messageId !== messageId);
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.heartbeatTimer = this.timers.setInterval(() => this.beat(), HEARTBEAT_PERIOD_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) this.timers.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private beat(): void {
+    const ws = this.socket;
+    if (!ws || ws.readyState === SocketState.CLOSING || ws.readyState === SocketState.CLOSED) return;
+    this.heartbeatElapsed += HEARTBEAT_PERIOD_MS;
+    if (this.heartbeatElapsed < HEARTBEAT_BUDGET_MS) {
+      this.heartbeatFrames.push(this.write(ws, makeEnvelope(CommandCode.CODE_HEART_BEAT_REQ, 0)));
+      return;
+    }
+    console.error('heartbeats unanswered, dead link closed');
+    this.dropSocket();
+  }
+
+  private write(ws: WebSocketLike, envelope: Message): number {
+    ws.send(encode(envelope));
+    return ++this.frames;
+  }
+
+  private writeItem(ws: WebSocketLike, item: Outgoing): void {
+    try {
+      item.frame = this.write(ws, item.envelope);
+    } catch (error) {
+      console.error('link write failed, envelope kept:', error);
+      if (QUEUED_CODES.has(item.envelope.header?.cmdType ?? -1)) this.outbox.push(item);
+      return;
+    }
+    if (QUEUED_CODES.has(item.envelope.header?.cmdType ?? -1)) this.unconfirmed.push(item);
+  }
+
+  /** Sends the kept envelopes of the authenticated user, in the order they were handed over. */
+  private flush(ws: WebSocketLike): void {
+    const mine = this.outbox.filter((item) => item.uid === this.authUid);
+    if (!mine.length) return;
+    this.outbox = this.outbox.filter((item) => item.uid !== this.authUid);
+    console.log('sending kept envelopes:', mine.length);
+    for (const item of mine) {
+      if (ws !== this.socket || ws.readyState !== SocketState.OPEN) {
+        this.outbox.push(item);
+        continue;
+      }
+      this.writeItem(ws, item);
+    }
+    this.outbox.sort((a, b) => a.order - b.order);
+  }
+
+  private async recover(uid: string): Promise<void> {
+    if (!this.recoverFn || !uid) return;
+    let envelopes: Message[];
+    try {
+      envelopes = await this.recoverFn(uid);
+    } catch (error) {
+      console.error('unsent messages of an earlier run not read:', error);
+      return;
+    }
+    for (const envelope of envelopes) {
+      const id = envelope.header?.messageId;
+      if (!id || this.known.has(`${uid}\n${id}`) || this.currentUid() !== uid) continue;
+      console.log('sending message left unsent by an earlier run:', id);
+      this.sendMessage(envelope);
+    }
+  }
+
+  /** Closes the current socket at once and runs the reconnection without waiting for its close event. */
+  private dropSocket(): void {
+    const ws = this.socket;
+    if (!ws) return;
+    ws.onopen = ignore;
+    ws.onmessage = ignore;
+    ws.onclose = ignore;
+    // an error listener must stay: some implementations throw on an unhandled error event
+    ws.onerror = ignore;
+    try {
+      ws.close();
+    } catch (error) {
+      console.error('Socket error:', describe(error));
+    }
+    this.afterClose();
+  }
+
+  private afterClose(): void {
+    console.log('websocket disconnected');
+    this.stopHeartbeat();
+    this.order = 'ASC';
+    const at = this.authenticatedAt;
+    if (at !== null && this.now() - at >= this.policy.stableMs) this.attempts = 0;
+    this.socket = null;
+    this.authenticated = false;
+    this.authenticatedAt = null;
+    this.heartbeatElapsed = 0;
+    this.heartbeatFrames = [];
+    // whatever went out unanswered goes again, with its client id, after the next authentication
+    if (this.unconfirmed.length) {
+      this.outbox = [...this.unconfirmed, ...this.outbox].sort((a, b) => a.order - b.order);
+      this.unconfirmed = [];
+    }
+    if (this.stopped) return;
+    console.log('websocket reconnecting');
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    const delay = reconnectDelay(this.attempts, this.random, this.policy);
+    this.attempts++;
+    if (delay <= 0) {
+      this.open();
+      return;
+    }
+    console.log('websocket reconnect in ms:', delay);
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = null;
+      this.open();
+    }, delay);
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+}

@@ -1,0 +1,95 @@
+import type { Table } from 'dexie';
+import type { Message } from '../protocol';
+import { MessageState } from '../store/records';
+import type { ConversationRecord, LocalResource, MessageRecord } from '../store/records';
+import type { LinkStore } from './ports';
+
+/** The tables of the open per-user database that the link reads and writes directly. */
+export interface LinkTables {
+  conversations: Table<ConversationRecord, string>;
+  userMessages: Table<MessageRecord, number>;
+  userPrivateMessages: Table<MessageRecord, number>;
+}
+
+/** The part of LocalStore the link uses: its named operations and its open database. */
+export interface LocalStoreLike {
+  readonly db: LinkTables | null | undefined;
+  saveSendMessage(
+    envelope: Message,
+    localResource?: LocalResource | null,
+  ): Promise<MessageRecord | undefined>;
+  editMessage(envelope: Message): Promise<MessageRecord | undefined>;
+  updateMsgId(msgId: number, clientId: string, recId: string, timestamp: number): Promise<number>;
+  updatePrivateMsgId(msgId: number, clientId: string, recId: string, timestamp: number): Promise<number>;
+  removeGroupLocally(groupId: string): Promise<unknown>;
+  fetchConversation(
+    targetId: string,
+    recType: number,
+    isPrivate: number,
+  ): Promise<ConversationRecord | undefined | null>;
+  /** sets `state` on the signed-in user's records sent with `clientId`; yields them */
+  updateSendState(isPrivate: number, clientId: string, state: number): Promise<MessageRecord[]>;
+  markReadUpTo(isPrivate: number, recId: string, index: number): Promise<number>;
+  firstConversationByTarget(targetId: string): Promise<ConversationRecord | undefined>;
+}
+
+/** The link's store operations over a LocalStore; the database is looked up on every call. */
+export function linkStoreOf(store: LocalStoreLike): LinkStore {
+  const tables = (): LinkTables => {
+    const db = store.db;
+    if (!db) throw new Error('local database is not open');
+    return db;
+  };
+  const messages = (isPrivate: number) =>
+    isPrivate === 1 ? tables().userPrivateMessages : tables().userMessages;
+
+  return {
+    saveSendMessage: (envelope, localResource) => store.saveSendMessage(envelope, localResource),
+    editMessage: (envelope) => store.editMessage(envelope),
+    updateMsgId: (...args) => store.updateMsgId(...args),
+    updatePrivateMsgId: (...args) => store.updatePrivateMsgId(...args),
+    removeGroupLocally: (groupId) => store.removeGroupLocally(groupId),
+    fetchConversation: async (targetId, recType, isPrivate) =>
+      (await store.fetchConversation(targetId, recType, isPrivate)) ?? undefined,
+
+    firstConversationOf: (targetId) => store.firstConversationByTarget(targetId),
+
+    getMessage: (isPrivate, msgId) => messages(isPrivate).get(msgId),
+
+    // the store matches the signed-in user itself
+    failOwnMessages: (isPrivate, clientId) => store.updateSendState(isPrivate, clientId, MessageState.FAIL),
+
+    findOwnGroupMessage: (clientId, uid) =>
+      tables()
+        .userMessages.where('[clientId+sendUid]')
+        .equals([clientId, uid])
+        .and((r) => r.recType === 2)
+        .first(),
+
+    markRead: (isPrivate, recId, index) => store.markReadUpTo(isPrivate, recId, index),
+
+    setMessageType: (isPrivate, msgId, msgType) =>
+      messages(isPrivate).where('msgId').equals(msgId).modify({ msgType }),
+
+    setMessageState: (isPrivate, msgId, state) => messages(isPrivate).update(msgId, { state }),
+
+    deleteMessage: (isPrivate, msgId) => messages(isPrivate).delete(msgId),
+
+    ownPendingMessages: async (uid) => {
+      const pick = (table: Table<MessageRecord, number>) =>
+        table
+          .where('state')
+          .equals(MessageState.INIT)
+          .and((r) => r.sendUid === uid)
+          .toArray();
+      const [ordinary, secret] = await Promise.all([
+        pick(tables().userMessages),
+        pick(tables().userPrivateMessages),
+      ]);
+      return [
+        ...ordinary.map((record) => ({ isPrivate: 0, record })),
+        ...secret.map((record) => ({ isPrivate: 1, record })),
+      ];
+    },
+  };
+}

@@ -1,0 +1,181 @@
+// Test support: a small link server on 127.0.0.1 that speaks the envelope protocol.
+import { WebSocketServer, WebSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import {
+  CommandCode,
+  ConnectAuthAckSchema,
+  create,
+  decode,
+  encode,
+  makeEnvelope,
+  MsgAckMessageSchema,
+} from '../protocol';
+import type { Message } from '../protocol';
+
+export interface ServerConnection {
+  socket: WebSocket;
+  /** envelopes received on this connection, in order */
+  frames: Message[];
+  closed: boolean;
+  send(envelope: Message): void;
+  sendRaw(data: Uint8Array | string): void;
+  close(): void;
+}
+
+export interface TestLinkServerOptions {
+  /** answer to the authentication: 1 accepts; null sends no answer */
+  authType?: number | null;
+  /** answer heartbeats */
+  heartbeatAck?: boolean;
+  /** acknowledge message sends (first acknowledgement per client id gets a new server id) */
+  messageAck?: boolean;
+  /** close every new connection at once, as a server that is down would */
+  refuse?: boolean;
+  port?: number;
+}
+
+const MESSAGE_CODES = new Set<number>([
+  CommandCode.CODE_SEND_TEXT_MESSAGE,
+  CommandCode.CODE_SEND_IMAGE_MESSAGE,
+  CommandCode.CODE_SEND_VIDEO_MESSAGE,
+  CommandCode.CODE_SEND_FILE_MESSAGE,
+]);
+
+/** Resolves on the next turns of the event loop (not a timer, so fake timers leave it alone). */
+export function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits, by real I/O turns, until `condition` holds; fails after about two seconds. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = performance.now() + 2000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await turn();
+  }
+}
+
+/** Lets pending I/O run for a little while (for checks that something did NOT happen). */
+export async function settle(ms = 50): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await turn();
+}
+
+export class TestLinkServer {
+  readonly connections: ServerConnection[] = [];
+  options: Required<Omit<TestLinkServerOptions, 'port'>>;
+  private nextMsgId = 1000;
+  /** server ids given to client ids, so a repeated send is acknowledged again with the same id */
+  readonly stored = new Map<string, number>();
+  private constructor(
+    private readonly wss: WebSocketServer,
+    readonly url: string,
+    options: TestLinkServerOptions,
+  ) {
+    this.options = {
+      authType: options.authType === undefined ? 1 : options.authType,
+      heartbeatAck: options.heartbeatAck ?? true,
+      messageAck: options.messageAck ?? false,
+      refuse: options.refuse ?? false,
+    };
+    wss.on('connection', (socket) => this.accept(socket));
+  }
+
+  static async start(options: TestLinkServerOptions = {}): Promise<TestLinkServer> {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0 });
+    await new Promise<void>((resolve, reject) => {
+      wss.once('listening', resolve);
+      wss.once('error', reject);
+    });
+    const { port } = wss.address() as AddressInfo;
+    return new TestLinkServer(wss, `ws://127.0.0.1:${port}/link/ws`, options);
+  }
+
+  /** every envelope received, over all connections */
+  get frames(): Message[] {
+    return this.connections.flatMap((c) => c.frames);
+  }
+
+  framesOf(cmdType: number): Message[] {
+    return this.frames.filter((f) => f.header?.cmdType === cmdType);
+  }
+
+  get last(): ServerConnection {
+    const conn = this.connections[this.connections.length - 1];
+    if (!conn) throw new Error('no connection yet');
+    return conn;
+  }
+
+  get open(): ServerConnection[] {
+    return this.connections.filter((c) => !c.closed);
+  }
+
+  private accept(socket: WebSocket): void {
+    const conn: ServerConnection = {
+      socket,
+      frames: [],
+      closed: false,
+      send: (envelope) => socket.send(encode(envelope)),
+      sendRaw: (data) => socket.send(data),
+      close: () => socket.close(),
+    };
+    this.connections.push(conn);
+    socket.on('close', () => (conn.closed = true));
+    socket.on('error', () => undefined);
+    if (this.options.refuse) {
+      socket.terminate();
+      return;
+    }
+    socket.on('message', (data: Buffer) => {
+      const envelope = decode(new Uint8Array(data));
+      if (!envelope) return;
+      conn.frames.push(envelope);
+      this.answer(conn, envelope);
+    });
+  }
+
+  private answer(conn: ServerConnection, envelope: Message): void {
+    const header = envelope.header!;
+    if (header.cmdType === CommandCode.CODE_CONNECT_AUTH_REQ && this.options.authType !== null) {
+      const ack = makeEnvelope(CommandCode.CODE_CONNECT_AUTH_ACK, 0);
+      ack.body = {
+        case: 'authAckMessage',
+        value: create(ConnectAuthAckSchema, { authType: this.options.authType }),
+      };
+      conn.send(ack);
+    } else if (header.cmdType === CommandCode.CODE_HEART_BEAT_REQ && this.options.heartbeatAck) {
+      conn.send(makeEnvelope(CommandCode.CODE_HEART_BEAT_ACK, 0));
+    } else if (MESSAGE_CODES.has(header.cmdType) && this.options.messageAck) {
+      this.acknowledge(conn, envelope);
+    }
+  }
+
+  /** Acknowledges a message send; a client id seen before keeps its server id. */
+  acknowledge(conn: ServerConnection, envelope: Message): number {
+    const header = envelope.header!;
+    let msgId = this.stored.get(header.messageId);
+    if (msgId === undefined) {
+      msgId = ++this.nextMsgId;
+      this.stored.set(header.messageId, msgId);
+    }
+    const value = envelope.body.value as { recId?: string; recType?: number } | undefined;
+    const ack = makeEnvelope(CommandCode.CODE_SEND_MESSAGE_ACK, header.isPrivate);
+    ack.header!.messageId = header.messageId;
+    ack.body = {
+      case: 'msgAckMessage',
+      value: create(MsgAckMessageSchema, {
+        msgId,
+        recId: value?.recId ?? '',
+        recType: value?.recType ?? 1,
+        timestamp: 1_800_000_000 + msgId,
+      }),
+    };
+    conn.send(ack);
+    return msgId;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}
