@@ -1,0 +1,159 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  MOBILE,
+  phoneSignIn,
+  signHeaders,
+  startTestServer,
+  type SignIn,
+  type TestServer,
+} from '../testing/helpers';
+
+const CHUNK = 5 * 1024 * 1024;
+
+let server: TestServer;
+let mira: SignIn;
+let tomas: SignIn;
+
+beforeAll(async () => {
+  server = await startTestServer({ maxUploadBytes: 20 * 1024 * 1024 });
+  [mira, tomas] = await Promise.all([phoneSignIn(server, MOBILE.mira), phoneSignIn(server, MOBILE.tomas)]);
+});
+afterAll(() => server.close());
+
+function sha1(data: Buffer): string {
+  return createHash('sha1').update(data).digest('hex');
+}
+
+async function signed(who: SignIn, path: string, init: RequestInit = {}, ts?: number) {
+  const res = await fetch(`${server.fileUrl}${path}`, {
+    ...init,
+    headers: { ...(init.headers as Record<string, string>), ...signHeaders(who, path.split('?')[0], ts) },
+  });
+  return res;
+}
+
+async function check(who: SignIn, digest: string) {
+  const res = await signed(who, '/file/uploadCheck', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `sha1=${digest}`,
+  });
+  return (await res.json()) as {
+    code: number;
+    data: { rawPath: string; thumbPath?: string; position: number };
+  };
+}
+
+async function chunk(who: SignIn, file: Buffer, start: number, name: string, type: string) {
+  const end = Math.min(file.length, start + CHUNK);
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(file.subarray(start, end))]), name);
+  form.append('recType', '1');
+  form.append('recId', tomas.userInfo.uid);
+  form.append('type', type);
+  form.append('sha1', sha1(file));
+  form.append('fileSize', String(file.length));
+  form.append('continueTransfer', 'true');
+  const res = await signed(who, '/file/uploadChunk', { method: 'POST', body: form });
+  return (await res.json()) as {
+    code: number;
+    data: { rawPath: string; thumbPath?: string; position: number };
+  };
+}
+
+describe('file server', () => {
+  it('uploads in chunks, resumes after an interruption, verifies and serves the file', async () => {
+    const file = Buffer.alloc(CHUNK * 2 + 1234);
+    for (let i = 0; i < file.length; i++) file[i] = (i * 31 + (i >> 11)) & 0xff;
+    const digest = sha1(file);
+    expect(await check(mira, digest)).toMatchObject({ code: 0, data: { rawPath: '', position: 0 } });
+
+    expect((await chunk(mira, file, 0, 'clip.mp4', 'video')).data.position).toBe(CHUNK);
+    // the upload breaks off here; the check says where to go on
+    const resume = await check(mira, digest);
+    expect(resume.data).toMatchObject({ rawPath: '', position: CHUNK });
+    await chunk(mira, file, CHUNK, 'clip.mp4', 'video');
+    const last = await chunk(mira, file, CHUNK * 2, 'clip.mp4', 'video');
+    expect(last.code).toBe(0);
+    expect(last.data.rawPath).toMatch(/^\/file\/download\/[0-9a-f]{40}\/clip\.mp4$/);
+    expect(last.data.thumbPath).toBeTruthy();
+
+    // another user with the same bytes uploads nothing
+    const dedupe = await check(tomas, digest);
+    expect(dedupe.data.rawPath).toBe(last.data.rawPath);
+
+    const down = await signed(tomas, `${last.data.rawPath}?t=1`);
+    expect(down.status).toBe(200);
+    expect(down.headers.get('content-type')).toBe('video/mp4');
+    expect(down.headers.get('content-disposition')).toBe('attachment;filename=clip.mp4');
+    expect(sha1(Buffer.from(await down.arrayBuffer()))).toBe(digest);
+    const thumb = await signed(tomas, last.data.thumbPath!);
+    expect(thumb.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('refuses a file whose bytes do not match its SHA-1, and one over the size limit', async () => {
+    const file = Buffer.from('hello picture');
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(file)]), 'a.png');
+    for (const [k, v] of Object.entries({
+      recType: '1',
+      recId: 'x',
+      type: 'image',
+      sha1: sha1(Buffer.from('other')),
+      fileSize: String(file.length),
+    })) {
+      form.append(k, v);
+    }
+    const res = (await (await signed(mira, '/file/uploadChunk', { method: 'POST', body: form })).json()) as {
+      code: number;
+    };
+    expect(res.code).toBe(60012);
+    const big = new FormData();
+    big.append('file', new Blob([new Uint8Array(file)]), 'big.bin');
+    for (const [k, v] of Object.entries({
+      recType: '1',
+      recId: 'x',
+      type: 'file',
+      sha1: sha1(file),
+      fileSize: String(21 * 1024 * 1024),
+    })) {
+      big.append(k, v);
+    }
+    expect(
+      (
+        (await (await signed(mira, '/file/uploadChunk', { method: 'POST', body: big })).json()) as {
+          code: number;
+        }
+      ).code,
+    ).toBe(60006);
+  });
+
+  it('refuses unsigned, wrongly signed and stale requests', async () => {
+    const digest = sha1(Buffer.from('x'));
+    const body = `sha1=${digest}`;
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    const bad: Record<string, string>[] = [
+      {},
+      { ...signHeaders(mira, '/file/uploadCheck'), 'IM-Auth': '0'.repeat(32) },
+      signHeaders(mira, '/file/other'),
+      signHeaders(mira, '/file/uploadCheck', Math.floor(Date.now() / 1000) - 3600),
+      { ...signHeaders(mira, '/file/uploadCheck'), 'IM-Uid': tomas.userInfo.uid },
+    ];
+    for (const h of bad) {
+      const res = await fetch(`${server.fileUrl}/file/uploadCheck`, {
+        method: 'POST',
+        headers: { ...headers, ...h },
+        body,
+      });
+      expect(res.status).toBe(401);
+      expect(((await res.json()) as { code: number }).code).not.toBe(0);
+    }
+    const good = await fetch(`${server.fileUrl}/file/uploadCheck`, {
+      method: 'POST',
+      headers: { ...headers, ...signHeaders(mira, '/file/uploadCheck') },
+      body,
+    });
+    expect(good.status).toBe(200);
+  });
+});

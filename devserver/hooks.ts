@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import { MessageType, RecType } from '../src/protocol/index';
+import { Code, CodeError, fail, ok, type Envelope } from './codes';
+import { json, type Reply, type Req, type Router } from './http';
+import type { Services } from './logic/common';
+import { getGroup, getMember, getUser } from './model';
+
+export const HOOK_PREFIX = '/devhook';
+
+function isLoopback(address: string): boolean {
+  return (
+    address === '127.0.0.1' ||
+    address === '::1' ||
+    address === '::ffff:127.0.0.1' ||
+    address.startsWith('127.')
+  );
+}
+
+function str(body: Record<string, unknown>, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string' && typeof value !== 'number')
+    throw new CodeError(Code.PARAM_TYPE_ERROR, `Missing ${name}`);
+  return String(value);
+}
+
+function list(body: Record<string, unknown>, name: string): string[] {
+  const value = body[name];
+  if (!Array.isArray(value) || value.length === 0)
+    throw new CodeError(Code.PARAM_TYPE_ERROR, `Missing ${name}`);
+  return value.map(String);
+}
+
+/**
+ * The test hook: makes happen what no client screen can (a member leaves or is kicked, another user
+ * writes, a group changes). Only loopback callers are served.
+ */
+export function registerHooks(router: Router, s: Services): void {
+  const hook = (path: string, fn: (body: Record<string, unknown>) => Envelope) => {
+    router.add('POST', `${HOOK_PREFIX}/${path}`, (req: Req): Reply => {
+      if (!isLoopback(req.remoteAddress)) return json({ code: 403, message: 'Loopback only', data: {} }, 403);
+      let body: Record<string, unknown>;
+      try {
+        const parsed: unknown = JSON.parse(req.body.toString('utf8') || '{}');
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+        body = parsed as Record<string, unknown>;
+      } catch {
+        return json(fail(Code.PARAM_TYPE_ERROR, 'A JSON object is expected'));
+      }
+      try {
+        return json(fn(body));
+      } catch (err) {
+        if (err instanceof CodeError) return json(fail(err.code, err.message));
+        throw err;
+      }
+    });
+  };
+
+  // { from, recType, recId, text }: `from` writes a text, delivered and kept for the pull
+  hook('sendMessage', (b) => {
+    const from = str(b, 'from');
+    const recType = Number(b.recType ?? RecType.USER);
+    const recId = str(b, 'recId');
+    if (!getUser(s.ctx.db, from)) throw new CodeError(Code.USER_NOT_EXIST);
+    if (recType === RecType.GROUP) {
+      if (!getGroup(s.ctx.db, recId)) throw new CodeError(Code.GROUP_NOT_EXIST);
+      if (!getMember(s.ctx.db, recId, from)) throw new CodeError(Code.NOT_GROUP_MEMBER_ERROR_LINK);
+    } else if (!getUser(s.ctx.db, recId)) {
+      throw new CodeError(Code.USER_NOT_EXIST);
+    }
+    const msg = s.messages.post({
+      sendUid: from,
+      recType: recType === RecType.GROUP ? RecType.GROUP : RecType.USER,
+      recId,
+      isPrivate: Number(b.isPrivate) === 1 ? 1 : 0,
+      msgType: MessageType.E_MSG_TEXT,
+      content: { textMsg: String(b.text ?? ''), replyId: 0, atList: [], fromId: '0' },
+      clientMsgId: typeof b.clientMsgId === 'string' ? b.clientMsgId : randomUUID(),
+    });
+    return ok({ msgId: msg.msgId, timestamp: msg.timestamp });
+  });
+
+  // { gid, uid }: the member leaves
+  hook('leaveGroup', (b) =>
+    ok({ msgId: s.groups.removeMembers(str(b, 'gid'), [str(b, 'uid')], str(b, 'uid'), 'leave').msgId }),
+  );
+
+  // { gid, uids, oprId }: the master or an admin removes members
+  hook('kickMembers', (b) =>
+    ok({ msgId: s.groups.removeMembers(str(b, 'gid'), list(b, 'uids'), str(b, 'oprId'), 'kick').msgId }),
+  );
+
+  // { gid, uids, oprId }: members are added by oprId (a member and friend of them)
+  hook('addMembers', (b) => ok(s.groups.addMembers(str(b, 'gid'), str(b, 'oprId'), list(b, 'uids'), '')));
+
+  // { gid, oprId, type, content }: a group setting changes
+  hook('changeGroup', (b) =>
+    ok({
+      msgId: s.groups.change(str(b, 'gid'), str(b, 'oprId'), Number(b.type), String(b.content ?? '')).msgId,
+    }),
+  );
+
+  // { gid }: the master disbands the group
+  hook('disbandGroup', (b) => {
+    const gid = str(b, 'gid');
+    const group = getGroup(s.ctx.db, gid);
+    if (!group) throw new CodeError(Code.GROUP_NOT_EXIST);
+    return ok({ msgId: s.groups.disband(gid, group.masterId).msgId });
+  });
+
+  // {}: link connections per user
+  hook('state', () => ok({ online: s.hub.counts() }));
+}

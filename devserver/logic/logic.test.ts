@@ -1,0 +1,166 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formBody, logic, MOBILE, phoneSignIn, startTestServer, type TestServer } from '../testing/helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ qrExpirySeconds: 60 });
+});
+afterAll(() => server.close());
+
+describe('logic server', () => {
+  it('signs in through the QR code confirmed on the phone page', async () => {
+    // four "~" in a row always encode with a "+", which a plain query parser would turn into a blank
+    const res = await logic(server, '/qrCode/qrLoginInfo', {
+      token: 'stale-token-from-an-old-run',
+      form: { uniqueId: 'ab12'.repeat(8), deviceType: 'browser', os: 'unix', osVersion: '~~~~' },
+    });
+    expect(res.code).toBe(0);
+    const info = res.data as Record<string, unknown>;
+    const b64 = Buffer.from(JSON.stringify(info)).toString('base64');
+    expect(b64).toContain('+');
+    expect(info.expireTime).toBeGreaterThan(Date.now() / 1000 + 50);
+    const poll = () =>
+      logic(server, `/qrCode/qrLoginInfo?uniqueId=${String(info.uniqueId)}`, { method: 'GET' });
+    expect((await poll()).code).toBe(71050);
+
+    const page = await fetch(`${server.apiUrl}/app/download?info=${b64}`);
+    expect(page.status).toBe(200);
+    const htmlText = await page.text();
+    expect(htmlText).toContain('Mira Solberg');
+    expect(htmlText).toContain(`value="${String(info.uniqueId)}"`);
+
+    const confirm = await fetch(`${server.apiUrl}/app/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: formBody({ uniqueId: String(info.uniqueId), uid: '100002' }),
+    });
+    expect(confirm.status).toBe(200);
+    const done = await poll();
+    expect(done.code).toBe(0);
+    expect(done.data.userInfo).toMatchObject({ uid: '100002', firstName: 'Tomas' });
+    expect(done.data.tokenId.length).toBeGreaterThan(10);
+    expect(done.data.linkInfo.authId).toBeTruthy();
+    const me = await logic(server, '/user/userInfo', { token: done.data.tokenId });
+    expect(me.data.uid).toBe('100002');
+
+    const garbled = await fetch(`${server.apiUrl}/app/download?info=${b64.replace('+', ' ')}`);
+    expect(garbled.status).toBe(400);
+  });
+
+  it('needs a live token everywhere but at sign-in, and logout revokes it', async () => {
+    expect((await logic(server, '/friend/friendList')).code).toBe(60000);
+    expect((await logic(server, '/friend/friendList', { token: 'x'.repeat(40) })).code).toBe(60000);
+    const bad = await logic(server, '/profile/login', {
+      form: { areaCode: '', account: MOBILE.mira, checkCode: '000000', type: 2 },
+    });
+    expect(bad.code).toBe(71005);
+    expect(bad.message).toBeTruthy();
+
+    const s = await phoneSignIn(server, MOBILE.mira);
+    const friends = await logic(server, '/friend/friendList', { token: s.tokenId });
+    expect(friends.code).toBe(0);
+    expect(friends.data.friends.find((f: { uid: string }) => f.uid === '100002')).toMatchObject({
+      remark: 'Tom (hiking)',
+      firstName: 'Tomas',
+    });
+    expect((await logic(server, '/user/fileAuthInfo', { token: s.tokenId })).data.authId).toBe(s.fileAuthId);
+
+    expect((await logic(server, '/user/logout', { token: s.tokenId })).code).toBe(0);
+    expect((await logic(server, '/user/userInfo', { token: s.tokenId })).code).toBe(60000);
+  });
+
+  it('edits the profile and groups with checked fields', async () => {
+    const s = await phoneSignIn(server, MOBILE.mira);
+    const t = s.tokenId;
+    const edits: [Record<string, string>, number][] = [
+      [{ infoKey: 'signature', infoValue: 'Out of office' }, 0],
+      [{ infoKey: 'sex', infoValue: '2' }, 0],
+      [{ infoKey: 'sex', infoValue: '9' }, 71014],
+      [{ infoKey: 'birthday', infoValue: '2001-02-30' }, 71026],
+      [{ infoKey: 'nonsense', infoValue: 'x' }, 71010],
+    ];
+    for (const [form, code] of edits)
+      expect((await logic(server, '/user/editInfo', { token: t, form })).code, JSON.stringify(form)).toBe(
+        code,
+      );
+    expect((await logic(server, '/user/userInfo', { token: t })).data.signature).toBe('Out of office');
+
+    const created = await logic(server, '/group/addMember', {
+      token: t,
+      form: { groupName: 'Climbers', uidGroup: '100002,100003' },
+    });
+    expect(created.code).toBe(0);
+    const gid = created.data.groupId as string;
+    const members = await logic(server, '/group/fetchMembers', { token: t, form: { groupId: gid } });
+    expect(members.data.members.map((m: { uid: string; roleLevel: number }) => [m.uid, m.roleLevel])).toEqual(
+      [
+        ['100001', 1],
+        ['100002', 0],
+        ['100003', 0],
+      ],
+    );
+    expect((await logic(server, `/group/${gid}/rights`, { token: t, method: 'GET' })).data.rights).toBe(0);
+    // Oskar and Tomas are not friends: Tomas cannot add him
+    const tomas = await phoneSignIn(server, MOBILE.tomas);
+    expect(
+      (
+        await logic(server, '/group/addMember', {
+          token: tomas.tokenId,
+          form: { groupId: gid, groupName: '', uidGroup: '100004' },
+        })
+      ).code,
+    ).toBe(80015);
+    expect(
+      (
+        await logic(server, '/group/changeSetting', {
+          token: tomas.tokenId,
+          form: { groupId: gid, type: 1, content: 'Mine' },
+        })
+      ).code,
+    ).toBe(80020);
+    expect((await logic(server, '/group/delGroup', { token: t, form: { gid } })).code).toBe(0);
+    expect((await logic(server, '/group/delGroup', { token: t, form: { gid } })).code).toBe(80001);
+    expect((await logic(server, '/group/fetchMembers', { token: t, form: { groupId: gid } })).code).toBe(
+      80001,
+    );
+  });
+});
+
+describe('npm run devserver', () => {
+  it('starts on a fresh data folder and prints the addresses and demo accounts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-devserver-cli-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'devserver/main.ts', '--data', dir, '--port', '0', '--file-port', '0', '--quiet'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start banner:\n${out}`)), 15000);
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('How to sign in')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      expect(out).toMatch(/logic server \(API_BASE_URL\): +http:\/\/127\.0\.0\.1:\d+/);
+      expect(out).toMatch(/link server +\(WSS_URL\): +ws:\/\/127\.0\.0\.1:\d+\/link\/ws/);
+      expect(out).toContain('Mira Solberg');
+      expect(out).toContain('13800000001');
+      expect(out).toContain('check code 123456');
+    } finally {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
