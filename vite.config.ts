@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { pickSettings, settingsFromEnv } from './src/config/settings.ts';
+import { buildManifestPlugin } from './packconfig/buildManifest.ts';
 
 // Build-time settings: ostrel.config.json, then OSTREL_* environment variables.
 function buildSettings() {
@@ -12,7 +13,7 @@ function buildSettings() {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), buildManifestPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   define: {

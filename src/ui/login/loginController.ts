@@ -1,0 +1,285 @@
+import { SessionKey } from '../../session/sessionStore';
+import { readStoredToken, writeStoredToken, type KeyValueStorage } from '../../session/token';
+import type {
+  FileAuthInfo,
+  LinkInfo,
+  LogicEnvelope,
+  PhoneLoginRequest,
+  QrLoginInfo,
+  QrLoginInfoRequest,
+  SignInData,
+  UserProfile,
+} from '../../net/types';
+import { detectOs } from './os';
+import { qrContent } from './qr';
+
+/** The logic-server calls the login screen makes. */
+export interface LoginApi {
+  fetchQrLoginInfo(req: QrLoginInfoRequest): Promise<LogicEnvelope<QrLoginInfo>>;
+  pollQrLogin(req: { uniqueId: string }): Promise<LogicEnvelope<SignInData>>;
+  login(req: PhoneLoginRequest): Promise<LogicEnvelope<SignInData>>;
+  userInfo(): Promise<LogicEnvelope<UserProfile>>;
+  fileAuthInfo(): Promise<LogicEnvelope<FileAuthInfo>>;
+  linkInfo(): Promise<LogicEnvelope<LinkInfo>>;
+}
+
+interface SessionLike {
+  set(key: string, value: string): void;
+  userInfo?: unknown;
+}
+
+export interface LoginDeps {
+  api: LoginApi;
+  session: { startNew(): SessionLike };
+  store: { initDb(uid: string): Promise<unknown> | unknown };
+  storage: KeyValueStorage;
+  config: { API_BASE_URL: string; WSS_URL: string };
+  userAgent: string;
+  renderQr(text: string): Promise<string>;
+  toast: { success(text: string): void; error(text: string): void };
+  t(key: string): string;
+  navigate(path: string): void;
+  now?: () => number;
+  uuid?: () => string;
+  setInterval?: (fn: () => void, ms: number) => unknown;
+  clearInterval?: (id: unknown) => void;
+}
+
+export interface LoginForm {
+  areaCode: string;
+  account: string;
+  checkCode: string;
+  type: number;
+}
+
+export interface LoginState {
+  loading: boolean;
+  qrImage: string;
+  /** The text the shown QR code holds. */
+  qrText: string;
+  formVisible: boolean;
+  form: LoginForm;
+  uniqueId: string;
+  expiry: number;
+  offset: number;
+}
+
+export const POLL_INTERVAL_MS = 1000;
+/** A QR code is renewed at the first unsuccessful poll this long after it arrived. */
+export const QR_RENEW_AFTER_S = 30;
+
+export function createLoginState(prefill?: Partial<LoginForm>): LoginState {
+  return {
+    loading: true,
+    qrImage: '',
+    qrText: '',
+    formVisible: false,
+    form: { areaCode: '', account: '', checkCode: '', ...prefill, type: 2 },
+    uniqueId: '',
+    expiry: 0,
+    offset: 0,
+  };
+}
+
+/** Whether the form starts with the development test account. */
+export function wantsDevPrefill(query: Record<string, unknown>, env: string): boolean {
+  return query.dev === 'true' || env === 'development';
+}
+
+export function newUniqueId(): string {
+  return crypto.randomUUID().replace(/-/g, '').toLowerCase();
+}
+
+/** Text of the hidden info box. */
+export function infoBoxText(apiBaseUrl: string, buildTime: string | undefined): string {
+  return `Domain: ${apiBaseUrl} buildTime: ${buildTime || '----'}`;
+}
+
+/**
+ * The three ways of signing in, run at once: the stored token, the QR code and the phone form.
+ * The first to succeed fills the session and leaves for the main layout.
+ */
+export class LoginController {
+  readonly state: LoginState;
+  private readonly deps: LoginDeps;
+  private timer: unknown = undefined;
+  private finished = false;
+  private signingIn = false;
+
+  constructor(deps: LoginDeps, state: LoginState = createLoginState()) {
+    this.deps = deps;
+    this.state = state;
+  }
+
+  private nowMs(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private nowSec(): number {
+    return this.nowMs() / 1000;
+  }
+
+  start(): void {
+    void this.autoSignIn();
+    void this.requestQr();
+    this.startPolling();
+    this.state.formVisible = true;
+  }
+
+  /** The screen goes away: no more polls, and late answers change nothing. */
+  dispose(): void {
+    this.finished = true;
+    this.stopPolling();
+  }
+
+  async autoSignIn(): Promise<void> {
+    const tokenId = readStoredToken(this.deps.storage, this.nowMs());
+    if (!tokenId) return;
+    const session = this.deps.session.startNew();
+    session.set(SessionKey.TOKEN, tokenId);
+    const { api } = this.deps;
+    const profile = await this.item(
+      'userInfo',
+      () => api.userInfo(),
+      (d) => d,
+    );
+    const fileAuthId = await this.item(
+      'fileAuthInfo',
+      () => api.fileAuthInfo(),
+      (d) => d.authId,
+    );
+    const link = await this.item(
+      'linkInfo',
+      () => api.linkInfo(),
+      (d) => d,
+    );
+    if (profile && fileAuthId && link) await this.signIn(profile, tokenId, fileAuthId, link);
+  }
+
+  private async item<T, R>(
+    name: string,
+    call: () => Promise<LogicEnvelope<T>>,
+    pick: (data: T) => R | undefined,
+  ): Promise<R | undefined> {
+    try {
+      const res = await call();
+      if (res.code !== 0 || res.data === undefined || res.data === null) {
+        console.log(`auto sign-in ${name} code`, res.code);
+        return undefined;
+      }
+      return pick(res.data) ?? undefined;
+    } catch (err) {
+      console.error(`auto sign-in ${name} failed`, String(err));
+      return undefined;
+    }
+  }
+
+  async requestQr(): Promise<void> {
+    const uniqueId = (this.deps.uuid ?? newUniqueId)();
+    this.state.uniqueId = uniqueId;
+    const { os, osVersion } = detectOs(this.deps.userAgent);
+    let res: LogicEnvelope<QrLoginInfo>;
+    try {
+      res = await this.deps.api.fetchQrLoginInfo({ uniqueId, deviceType: 'browser', os, osVersion });
+    } catch (err) {
+      console.error('qrLoginInfo failed', String(err));
+      this.state.loading = false;
+      return;
+    }
+    if (res.code !== 0 || !res.data) {
+      console.log('errorCode', res.code);
+      this.state.loading = false;
+      return;
+    }
+    const info = res.data;
+    const expiry = Number(info.expireTime) || 0;
+    this.state.expiry = expiry;
+    this.state.offset = expiry - QR_RENEW_AFTER_S - this.nowSec();
+    const text = qrContent(this.deps.config.API_BASE_URL, info);
+    try {
+      this.state.qrImage = await this.deps.renderQr(text);
+      this.state.qrText = text;
+    } catch (err) {
+      console.error('QR render failed', String(err));
+    }
+    this.state.loading = false;
+  }
+
+  startPolling(): void {
+    this.stopPolling();
+    const set = this.deps.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms));
+    this.timer = set(() => this.pollOnce(), POLL_INTERVAL_MS);
+  }
+
+  stopPolling(): void {
+    if (this.timer === undefined) return;
+    const clear =
+      this.deps.clearInterval ?? ((id: unknown) => clearInterval(id as ReturnType<typeof setInterval>));
+    clear(this.timer);
+    this.timer = undefined;
+  }
+
+  pollOnce(): void {
+    this.deps.api.pollQrLogin({ uniqueId: this.state.uniqueId }).then(
+      (res) => {
+        if (this.finished) return;
+        if (res.code === 0 && res.data) {
+          const d = res.data;
+          void this.signIn(d.userInfo, d.tokenId, d.fileAuthId, d.linkInfo);
+          return;
+        }
+        if (this.state.expiry > 1 && this.nowSec() + this.state.offset > this.state.expiry) {
+          this.state.expiry = 0;
+          void this.requestQr();
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  async phoneSignIn(): Promise<void> {
+    if (!this.state.formVisible) return;
+    const { areaCode, account, checkCode, type } = this.state.form;
+    let res: LogicEnvelope<SignInData>;
+    try {
+      res = await this.deps.api.login({ areaCode, account, checkCode, type });
+    } catch (err) {
+      console.error('login failed', String(err));
+      return;
+    }
+    if (res.code === 0 && res.data) {
+      const d = res.data;
+      await this.signIn(d.userInfo, d.tokenId, d.fileAuthId, d.linkInfo);
+    } else {
+      this.deps.toast.error(res.message || this.deps.t('error.loginFailed'));
+    }
+  }
+
+  async signIn(profile: UserProfile, tokenId: string, fileAuthId: string, link: LinkInfo): Promise<void> {
+    // the first success wins
+    if (this.finished || this.signingIn) return;
+    this.signingIn = true;
+    this.stopPolling();
+    this.deps.toast.success(this.deps.t('login.loginSuccess'));
+    try {
+      await this.deps.store.initDb(String(profile.uid));
+    } catch (err) {
+      // without the local database nothing can be shown: stay here and let the user try again
+      console.error('initDb failed', String(err));
+      this.deps.toast.error(this.deps.t('error.loginFailed'));
+      this.signingIn = false;
+      if (!this.finished) this.startPolling();
+      return;
+    }
+    const session = this.deps.session.startNew();
+    session.set(SessionKey.UID, String(profile.uid));
+    session.set(SessionKey.TOKEN, tokenId);
+    session.set(SessionKey.FILE_AUTH, fileAuthId);
+    session.set(SessionKey.LINK_AUTH_ID, link.authId);
+    session.set(SessionKey.WSS_URL, this.deps.config.WSS_URL);
+    session.userInfo = profile;
+    writeStoredToken(this.deps.storage, tokenId, this.nowMs());
+    this.finished = true;
+    this.deps.navigate('/main');
+  }
+}

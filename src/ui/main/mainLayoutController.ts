@@ -1,0 +1,78 @@
+import { EventName } from '../../events/eventName';
+
+export type PaneValue = 'contacts' | 'chats' | 'groups' | 'settings';
+
+export const sidebarList: { value: PaneValue; label: string }[] = [
+  { value: 'contacts', label: 'main.contacts' },
+  { value: 'chats', label: 'main.chats' },
+  { value: 'groups', label: 'main.groups' },
+  { value: 'settings', label: 'main.settings' },
+];
+
+/** After a switch to the chats pane the message list scrolls and the conversation list re-reads. */
+export const CHATS_REFRESH_DELAY_MS = 200;
+
+type Row = Record<string, unknown>;
+
+export interface LayoutState {
+  currentBarValue: PaneValue;
+  contacts: Row[];
+  groups: Row[];
+}
+
+export interface LayoutDeps {
+  events: {
+    on(name: string, cb: (...args: unknown[]) => void, ctx?: unknown): unknown;
+    off(name: string, cb?: (...args: unknown[]) => void): unknown;
+    emit(name: string, ...args: unknown[]): unknown;
+  };
+  store: { db: { contacts: { toArray(): Promise<Row[]> } } };
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+}
+
+export function createLayoutState(): LayoutState {
+  return { currentBarValue: 'contacts', contacts: [], groups: [] };
+}
+
+/** Pane switching and the layout's two event handlers. */
+export class MainLayoutController {
+  readonly state: LayoutState;
+  private readonly deps: LayoutDeps;
+
+  constructor(deps: LayoutDeps, state: LayoutState = createLayoutState()) {
+    this.deps = deps;
+    this.state = state;
+  }
+
+  private readonly onStartChat = () => {
+    this.state.currentBarValue = 'chats';
+  };
+
+  private readonly onRefreshContacts = () => {
+    this.deps.store.db.contacts.toArray().then(
+      (rows) => (this.state.contacts = rows),
+      (err) => console.error('读取联系人失败', String(err)),
+    );
+  };
+
+  listen(): void {
+    this.deps.events.on(EventName.START_CHAT_ACTION, this.onStartChat);
+    this.deps.events.on(EventName.REFRESH_CONTACTS, this.onRefreshContacts);
+  }
+
+  dispose(): void {
+    this.deps.events.off(EventName.START_CHAT_ACTION, this.onStartChat);
+    this.deps.events.off(EventName.REFRESH_CONTACTS, this.onRefreshContacts);
+  }
+
+  switchPane(value: PaneValue): void {
+    this.state.currentBarValue = value;
+    const later = this.deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+    // decided by the clicked entry, even if another pane is shown by then
+    later(() => {
+      if (value !== 'chats') return;
+      this.deps.events.emit(EventName.SCROLLBOTTOM);
+      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+    }, CHATS_REFRESH_DELAY_MS);
+  }
+}

@@ -1,0 +1,12 @@
+import { defineComponent, type Component } from 'vue';
+import PanePlaceholder from '../common/PanePlaceholder.vue';
+
+// The components of the layout's panes. A pane that is not part of the client yet shows a plain
+// placeholder with its title; the call window shows nothing until it exists.
+export const paneComponents: Record<'contacts' | 'chats' | 'groups' | 'settings' | 'call', Component> = {
+  contacts: PanePlaceholder,
+  chats: PanePlaceholder,
+  groups: PanePlaceholder,
+  settings: PanePlaceholder,
+  call: defineComponent({ name: 'CallWindowPlaceholder', render: () => null }),
+};

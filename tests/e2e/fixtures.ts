@@ -1,0 +1,103 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveClient, type ClientServer } from '../../packconfig/server';
+
+export const root = fileURLToPath(new URL('../..', import.meta.url));
+export const DEMO = {
+  phone: '13800000001',
+  areaCode: '86',
+  checkCode: '123456',
+  uid: '100001',
+  firstName: 'Mira',
+};
+
+interface DevServer {
+  apiUrl: string;
+  fileUrl: string;
+  wssUrl: string;
+  hookUrl: string;
+  close(): Promise<void> | void;
+}
+
+export interface Stack {
+  server: DevServer;
+  client: ClientServer;
+  /** Log lines of the stand-in servers in this run. */
+  serverLog: string[];
+}
+
+/** Stand-in servers on a fresh data folder and the built client pointed at them, per test file. */
+export const test = base.extend<{ app: Page }, { stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ostrel-e2e-'));
+      const serverLog: string[] = [];
+      const original = console.log;
+      console.log = (...args: unknown[]) => {
+        serverLog.push(args.map(String).join(' '));
+      };
+      const { startDevServer } = (await import('../../devserver/index')) as unknown as {
+        startDevServer(o: {
+          dataDir: string;
+          port: number;
+          filePort: number;
+          botDelayMs?: number;
+        }): Promise<DevServer>;
+      };
+      const server = await startDevServer({ dataDir, port: 0, filePort: 0 });
+      const client = await serveClient({
+        root: path.join(root, 'dist'),
+        port: 0,
+        settings: { API_BASE_URL: server.apiUrl, FILE_BASE_URL: server.fileUrl, WSS_URL: server.wssUrl },
+      });
+      await use({ server, client, serverLog });
+      await client.close();
+      await server.close();
+      console.log = original;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, stack }, use) => {
+    // English texts, so the tests read the way a reader of the catalogue does
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
+    });
+    await page.goto(stack.client.url);
+    await use(page);
+  },
+});
+
+export { expect };
+
+export async function phoneSignIn(page: Page, phone = DEMO.phone, code = DEMO.checkCode): Promise<void> {
+  await page.getByPlaceholder('Phone number').fill(phone);
+  await page.getByPlaceholder('Check code').fill(code);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/#\/main$/);
+}
+
+/** Records of one table of the signed-in user's local database. */
+export function readTable(page: Page, dbName: string, table: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([name, store]) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction(store, 'readonly').objectStore(store).getAll();
+          req.onsuccess = () => {
+            db.close();
+            resolve(req.result as Record<string, unknown>[]);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    [dbName, table] as const,
+  );
+}
