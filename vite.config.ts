@@ -24,7 +24,7 @@ export default defineConfig({
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
   test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'packconfig/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'packconfig/**/*.test.ts', 'tests/integration/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },
