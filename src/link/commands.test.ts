@@ -24,7 +24,7 @@ import { openStore, textEnvelope } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { createLinkLayer, linkStoreOf } from './index';
 import type { LinkLayer, WebSocketConstructor } from './index';
-import { settle, TestLinkServer, until } from './testing';
+import { httpError, settle, TestLinkServer, until, watchConsole } from './testing';
 
 type Fn = Mock<(...args: unknown[]) => unknown>;
 describe('sendCommand and the send functions', () => {
@@ -306,6 +306,18 @@ describe('sendCommand and the send functions', () => {
 
     layer.commands.resend(2, 1);
     expect(toast.warning).toHaveBeenCalledExactlyOnceWith('暂不支持');
+  });
+
+  it('logs a failed server-side delete without its request headers', async () => {
+    serverDelete.deleteMessages.mockRejectedValueOnce(httpError('access-secret'));
+    const logs = watchConsole();
+    try {
+      await layer.commands.deleteMessage(3, 0, 1, 'peer', 1);
+      await vi.waitFor(() => expect(logs.text()).toContain('server-side delete failed'));
+      expect(logs.text()).not.toContain('access-secret');
+    } finally {
+      logs.restore();
+    }
   });
 
   it("sends an earlier run's unsent texts with their client id after signing in, and settles every own message", async () => {

@@ -17,6 +17,7 @@ import type { Message } from '../protocol';
 import { EventName } from '../events';
 import type { AppEvents } from '../events';
 import type { SessionHolder } from '../session';
+import { errorText } from './errorText';
 import { signedInUid } from './signedIn';
 import { MessageState } from '../store/records';
 import type { LocalResource, MessageRecord } from '../store/records';
@@ -309,7 +310,7 @@ export class CommandSender {
     try {
       record = await this.store.saveSendMessage(envelope, null);
     } catch (error) {
-      console.error('message not stored, not sent:', error);
+      console.error('message not stored, not sent:', errorText(error));
       throw error;
     }
     this.link.sendMessage(envelope);
@@ -328,7 +329,7 @@ export class CommandSender {
     try {
       record = await this.store.editMessage(envelope);
     } catch (error) {
-      console.error('local edit failed:', error);
+      console.error('local edit failed:', errorText(error));
     }
     this.link.sendMessage(envelope);
     return record ?? undefined;
@@ -345,7 +346,7 @@ export class CommandSender {
     if (delType > 0) {
       this.serverDelete
         .deleteMessages({ recId, recType, isPrivate, delType, msgIds: [msgId] })
-        .catch((error) => console.error('server-side delete failed:', error));
+        .catch((error) => console.error('server-side delete failed:', errorText(error)));
     }
     await this.store.deleteMessage(isPrivate, msgId);
     this.events.emit(EventName.DELETE_MESSAGE, msgId);
@@ -389,7 +390,7 @@ export class CommandSender {
           await this.store.setMessageState(isPrivate, record.msgId, MessageState.UPLOAD_FAIL);
           this.events.emit(EventName.SEND_MESSAGE_FAIL, { ...record, state: MessageState.UPLOAD_FAIL });
         } catch (error) {
-          console.error('unsent media of an earlier run not marked:', error);
+          console.error('unsent media of an earlier run not marked:', errorText(error));
         }
       }
     }

@@ -17,6 +17,7 @@ import type { StoreFixture } from '../store/testing';
 import { InboundDispatch } from './dispatch';
 import type { CallHandlers, DirectMessageHandler } from './ports';
 import { linkStoreOf } from './storeAccess';
+import { httpError, watchConsole } from './testing';
 
 function envelopeOf(cmdType: number, isPrivate: number, messageId: string, body?: Message['body']): Message {
   const e = makeEnvelope(cmdType, isPrivate);
@@ -303,6 +304,23 @@ describe('InboundDispatch', () => {
     );
     expect(total).toBe(routes.length + 1);
     expect(fx.emitted).toEqual([]);
+  });
+
+  it('logs a handler failing over HTTP without the request headers', async () => {
+    engine.onNewMessage.mockRejectedValue(httpError('access-secret'));
+    const logs = watchConsole();
+    try {
+      await dispatcher.dispatch(
+        envelopeOf(CommandCode.CODE_SEND_DIRECT_MESSAGE, 0, '1', {
+          case: 'directMessage',
+          value: create(SendDirectMessageSchema, { msgType: 0 }),
+        }),
+      );
+      expect(logs.text()).toContain('inbound handler failed: 32 Request failed with status code 500');
+      expect(logs.text()).not.toContain('access-secret');
+    } finally {
+      logs.restore();
+    }
   });
 
   it('logs a failing handler instead of rejecting', async () => {

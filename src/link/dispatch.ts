@@ -3,6 +3,7 @@ import type { Message } from '../protocol';
 import { EventName } from '../events';
 import type { AppEvents } from '../events';
 import type { SessionHolder } from '../session';
+import { errorText } from './errorText';
 import { signedInUid } from './signedIn';
 import type { CallHandlers, DirectMessageHandler, LinkStore } from './ports';
 
@@ -99,7 +100,7 @@ export class InboundDispatch {
   /** Hands the envelope to its handler; the promise settles when the handler's work is done. */
   dispatch(envelope: Message): Promise<void> {
     return this.route(envelope).catch((error) => {
-      console.error('inbound handler failed:', envelope.header?.cmdType, error);
+      console.error('inbound handler failed:', envelope.header?.cmdType, errorText(error));
     });
   }
 

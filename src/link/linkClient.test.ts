@@ -15,7 +15,7 @@ import { SessionHolder, SessionKey } from '../session';
 import { LinkClient, reconnectDelay } from './linkClient';
 import type { LinkClientOptions } from './linkClient';
 import type { PullParams, WebSocketConstructor } from './ports';
-import { settle, TestLinkServer, until } from './testing';
+import { httpError, settle, TestLinkServer, until, watchConsole } from './testing';
 
 const Ws = WebSocket as unknown as WebSocketConstructor;
 
@@ -330,6 +330,27 @@ describe('LinkClient', () => {
     for (const conn of server.connections) {
       const texts = ids(conn.frames).filter((i) => i.startsWith('10:'));
       expect(new Set(texts).size).toBe(texts.length);
+    }
+  });
+
+  it('never logs the link auth id, nor the request headers of a failed pull', async () => {
+    const logs = watchConsole();
+    try {
+      makeClient({
+        pull: {
+          buildPullParams: async () => ({ msgIndex: [] }),
+          pullOfflineMessages: () => Promise.reject(httpError('access-secret')),
+        },
+      }).connect(server.url);
+      await authenticated(1);
+      client.sendMessage(text('1700000000040'));
+      server.last.close();
+      await authenticated(2);
+      await until(() => logs.text().includes('offline pull failed'), 'pull failure logged');
+      expect(logs.text()).toContain('Auth SUCCESS:');
+      expect(logs.text()).not.toMatch(/link-token|access-secret/);
+    } finally {
+      logs.restore();
     }
   });
 

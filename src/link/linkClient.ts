@@ -2,6 +2,7 @@ import { CommandCode, ConnectAuthReqSchema, create, decode, encode, makeEnvelope
 import type { Message } from '../protocol';
 import { SessionKey } from '../session';
 import type { SessionHolder } from '../session';
+import { errorText } from './errorText';
 import { globalTimers, SocketState } from './ports';
 import type {
   PullOrder,
@@ -101,16 +102,6 @@ function toBytes(data: unknown): Uint8Array | undefined {
   if (data instanceof Uint8Array) return data;
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return undefined;
-}
-
-function describe(event: unknown): string {
-  if (event && typeof event === 'object') {
-    const e = event as { message?: unknown; error?: unknown; type?: unknown };
-    if (typeof e.message === 'string' && e.message) return e.message;
-    if (e.error instanceof Error) return e.error.message;
-    if (typeof e.type === 'string') return e.type;
-  }
-  return String(event);
 }
 
 function ignore(): void {}
@@ -253,14 +244,14 @@ export class LinkClient {
     try {
       ws = new this.WebSocketCtor(this.address);
     } catch (error) {
-      console.error('Socket error:', describe(error));
+      console.error('Socket error:', errorText(error));
       this.afterClose();
       return;
     }
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => void this.onOpen(ws);
     ws.onmessage = (event: { data: unknown }) => this.onFrame(ws, event.data);
-    ws.onerror = (event: unknown) => console.error('Socket error:', describe(event));
+    ws.onerror = (event: unknown) => console.error('Socket error:', errorText(event));
     ws.onclose = () => {
       if (ws === this.socket) this.afterClose();
     };
@@ -276,7 +267,7 @@ export class LinkClient {
       built = await this.pull.buildPullParams();
     } catch (error) {
       // Without its pull the connection would sit unauthenticated; try again later instead.
-      console.error('pull parameters failed, link closed:', error);
+      console.error('pull parameters failed, link closed:', errorText(error));
       if (ws === this.socket) this.dropSocket();
       return;
     }
@@ -316,9 +307,10 @@ export class LinkClient {
     console.log('onRecvMessage:', cmdType, envelope.header.messageId);
     try {
       const result = this.dispatchFn(envelope);
-      if (result instanceof Promise) result.catch((error) => console.error('dispatch failed:', error));
+      if (result instanceof Promise)
+        result.catch((error) => console.error('dispatch failed:', errorText(error)));
     } catch (error) {
-      console.error('dispatch failed:', error);
+      console.error('dispatch failed:', errorText(error));
     }
   }
 
@@ -334,7 +326,7 @@ export class LinkClient {
     if (params) {
       Promise.resolve()
         .then(() => this.pull.pullOfflineMessages(params))
-        .catch((error) => console.error('offline pull failed:', error));
+        .catch((error) => console.error('offline pull failed:', errorText(error)));
     }
     this.authenticated = true;
     this.authenticatedAt = this.now();
@@ -392,7 +384,7 @@ export class LinkClient {
     try {
       item.frame = this.write(ws, item.envelope);
     } catch (error) {
-      console.error('link write failed, envelope kept:', error);
+      console.error('link write failed, envelope kept:', errorText(error));
       if (QUEUED_CODES.has(item.envelope.header?.cmdType ?? -1)) this.outbox.push(item);
       return;
     }
@@ -421,7 +413,7 @@ export class LinkClient {
     try {
       envelopes = await this.recoverFn(uid);
     } catch (error) {
-      console.error('unsent messages of an earlier run not read:', error);
+      console.error('unsent messages of an earlier run not read:', errorText(error));
       return;
     }
     for (const envelope of envelopes) {
@@ -444,7 +436,7 @@ export class LinkClient {
     try {
       ws.close();
     } catch (error) {
-      console.error('Socket error:', describe(error));
+      console.error('Socket error:', errorText(error));
     }
     this.afterClose();
   }

@@ -1,4 +1,6 @@
 // Test support: a small link server on 127.0.0.1 that speaks the envelope protocol.
+import { formatWithOptions } from 'node:util';
+import { vi } from 'vitest';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
 import {
@@ -178,4 +180,25 @@ export class TestLinkServer {
     for (const client of this.wss.clients) client.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
+}
+
+/** An error shaped like an HTTP client's failure: it carries its request, headers included. */
+export function httpError(accessToken: string): Error {
+  return Object.assign(new Error('Request failed with status code 500'), {
+    config: { headers: { 'X-Access-Token': accessToken } },
+  });
+}
+
+/** Watches console.log and console.error; `text()` is everything written, as the console shows it. */
+export function watchConsole(): { text(): string; restore(): void } {
+  const log = vi.spyOn(console, 'log');
+  const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return {
+    text: () =>
+      [...log.mock.calls, ...error.mock.calls].map((args) => formatWithOptions({}, ...args)).join('\n'),
+    restore: () => {
+      log.mockRestore();
+      error.mockRestore();
+    },
+  };
 }
