@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventName } from '../events';
 import { MessageState, type MessageRecord } from '../store/records';
 import { direct, openEngine, pulled } from './testing';
@@ -301,11 +301,14 @@ describe('offline pull', () => {
           pulled(3, { msgContent: 'not json' }),
           pulled(4, { msgType: '0' }),
           pulled(5, { msgContent: '{"textMsg":"s"}' }),
+          pulled(6, { sendUid: undefined }),
+          pulled(7, { sendUid: 'me', recId: '' }),
         ],
       },
     ]);
     expect(await f.store.db.userMessages.toCollection().primaryKeys()).toEqual([2, 5]);
     expect((await f.store.db.userMessages.get(5))?.msgContent).toEqual({ textMsg: 's' });
+    expect((await f.store.db.conversations.toArray()).map((c) => c.targetId)).toEqual(['bob']);
   });
 
   it.each([
@@ -383,6 +386,17 @@ describe('lookupUser', () => {
     f.logic.users.set('u8', { firstName: 'Eight' });
     expect(await f.engine.lookupUser('u8')).toMatchObject({ firstName: 'Eight' });
     expect(f.logic.calls.filter((c) => c.name === 'userInfo')).toHaveLength(2);
+  });
+
+  it('asks again when the fetched user could not be stored', async () => {
+    const f = await openEngine();
+    f.logic.users.set('u6', { firstName: 'Six' });
+    vi.spyOn(f.store, 'saveContact').mockRejectedValueOnce(new Error('quota'));
+    expect(await f.engine.lookupUser('u6')).toMatchObject({ firstName: 'Six' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await f.engine.lookupUser('u6')).toMatchObject({ firstName: 'Six' });
+    expect(f.logic.calls.filter((c) => c.name === 'userInfo')).toHaveLength(2);
+    expect(await f.store.getContact('u6')).toMatchObject({ firstName: 'Six' });
   });
 
   it('fails with "请求超时" after the 32nd read while the request hangs', async () => {

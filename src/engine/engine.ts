@@ -137,6 +137,12 @@ export class MessageEngine {
 
   // ---- live messages
 
+  // the group notices' live handlers, so the engine serves every message type by name
+  onGroupAdd: DirectHandler = (envelope) => this.notices.onGroupAdd(envelope);
+  onGroupDel: DirectHandler = (envelope) => this.notices.onGroupDel(envelope);
+  onGroupChange: DirectHandler = (envelope) => this.notices.onGroupChange(envelope);
+  onGroupDisband: DirectHandler = (envelope) => this.notices.onGroupDisband(envelope);
+
   /** Routes a direct message to its handler by `msgType`; other types are ignored. */
   onDirectMessage = async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
@@ -328,6 +334,10 @@ export class MessageEngine {
           if (stored[i] || batch.byMsgId.has(item.msgId)) continue;
           const direction = self !== '' && item.sendUid === self ? 1 : 0;
           const target = sendType === GROUP || direction === 1 ? item.recId : item.sendUid;
+          if (target === '') {
+            console.error('applyPulledMessages drops a message without its chat', item.msgId);
+            continue;
+          }
           let conversation = conversations.get(target);
           if (!conversation) {
             const found =
@@ -537,9 +547,11 @@ export class MessageEngine {
       return undefined;
     }
     const contact = { ...data, uid: text(data.uid) || id };
-    this.store
-      .saveContact(contact)
-      .catch((err) => console.error('lookupUser could not store the contact', id, err));
+    this.store.saveContact(contact).catch((err) => {
+      // nothing was stored for waiters to find: let a later lookup ask again
+      this.lookups.delete(id);
+      console.error('lookupUser could not store the contact', id, err);
+    });
     return data;
   }
 
