@@ -60,7 +60,6 @@ export const CommandCode = {
   CODE_CALL_MEDIA_CHANGE_INFO: 114,
   CODE_CALL_USER_JOINED_ROOM: 115,
   CODE_ERROR_RESULT_ACK: 255,
-  CODE_TYPE_ERROR: 71002,
 } as const;
 
 export type CommandCodeName = keyof typeof CommandCode;

@@ -23,6 +23,25 @@ describe('constant tables', () => {
     expect(new Set(numbers).size).toBe(numbers.length);
   });
 
+  it('CommandCode holds only command codes, within their ranges', () => {
+    const ranges = [
+      [0, 6],
+      [10, 23],
+      [30, 49],
+      [56, 56],
+      [70, 76],
+      [100, 115],
+      [255, 255],
+    ];
+    for (const [name, code] of Object.entries(CommandCode)) {
+      expect(name).toMatch(/^CODE_/);
+      expect(
+        ranges.some(([lo, hi]) => code >= lo && code <= hi),
+        name,
+      ).toBe(true);
+    }
+  });
+
   it('ResultCode numbers fall in the five blocks and never use 0', () => {
     const blocks = [
       [90001, 90025],
