@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
+import { inspect } from 'node:util';
 import { SessionHolder, SessionKey } from '../session';
 import { ABNORMAL_RESPONSE_LOG, createFileApi, createLogicApi, logServerAddresses } from './client';
 import { answerJson, startRecordingServer, type RecordingServer } from './recordingServer';
@@ -119,6 +120,28 @@ describe('LogicApi', () => {
       response: { status },
     });
     expect(logged.at(-1)).toBe(`${ABNORMAL_RESPONSE_LOG} ${status}`);
+  });
+
+  it.each([
+    ['logic, status 500', 'logic', 'server'],
+    ['logic, network failure', 'logic', 'http://127.0.0.1:1'],
+    ['file, status 500', 'file', 'server'],
+  ] as const)('keeps credentials out of the rejected error (%s)', async (_name, kind, base) => {
+    server.respond(answerJson({ code: 0 }, 500));
+    const url = base === 'server' ? server.url : base;
+    const session = holderWith({ [SessionKey.TOKEN]: TOKEN, [SessionKey.FILE_AUTH]: FILE_AUTH });
+    const api =
+      kind === 'logic'
+        ? createLogicApi({ config: { API_BASE_URL: url }, session })
+        : createFileApi({ config: { FILE_BASE_URL: url }, session });
+    const error = await api.postForm('/user/userInfo').catch((e: unknown) => e);
+    // what a caller's console.error(error) prints
+    const printed = inspect(error, { depth: Infinity });
+    expect(printed).toMatch(/AxiosError/);
+    expect(printed).not.toContain(TOKEN);
+    const sent = server.requests.at(-1)?.headers['im-auth'];
+    if (kind === 'file') expect(printed).not.toContain(String(sent));
+    if (base === 'server') expect(error).toMatchObject({ response: { status: 500 } });
   });
 
   it('rejects on a network failure', async () => {

@@ -151,7 +151,27 @@ async function send<T>(
   }
 }
 
+// Headers whose values are credentials; a logged failure must not show them.
+const SECRET_HEADERS = [SessionKey.TOKEN, 'IM-Auth'];
+
+/**
+ * Callers log the errors they catch, and an axios error carries the request's headers (in its config
+ * and, under Node, in the raw request text). Blanks the credentials and hides the raw request.
+ */
+function scrubCredentials(error: AxiosError): void {
+  const headers = error.config?.headers;
+  if (headers && typeof headers.set === 'function') {
+    for (const name of SECRET_HEADERS) if (headers.has(name)) headers.set(name, '[redacted]');
+  }
+  for (const holder of [error, error.response]) {
+    if (holder && 'request' in holder) {
+      Object.defineProperty(holder, 'request', { value: holder.request, enumerable: false });
+    }
+  }
+}
+
 function describeFailure(error: unknown, call: Call, timedOut: boolean, timeoutMs: number): unknown {
+  if (error instanceof AxiosError) scrubCredentials(error);
   if (error instanceof AxiosError && error.response) {
     console.error(ABNORMAL_RESPONSE_LOG, error.response.status);
     return error;
