@@ -94,4 +94,27 @@ describe('composition', () => {
     await expect.poll(() => app.link.isAuthenticated, { timeout: 5000 }).toBe(true);
     app.link.disconnect();
   });
+
+  it("hands the command sender's warnings to the page's toast", () => {
+    const warnings: string[] = [];
+    const app = createAppContext(
+      {
+        storage: new MemoryStorage(),
+        indexedDB: new IDBFactory(),
+        IDBKeyRange,
+        WebSocket: WebSocket as never,
+        toastWarning: (t) => warnings.push(t),
+      },
+      {
+        API_BASE_URL: server.apiUrl,
+        FILE_BASE_URL: server.fileUrl,
+        WSS_URL: server.wssUrl,
+        ENV: 'product',
+        WIDTH: '100vw',
+        HEIGHT: '100vh',
+      },
+    );
+    app.commands.resend(1, 0);
+    expect(warnings).toEqual(['暂不支持']);
+  });
 });

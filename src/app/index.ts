@@ -1,5 +1,6 @@
 // The one place where the client's singletons are made and wired together for the page.
 // Screens take what they need from `useApp()`; tests build their own objects instead.
+import { ElMessage } from 'element-plus';
 import { getConfig, type ClientConfig } from '../config';
 import { AppEvents } from '../events';
 import { createApi, type Api } from '../net';
@@ -23,6 +24,8 @@ export interface Platform {
   indexedDB: IDBFactory;
   IDBKeyRange: typeof IDBKeyRange;
   WebSocket: typeof WebSocket;
+  /** Warning toast of the command sender (for example a resend that is not offered yet). */
+  toastWarning?: (text: string) => void;
 }
 
 export function createAppContext(platform: Platform, config: ClientConfig = getConfig()): AppContext {
@@ -35,7 +38,15 @@ export function createAppContext(platform: Platform, config: ClientConfig = getC
     indexedDB: platform.indexedDB,
     IDBKeyRange: platform.IDBKeyRange,
   });
-  const link = createLinkParts({ config, events, session, api, store, WebSocket: platform.WebSocket });
+  const link = createLinkParts({
+    config,
+    events,
+    session,
+    api,
+    store,
+    WebSocket: platform.WebSocket,
+    toastWarning: platform.toastWarning,
+  });
   return {
     config,
     events,
@@ -57,6 +68,7 @@ export function useApp(): AppContext {
     indexedDB: window.indexedDB,
     IDBKeyRange: window.IDBKeyRange,
     WebSocket: window.WebSocket,
+    toastWarning: (message) => void ElMessage({ type: 'warning', message }),
   });
   return app;
 }

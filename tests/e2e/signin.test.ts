@@ -77,6 +77,12 @@ test.describe('main layout', () => {
       .poll(async () => (await readTable(app, DEMO.uid, 'contacts')).length, { timeout: 10_000 })
       .toBeGreaterThan(0);
     expect((await readTable(app, DEMO.uid, 'joinedGroups')).length).toBeGreaterThan(0);
+    // the last step marks the groups the user collected
+    await expect
+      .poll(async () =>
+        (await readTable(app, DEMO.uid, 'joinedGroups')).filter((g) => g.collected).map((g) => g.groupId),
+      )
+      .toEqual(['200001']);
     await expect.poll(() => stack.serverLog.some((l) => l.includes(`auth ok (${DEMO.uid})`))).toBe(true);
 
     const pane = (value: string) => app.locator(`[data-pane-view="${value}"]`);
@@ -91,4 +97,38 @@ test.describe('main layout', () => {
     await expect(pane('groups')).toBeVisible();
     await expect(app.getByRole('button', { name: 'Groups' })).toHaveAttribute('aria-pressed', 'true');
   });
+});
+
+test.describe('login form layout', () => {
+  for (const lang of ['en', 'vi', 'zh_CN']) {
+    test(`labels stay on one line, at least 120 px, fields and button in one column (${lang})`, async ({
+      page,
+      stack,
+    }) => {
+      await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+      await page.goto(stack.client.url);
+      const items = page.locator('.login-form .el-form-item');
+      await expect(items).toHaveCount(3);
+      const lefts: number[] = [];
+      for (const i of [0, 1]) {
+        const label = items.nth(i).locator('.el-form-item__label');
+        const field = (await items.nth(i).locator('.el-input__wrapper').boundingBox())!;
+        expect((await label.boundingBox())!.width).toBeGreaterThanOrEqual(120);
+        // the label box keeps its height when the text wraps, so look at the text's own lines
+        const text = await label.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const rects = [...range.getClientRects()];
+          const box = range.getBoundingClientRect();
+          return { lines: new Set(rects.map((r) => Math.round(r.top))).size, middle: box.y + box.height / 2 };
+        });
+        expect(text.lines).toBe(1);
+        expect(Math.abs(text.middle - (field.y + field.height / 2))).toBeLessThanOrEqual(2);
+        lefts.push(field.x);
+      }
+      lefts.push((await page.locator('.login-form .el-button').boundingBox())!.x);
+      // the label column is measured in whole pixels
+      expect(Math.max(...lefts) - Math.min(...lefts)).toBeLessThan(1);
+    });
+  }
 });

@@ -209,6 +209,17 @@ describe('signing in', () => {
     expect(api.pollQrLogin).toHaveBeenCalledTimes(2); // polling stopped
   });
 
+  it('a confirmation without sign-in data is dropped and the form still signs in', async () => {
+    const { ctl, calls } = setup({
+      pollQrLogin: vi.fn(async () => ({ code: 0, data: {} as SignInData })),
+    });
+    ctl.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(calls).toEqual([]);
+    await ctl.phoneSignIn();
+    expect(calls).toEqual(['toast login.loginSuccess', 'initDb u1', 'navigate /main']);
+  });
+
   it('only the first of two successes signs in', async () => {
     const { ctl, calls } = setup({ pollQrLogin: vi.fn(async () => ({ code: 0, data: signInData })) });
     ctl.start();

@@ -258,6 +258,11 @@ export class LoginController {
   async signIn(profile: UserProfile, tokenId: string, fileAuthId: string, link: LinkInfo): Promise<void> {
     // the first success wins
     if (this.finished || this.signingIn) return;
+    // a malformed answer is dropped; the other ways stay open
+    if (!profile?.uid || !tokenId || !link) {
+      console.error('sign-in data incomplete, ignored');
+      return;
+    }
     this.signingIn = true;
     this.stopPolling();
     this.deps.toast.success(this.deps.t('login.loginSuccess'));

@@ -65,7 +65,8 @@ export function initialSync(deps: SyncDeps): SyncRun {
       console.error('初始化好友和群组失败', String(err));
       return false;
     }
-    if (friends.code + groups.code !== 0) {
+    // both must be 0: a sum would let two codes that cancel out (-1 and 1) through
+    if (friends.code !== 0 || groups.code !== 0) {
       console.log('friendList/joinedGroups code', friends.code, groups.code);
       return false;
     }

@@ -68,8 +68,14 @@ describe('initial synchronisation', () => {
     expect(emitted).toEqual([]);
   });
 
-  it('stops when one of the two first answers is not code 0: nothing stored, no link', async () => {
-    const { deps, store, link } = await setup({ fetchJoinedGroupList: vi.fn(async () => ({ code: 500 })) });
+  it.each([
+    [0, 500],
+    [-1, 1],
+  ])('stops unless both first answers are code 0 (%i, %i): nothing stored, no link', async (a, b) => {
+    const { deps, store, link } = await setup({
+      friendList: vi.fn(async () => ({ code: a, data: { friends: [{ uid: 'f1' }] } })),
+      fetchJoinedGroupList: vi.fn(async () => ({ code: b, data: { groups: [] } })),
+    });
     expect(await initialSync(deps).stored).toBe(false);
     expect(await store.db.contacts.count()).toBe(0);
     expect(link.connect).not.toHaveBeenCalled();
