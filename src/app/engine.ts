@@ -2,7 +2,6 @@ import type { AppEvents } from '../events';
 import { createEngine, type MessageEngine } from '../engine';
 import type { DirectMessageHandler, MediaSender, PullStarter, ServerDelete } from '../link/ports';
 import type { Api } from '../net';
-import type { Message } from '../protocol';
 import type { SessionHolder } from '../session';
 import type { LocalStore } from '../store';
 
@@ -35,18 +34,6 @@ export function createEngineParts(w: EngineWiring): EngineParts {
     events: w.events,
     session: w.session,
   });
-  // the engine routes a direct message by its type itself
-  const route = (envelope: Message) => engine.onDirectMessage(envelope);
-  const direct: DirectMessageHandler = {
-    onNewMessage: route,
-    onWithdraw: route,
-    onEdit: route,
-    onDeleteOther: route,
-    onGroupAdd: route,
-    onGroupDel: route,
-    onGroupChange: route,
-    onGroupDisband: route,
-  };
   // Pictures, videos and files are not sent yet: the composer gets nothing back and shows nothing.
   const notYet = () => {
     console.error('media sending is not available in this build');
@@ -58,7 +45,7 @@ export function createEngineParts(w: EngineWiring): EngineParts {
       buildPullParams: () => engine.buildPullParams(),
       pullOfflineMessages: (params) => engine.pullOfflineMessages(params),
     },
-    direct,
+    direct: engine,
     media: { sendImageMessage: notYet, sendVideoMessage: notYet, sendFileMessage: notYet },
     serverDelete: { deleteMessages: (req) => w.api.message.deleteMessages(req) },
   };

@@ -1,8 +1,9 @@
 import type { ClientConfig } from '../config';
 import type { AppEvents } from '../events';
-import { CommandSender } from '../link/commands';
-import { InboundDispatch } from '../link/dispatch';
-import { LinkClient } from '../link/linkClient';
+import { createLinkLayer } from '../link';
+import type { CommandSender } from '../link/commands';
+import type { InboundDispatch } from '../link/dispatch';
+import type { LinkClient } from '../link/linkClient';
 import type { CallHandlers, WebSocketConstructor } from '../link/ports';
 import { linkStoreOf } from '../link/storeAccess';
 import type { Api } from '../net';
@@ -31,35 +32,25 @@ export interface LinkWiring {
 
 /** The link, its inbound dispatch, the command sender and the engine behind them. */
 export function createLinkParts(w: LinkWiring): LinkParts {
-  const linkStore = linkStoreOf(w.store);
   const engine = createEngineParts({
     events: w.events,
     session: w.session,
     api: w.api,
     store: w.store,
   });
-  const link: LinkClient = new LinkClient({
+  const calls = createCallStub();
+  // one layer, so the sender's recovery of an earlier run's unsent texts is wired to the link
+  const layer = createLinkLayer({
     WebSocket: w.WebSocket as WebSocketConstructor,
     session: w.session,
-    pull: engine.pull,
-  });
-  const calls = createCallStub();
-  const dispatch = new InboundDispatch({
-    store: linkStore,
     events: w.events,
-    session: w.session,
+    store: linkStoreOf(w.store),
     engine: engine.direct,
+    pull: engine.pull,
     calls,
-  });
-  link.setDispatch((envelope) => dispatch.dispatch(envelope));
-  const commands = new CommandSender({
-    link,
-    store: linkStore,
-    events: w.events,
-    session: w.session,
     media: engine.media,
     serverDelete: engine.serverDelete,
     toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
   });
-  return { link, dispatch, commands, calls, engine };
+  return { link: layer.client, dispatch: layer.dispatcher, commands: layer.commands, calls, engine };
 }
