@@ -1,0 +1,265 @@
+// Simulated desktop clients for the integration tests: the page's own composition (createAppContext),
+// sign-in (LoginController) and first synchronisation (initialSync), with Node stand-ins for the
+// browser's facilities: fake-indexeddb, the `ws` WebSocket and an in-memory key-value storage.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import WebSocket from 'ws';
+import { vi } from 'vitest';
+import { startDevServer, type DevServer } from '../../devserver/index';
+import { createAppContext, type AppContext } from '../../src/app';
+import type { ClientConfig } from '../../src/config';
+import { EventName, type EventNameValue } from '../../src/events';
+import { CommandCode, RecType } from '../../src/protocol';
+import { MemoryStorage } from '../../src/session';
+import type { ConversationRecord, MessageRecord } from '../../src/store/records';
+import { createLoginState, LoginController } from '../../src/ui/login/loginController';
+import { initialSync, type SyncDeps } from '../../src/ui/main/initialSync';
+
+export const UID = {
+  MIRA: '100001',
+  TOMAS: '100002',
+  LENA: '100003',
+  OSKAR: '100004',
+  BOT: '100099',
+} as const;
+
+export const MOBILE: Record<string, string> = {
+  [UID.MIRA]: '13800000001',
+  [UID.TOMAS]: '13800000002',
+  [UID.LENA]: '13800000003',
+  [UID.OSKAR]: '13800000004',
+};
+
+export const HIKERS = '200001';
+
+export interface TestServer extends DevServer {
+  dataDir: string;
+  hook(name: string, body: unknown): Promise<{ code: number; data: unknown }>;
+}
+
+export async function startServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-integration-'));
+  const server = await startDevServer({ dataDir, port: 0, filePort: 0, quiet: true, botDelayMs: 20 });
+  const close = server.close.bind(server);
+  return {
+    ...server,
+    dataDir,
+    async hook(name, body) {
+      const res = await fetch(`${server.hookUrl}/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { code: number; data: unknown };
+    },
+    async close() {
+      await close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Knobs on the client's sockets, to stage what a real network does to a connection. */
+export interface SocketControl {
+  /** the open event is held until this settles */
+  holdOpen?: Promise<void>;
+  /** while true, inbound frames are lost */
+  deaf?: boolean;
+}
+
+type Handler = ((ev: unknown) => void) | null;
+
+/** Wraps one of the socket's handler properties (the `ws` client defines them on its prototype). */
+function wrapHandler(
+  ws: WebSocket,
+  name: 'onopen' | 'onmessage',
+  wrap: (fn: (ev: unknown) => void) => Handler,
+) {
+  const own = Object.getOwnPropertyDescriptor(WebSocket.prototype, name)!;
+  Object.defineProperty(ws, name, {
+    configurable: true,
+    get: () => own.get!.call(ws),
+    set: (fn: Handler) => own.set!.call(ws, fn && wrap(fn)),
+  });
+}
+
+function socketClass(control: SocketControl): typeof globalThis.WebSocket {
+  // called with `new`: the returned object is the instance
+  function ControlledSocket(url: string): WebSocket {
+    const ws = new WebSocket(url);
+    wrapHandler(
+      ws,
+      'onopen',
+      (fn) => (ev) => void (control.holdOpen ?? Promise.resolve()).then(() => fn(ev)),
+    );
+    wrapHandler(ws, 'onmessage', (fn) => (ev) => (control.deaf ? undefined : fn(ev)));
+    return ws;
+  }
+  return ControlledSocket as unknown as typeof globalThis.WebSocket;
+}
+
+export interface EventLog {
+  of(name: EventNameValue): unknown[];
+}
+
+function recordEvents(app: AppContext): EventLog {
+  const seen = new Map<string, unknown[]>();
+  for (const name of Object.values(EventName)) {
+    seen.set(name, []);
+    app.events.on(name, (...args: unknown[]) => seen.get(name)!.push(args[0]));
+  }
+  return { of: (name) => seen.get(name) ?? [] };
+}
+
+export interface Client {
+  uid: string;
+  app: AppContext;
+  events: EventLog;
+  idb: IDBFactory;
+  socket: SocketControl;
+  /** settles when the first synchronisation's work has ended */
+  synced: Promise<void>;
+  sendText(recId: string, text: string, recType?: number): Promise<MessageRecord>;
+  messages(): Promise<MessageRecord[]>;
+  conversationWith(targetId: string): Promise<ConversationRecord | undefined>;
+  authenticated(): Promise<void>;
+  /** authenticated, its first offline pull applied and the first synchronisation ended */
+  ready(): Promise<void>;
+  close(): void;
+}
+
+export interface ClientOptions {
+  /** the database of an earlier run (same user); a fresh one when left out */
+  idb?: IDBFactory;
+  socket?: SocketControl;
+  /** sign in and store the lists, but leave the link unconnected */
+  noLink?: boolean;
+}
+
+const open: Client[] = [];
+
+/** A client signed in as `uid` through the phone form, as the login screen and the main layout run it. */
+export async function signIn(server: TestServer, uid: string, options: ClientOptions = {}): Promise<Client> {
+  const idb = options.idb ?? new IDBFactory();
+  const socket = options.socket ?? {};
+  const config: ClientConfig = {
+    API_BASE_URL: server.apiUrl,
+    FILE_BASE_URL: server.fileUrl,
+    WSS_URL: server.wssUrl,
+    ENV: 'test',
+    WIDTH: '1000px',
+    HEIGHT: '700px',
+  };
+  const app = createAppContext(
+    { storage: new MemoryStorage(), indexedDB: idb, IDBKeyRange, WebSocket: socketClass(socket) },
+    config,
+  );
+  const events = recordEvents(app);
+  let navigated = '';
+  const login = new LoginController(
+    {
+      api: {
+        fetchQrLoginInfo: app.api.qrCode.fetchQrLoginInfo,
+        pollQrLogin: app.api.qrCode.pollQrLogin,
+        login: app.api.profile.login,
+        userInfo: () => app.api.user.userInfo(),
+        fileAuthInfo: app.api.user.fileAuthInfo,
+        linkInfo: app.api.user.linkInfo,
+      },
+      session: app.session,
+      store: app.store,
+      storage: app.storage,
+      config: app.config,
+      userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
+      renderQr: async () => '',
+      toast: { success: () => undefined, error: (text) => console.error('login toast:', text) },
+      t: (key) => key,
+      navigate: (path) => (navigated = path),
+      setInterval: () => 0,
+      clearInterval: () => undefined,
+    },
+    createLoginState({ areaCode: '86', account: MOBILE[uid], checkCode: server.checkCode }),
+  );
+  login.state.formVisible = true;
+  await login.phoneSignIn();
+  login.dispose();
+  if (navigated !== '/main') throw new Error(`sign-in of ${uid} did not reach the main layout`);
+
+  const link = options.noLink ? { connect: () => undefined } : app.link;
+  const sync = initialSync({
+    session: app.session,
+    api: {
+      friendList: app.api.friend.friendList,
+      fetchJoinedGroupList: app.api.group.fetchJoinedGroupList,
+      fetchGroupCollectInfo: app.api.group.fetchGroupCollectInfo,
+      fetchMembers: app.api.group.fetchMembers,
+      fetchGroupRights: app.api.group.fetchGroupRights,
+    } as SyncDeps['api'],
+    store: app.store as unknown as SyncDeps['store'],
+    link,
+    groupNotExist: app.groupNotExist,
+    setContacts: () => undefined,
+    setGroups: () => undefined,
+  });
+  if (!(await sync.stored)) throw new Error(`first synchronisation of ${uid} failed`);
+
+  const client: Client = {
+    uid,
+    app,
+    events,
+    idb,
+    socket,
+    synced: sync.all,
+    async sendText(recId, text, recType = RecType.USER) {
+      const record = await app.commands.sendCommand(
+        CommandCode.CODE_SEND_TEXT_MESSAGE,
+        0,
+        recId,
+        recType,
+        text,
+      );
+      return record as MessageRecord;
+    },
+    messages: () => app.store.db.userMessages.orderBy('msgId').toArray(),
+    conversationWith: (targetId) => app.store.fetchConversation(targetId, 0, 0),
+    authenticated: () => until(() => app.link.isAuthenticated),
+    async ready() {
+      await until(() => app.link.isAuthenticated && events.of(EventName.NEW_MESSAGE_LIST).length > 0);
+      await sync.all;
+    },
+    close() {
+      app.link.disconnect();
+      app.store.close();
+    },
+  };
+  open.push(client);
+  return client;
+}
+
+/** Closes every client made since the last call. */
+export function closeClients(): void {
+  for (const c of open.splice(0)) c.close();
+}
+
+/** Waits until `check` holds (or, given a function that throws, passes). */
+export async function until(check: () => unknown | Promise<unknown>, timeout = 5000): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const ok = await check();
+      if (ok === false) throw new Error('condition not met yet');
+    },
+    { timeout, interval: 15 },
+  );
+}
+
+/** Texts of the records, in their stored order. */
+export function texts(records: MessageRecord[]): string[] {
+  return records.map((r) => String(r.msgContent?.textMsg ?? ''));
+}
+
+/** The records (or event payloads) holding a text. */
+export function withText<T>(items: T[], text: string): T[] {
+  return items.filter((r) => (r as MessageRecord | undefined)?.msgContent?.textMsg === text);
+}
