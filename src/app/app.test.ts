@@ -8,7 +8,7 @@ import { startDevServer } from '../../devserver/index';
 import { MemoryStorage } from '../session';
 import { createLoginState, LoginController } from '../ui/login/loginController';
 import { initialSync } from '../ui/main/initialSync';
-import { createAppContext } from './index';
+import { createAppContext, loginDeps, syncDeps, type Platform } from './index';
 
 // The wired client (api, store, link, engine) against the stand-in servers, without a page.
 let server: Awaited<ReturnType<typeof startDevServer>>;
@@ -23,46 +23,39 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+function newApp(platform: Partial<Platform> = {}) {
+  return createAppContext(
+    {
+      storage: new MemoryStorage(),
+      indexedDB: new IDBFactory(),
+      IDBKeyRange,
+      WebSocket: WebSocket as never,
+      ...platform,
+    },
+    {
+      API_BASE_URL: server.apiUrl,
+      FILE_BASE_URL: server.fileUrl,
+      WSS_URL: server.wssUrl,
+      ENV: 'product',
+      WIDTH: '100vw',
+      HEIGHT: '100vh',
+    },
+  );
+}
+
 describe('composition', () => {
   it('signs in by phone, stores friends and groups and authenticates the link', async () => {
-    const app = createAppContext(
-      {
-        storage: new MemoryStorage(),
-        indexedDB: new IDBFactory(),
-        IDBKeyRange,
-        WebSocket: WebSocket as never,
-      },
-      {
-        API_BASE_URL: server.apiUrl,
-        FILE_BASE_URL: server.fileUrl,
-        WSS_URL: server.wssUrl,
-        ENV: 'product',
-        WIDTH: '100vw',
-        HEIGHT: '100vh',
-      },
-    );
+    const app = newApp();
     const account = server.accounts[0];
     let navigated = '';
     const login = new LoginController(
-      {
-        api: {
-          fetchQrLoginInfo: app.api.qrCode.fetchQrLoginInfo,
-          pollQrLogin: app.api.qrCode.pollQrLogin,
-          login: app.api.profile.login,
-          userInfo: () => app.api.user.userInfo(),
-          fileAuthInfo: app.api.user.fileAuthInfo,
-          linkInfo: app.api.user.linkInfo,
-        },
-        session: app.session,
-        store: app.store,
-        storage: app.storage,
-        config: app.config,
+      loginDeps(app, {
         userAgent: 'node',
         renderQr: async (t) => t,
         toast: { success: () => undefined, error: (t) => console.error(t) },
         t: (k) => k,
         navigate: (p) => (navigated = p),
-      },
+      }),
       createLoginState({ areaCode: account.areaCode, account: account.mobile, checkCode: server.checkCode }),
     );
     login.state.formVisible = true;
@@ -71,21 +64,12 @@ describe('composition', () => {
     expect(navigated).toBe('/main');
 
     const lists: { contacts: unknown[]; groups: unknown[] } = { contacts: [], groups: [] };
-    const run = initialSync({
-      session: app.session,
-      api: {
-        friendList: app.api.friend.friendList,
-        fetchJoinedGroupList: app.api.group.fetchJoinedGroupList,
-        fetchGroupCollectInfo: app.api.group.fetchGroupCollectInfo,
-        fetchMembers: app.api.group.fetchMembers,
-        fetchGroupRights: app.api.group.fetchGroupRights,
-      } as never,
-      store: app.store as never,
-      link: app.link,
-      groupNotExist: app.groupNotExist,
-      setContacts: (l) => (lists.contacts = l),
-      setGroups: (l) => (lists.groups = l),
-    });
+    const run = initialSync(
+      syncDeps(app, {
+        setContacts: (l) => (lists.contacts = l),
+        setGroups: (l) => (lists.groups = l),
+      }),
+    );
     expect(await run.stored).toBe(true);
     await run.all;
     expect(await app.store.db.contacts.count()).toBe(lists.contacts.length);
@@ -97,23 +81,7 @@ describe('composition', () => {
 
   it("hands the command sender's warnings to the page's toast", () => {
     const warnings: string[] = [];
-    const app = createAppContext(
-      {
-        storage: new MemoryStorage(),
-        indexedDB: new IDBFactory(),
-        IDBKeyRange,
-        WebSocket: WebSocket as never,
-        toastWarning: (t) => warnings.push(t),
-      },
-      {
-        API_BASE_URL: server.apiUrl,
-        FILE_BASE_URL: server.fileUrl,
-        WSS_URL: server.wssUrl,
-        ENV: 'product',
-        WIDTH: '100vw',
-        HEIGHT: '100vh',
-      },
-    );
+    const app = newApp({ toastWarning: (t) => warnings.push(t) });
     app.commands.resend(1, 0);
     expect(warnings).toEqual(['暂不支持']);
   });

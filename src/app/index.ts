@@ -9,6 +9,8 @@ import { LocalStore } from '../store';
 import { ResultCode } from '../protocol';
 import { createLinkParts, type LinkParts } from './link';
 
+export { loginDeps, syncDeps, type LoginView, type SyncView } from './screens';
+
 export interface AppContext extends LinkParts {
   config: ClientConfig;
   events: AppEvents;

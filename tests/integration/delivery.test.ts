@@ -1,13 +1,11 @@
 // Single-chat delivery between simulated clients over the real servers: nothing sent may be lost,
 // nothing may arrive twice.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventName } from '../../src/events';
 import { CommandCode, MessageType, RecType } from '../../src/protocol';
 import { MessageState, type MessageRecord } from '../../src/store/records';
 import {
-  closeClients,
   signIn,
-  startServer,
   texts,
   UID,
   until,
@@ -15,23 +13,14 @@ import {
   type Client,
   type SocketControl,
   type TestServer,
+  useServerPerTest,
 } from './harness';
 
 const { LENA, OSKAR, MIRA, BOT } = UID;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let server: TestServer;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startServer();
-});
-
-afterEach(async () => {
-  closeClients();
-  await server.close();
-  vi.restoreAllMocks();
-});
+useServerPerTest((s) => (server = s));
 
 function acks(c: Client): MessageRecord[] {
   return c.events.of(EventName.RECV_MESSAGE_ACK) as MessageRecord[];

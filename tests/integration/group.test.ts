@@ -1,25 +1,15 @@
 // Group traffic between simulated clients over the real servers: messages to the members, and the
 // member notices the server sends when the membership changes.
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import { EventName } from '../../src/events';
 import { MessageType, RecType } from '../../src/protocol';
 import type { MessageRecord } from '../../src/store/records';
-import { closeClients, HIKERS, signIn, startServer, UID, until, withText, type TestServer } from './harness';
+import { HIKERS, signIn, UID, until, useServerPerTest, withText, type TestServer } from './harness';
 
 const { MIRA, TOMAS, LENA, OSKAR, BOT } = UID;
 
 let server: TestServer;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startServer();
-});
-
-afterEach(async () => {
-  closeClients();
-  await server.close();
-  vi.restoreAllMocks();
-});
+useServerPerTest((s) => (server = s));
 
 it('delivers a group message to the members and applies join and departure notices', async () => {
   const [a, b, c] = await Promise.all([signIn(server, MIRA), signIn(server, TOMAS), signIn(server, LENA)]);

@@ -6,33 +6,35 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/index';
-import { createAppContext, type AppContext } from '../../src/app';
+import { BOT_UID, DEMO_GROUPS, DEMO_PEOPLE } from '../../devserver/seed';
+import { createAppContext, loginDeps, syncDeps, type AppContext } from '../../src/app';
 import type { ClientConfig } from '../../src/config';
 import { EventName, type EventNameValue } from '../../src/events';
 import { CommandCode, RecType } from '../../src/protocol';
 import { MemoryStorage } from '../../src/session';
 import type { ConversationRecord, MessageRecord } from '../../src/store/records';
 import { createLoginState, LoginController } from '../../src/ui/login/loginController';
-import { initialSync, type SyncDeps } from '../../src/ui/main/initialSync';
+import { initialSync } from '../../src/ui/main/initialSync';
 
+function demoUid(firstName: string): string {
+  const person = DEMO_PEOPLE.find((p) => p.firstName === firstName);
+  if (!person) throw new Error(`no demo person named ${firstName}`);
+  return person.uid;
+}
+
+/** The seeded people the tests sign in as, and the echo bot. */
 export const UID = {
-  MIRA: '100001',
-  TOMAS: '100002',
-  LENA: '100003',
-  OSKAR: '100004',
-  BOT: '100099',
+  MIRA: demoUid('Mira'),
+  TOMAS: demoUid('Tomas'),
+  LENA: demoUid('Lena'),
+  OSKAR: demoUid('Oskar'),
+  BOT: BOT_UID,
 } as const;
 
-export const MOBILE: Record<string, string> = {
-  [UID.MIRA]: '13800000001',
-  [UID.TOMAS]: '13800000002',
-  [UID.LENA]: '13800000003',
-  [UID.OSKAR]: '13800000004',
-};
-
-export const HIKERS = '200001';
+/** The seeded group all four people belong to. */
+export const HIKERS = DEMO_GROUPS.find((g) => g.groupName === 'Weekend Hikers')!.gid;
 
 export interface TestServer extends DevServer {
   dataDir: string;
@@ -59,6 +61,24 @@ export async function startServer(): Promise<TestServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh server for every test of the file, handed to `set`, and the clients closed after each;
+ * the console's log lines are muted.
+ */
+export function useServerPerTest(set: (server: TestServer) => void): void {
+  let server: TestServer | undefined;
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    server = await startServer();
+    set(server);
+  });
+  afterEach(async () => {
+    closeClients();
+    await server?.close();
+    vi.restoreAllMocks();
+  });
 }
 
 /** Knobs on the client's sockets, to stage what a real network does to a connection. */
@@ -157,21 +177,11 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
     config,
   );
   const events = recordEvents(app);
+  const account = server.accounts.find((a) => a.uid === uid);
+  if (!account) throw new Error(`no demo account ${uid} to sign in as`);
   let navigated = '';
   const login = new LoginController(
-    {
-      api: {
-        fetchQrLoginInfo: app.api.qrCode.fetchQrLoginInfo,
-        pollQrLogin: app.api.qrCode.pollQrLogin,
-        login: app.api.profile.login,
-        userInfo: () => app.api.user.userInfo(),
-        fileAuthInfo: app.api.user.fileAuthInfo,
-        linkInfo: app.api.user.linkInfo,
-      },
-      session: app.session,
-      store: app.store,
-      storage: app.storage,
-      config: app.config,
+    loginDeps(app, {
       userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
       renderQr: async () => '',
       toast: { success: () => undefined, error: (text) => console.error('login toast:', text) },
@@ -179,30 +189,21 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
       navigate: (path) => (navigated = path),
       setInterval: () => 0,
       clearInterval: () => undefined,
-    },
-    createLoginState({ areaCode: '86', account: MOBILE[uid], checkCode: server.checkCode }),
+    }),
+    createLoginState({ areaCode: account.areaCode, account: account.mobile, checkCode: server.checkCode }),
   );
   login.state.formVisible = true;
   await login.phoneSignIn();
   login.dispose();
   if (navigated !== '/main') throw new Error(`sign-in of ${uid} did not reach the main layout`);
 
-  const link = options.noLink ? { connect: () => undefined } : app.link;
-  const sync = initialSync({
-    session: app.session,
-    api: {
-      friendList: app.api.friend.friendList,
-      fetchJoinedGroupList: app.api.group.fetchJoinedGroupList,
-      fetchGroupCollectInfo: app.api.group.fetchGroupCollectInfo,
-      fetchMembers: app.api.group.fetchMembers,
-      fetchGroupRights: app.api.group.fetchGroupRights,
-    } as SyncDeps['api'],
-    store: app.store as unknown as SyncDeps['store'],
-    link,
-    groupNotExist: app.groupNotExist,
-    setContacts: () => undefined,
-    setGroups: () => undefined,
-  });
+  const sync = initialSync(
+    syncDeps(app, {
+      link: options.noLink ? { connect: () => undefined } : undefined,
+      setContacts: () => undefined,
+      setGroups: () => undefined,
+    }),
+  );
   if (!(await sync.stored)) throw new Error(`first synchronisation of ${uid} failed`);
 
   const client: Client = {
