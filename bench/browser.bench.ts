@@ -1,0 +1,459 @@
+// Client speed in real headless Chromium, each figure against a baseline of the same run:
+//  - the local store on the browser's IndexedDB (bench page in bench/pages/store): the chat's first
+//    page against 10 reads by key, live message storing against one raw bulkPut;
+//  - cold start of the built client to an interactive login screen against a blank page of the same
+//    server;
+//  - the client bundle: bytes and gzip bytes, and its share held by the largest dependency.
+import { chromium, type Browser } from 'playwright-core';
+import {
+  accessSync,
+  constants,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+import { serveClient, type ClientServer } from '../packconfig/server';
+import type { FillResult, LiveResult, ReadResult } from './pages/store/api';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const MESSAGES = Number(process.env.BROWSER_BENCH_MESSAGES ?? 100_000);
+const CONVERSATIONS = 200;
+const FILL_BATCH = 10_000;
+const READ_REPS = Number(process.env.BROWSER_BENCH_READ_REPS ?? 50);
+const LIVE = 1_000;
+const LIVE_SENDERS = 20;
+const LIVE_RUNS = 3;
+const START_RUNS = Number(process.env.BROWSER_BENCH_START_RUNS ?? 7);
+const LIMIT_S = Number(process.env.BROWSER_BENCH_TIMEOUT_S ?? 300);
+/** which parts to run: "store", "start" (bundle and cold start); both by default */
+const PARTS = (process.env.BROWSER_BENCH_PARTS ?? 'store,start').split(',').map((p) => p.trim());
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+// ---- housekeeping: everything opened here is closed on every way out ----
+
+const cleanups: (() => Promise<void> | void)[] = [];
+let cleaning: Promise<void> | null = null;
+
+function cleanup(): Promise<void> {
+  cleaning ??= (async () => {
+    for (const fn of cleanups.reverse()) {
+      try {
+        await fn();
+      } catch (err) {
+        console.error('cleanup step failed:', err instanceof Error ? err.message : err);
+      }
+    }
+  })();
+  return cleaning;
+}
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function fail(reason: string, code = 1) {
+  console.error(reason);
+  void cleanup().finally(() => process.exit(code));
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => fail(`stopped by ${signal}`, 130));
+setTimeout(() => fail(`browser bench took longer than ${LIMIT_S} s`), LIMIT_S * 1000).unref();
+
+function findBrowser(): string {
+  const executable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const chosen = process.env.OSTREL_BROWSER;
+  if (chosen) {
+    if (!executable(chosen)) throw new Error(`OSTREL_BROWSER=${chosen} is not an executable file`);
+    return chosen;
+  }
+  const onPath = (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .filter(Boolean)
+    .map((d) => path.join(d, 'chromium'));
+  const found = [...onPath, '/usr/bin/chromium'].find(executable);
+  if (!found) throw new Error('no Chromium found: set OSTREL_BROWSER or put chromium on PATH');
+  return found;
+}
+
+async function quietly<T>(fn: () => Promise<T>): Promise<T> {
+  const log = console.log;
+  console.log = () => {};
+  try {
+    return await fn();
+  } finally {
+    console.log = log;
+  }
+}
+
+const ms = (x: number) => `${x.toFixed(x < 10 ? 3 : 1)} ms`;
+/** One report line: label, time, and the ratio to the baseline when there is one. */
+const row = (label: string, x: number, base?: number, note = '') =>
+  console.log(
+    `  ${label.padEnd(52)}${ms(x).padStart(11)}` +
+      (base === undefined ? '' : `  ratio ${(x / base).toFixed(2)}`) +
+      note,
+  );
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// ---- the local store in IndexedDB ----
+
+async function storeBench(browser: Browser) {
+  const { build } = await import('vite');
+  const out = tempDir('ostrel-bench-page-');
+  await build({
+    configFile: false,
+    root: path.join(root, 'bench/pages/store'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await serveClient({ root: out, port: 0 });
+  cleanups.push(() => server.close());
+
+  const context = await browser.newContext();
+  cleanups.push(() => context.close());
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.storeBench !== undefined);
+
+  const filled: FillResult = await page.evaluate(
+    ([total, conversations, batch]) => window.storeBench!.fill(total, conversations, batch),
+    [MESSAGES, CONVERSATIONS, FILL_BATCH],
+  );
+  const r: ReadResult = await page.evaluate((reps) => window.storeBench!.reads(reps), READ_REPS);
+  const live: LiveResult = await page.evaluate(
+    ([count, senders, runs]) => window.storeBench!.live(count, senders, runs),
+    [LIVE, LIVE_SENDERS, LIVE_RUNS],
+  );
+  await page.evaluate(() => window.storeBench!.dispose());
+
+  const scaled = MESSAGES === 100_000 ? '' : ' (scaled by BROWSER_BENCH_MESSAGES)';
+  console.log(
+    `IndexedDB: first page (latestMessages, 10 newest), ${filled.count} messages in ${CONVERSATIONS} conversations${scaled}`,
+  );
+  console.log(
+    `  filled by bulkPut in batches of ${FILL_BATCH}: ${(filled.fillMs / 1000).toFixed(1)} s` +
+      ` (${Math.round(filled.count / (filled.fillMs / 1000)).toLocaleString('en-US')} records/s)`,
+  );
+  row('baseline: 10 records by key (bulkGet)', r.byKey);
+  row(`busy conversation (${filled.busyCount} messages)`, r.busy, r.byKey);
+  row(`conversation of the oldest ${filled.oldestCount} messages`, r.oldest, r.byKey);
+  row('empty conversation', r.empty, r.byKey);
+  row('(for contrast) msgId walk + filter, busy', r.scanBusy, r.byKey);
+  row('(for contrast) msgId walk + filter, oldest', r.scanOldest, r.byKey, '  (one run)');
+  console.log(
+    `IndexedDB: saveOnDirectMessage of ${LIVE} messages from ${LIVE_SENDERS} senders (median of ${LIVE_RUNS})`,
+  );
+  row('baseline: one raw bulkPut of the records', live.raw);
+  row('one after the other (each awaited)', live.serial, live.raw);
+  row('all issued at once', live.burst, live.raw);
+  console.log(
+    `  per message, awaited: ${ms(live.serial / LIVE)}; raw bulkPut per record: ${ms(live.raw / LIVE)}`,
+  );
+}
+
+// ---- the client build: bundle size and where it comes from ----
+
+interface ClientBuild {
+  dir: string;
+  /** estimated bytes of the built JS and CSS per source package ("(client code)" for ours) */
+  byPackage: Map<string, { js: number; css: number }>;
+}
+
+function packageOf(id: string): string {
+  const clean = id.replace(/^\0/, '').split('?')[0];
+  const at = clean.lastIndexOf('/node_modules/');
+  if (at < 0) return clean.startsWith(path.join(root, 'src')) ? '(client code)' : '(build helpers)';
+  const parts = clean.slice(at + '/node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/**
+ * Records how much of the output each package makes up: a JS chunk's modules by their rendered
+ * length, CSS by the length of the style sources (both before minifying, so the split is an estimate).
+ */
+function attribution(js: Map<string, number>, css: Map<string, number>): Plugin {
+  const cssIds = new Map<string, number>();
+  return {
+    name: 'bench-attribution',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/\.css($|\?)|[?&]type=style/.test(id)) cssIds.set(id, code.length);
+      return null;
+    },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        for (const [id, info] of Object.entries(item.modules)) {
+          const pkg = packageOf(id);
+          js.set(pkg, (js.get(pkg) ?? 0) + info.renderedLength);
+        }
+      }
+      for (const [id, length] of cssIds) {
+        const pkg = packageOf(id);
+        css.set(pkg, (css.get(pkg) ?? 0) + length);
+      }
+    },
+  };
+}
+
+function assetFiles(dir: string, ext: string): string[] {
+  const assets = path.join(dir, 'assets');
+  return readdirSync(assets)
+    .filter((f) => f.endsWith(ext))
+    .map((f) => path.join(assets, f));
+}
+
+function sizes(files: string[]): { bytes: number; gzip: number } {
+  let bytes = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const data = readFileSync(f);
+    bytes += data.length;
+    gzip += gzipSync(data).length;
+  }
+  return { bytes, gzip };
+}
+
+async function buildClient(): Promise<ClientBuild> {
+  const { build } = await import('vite');
+  const dir = tempDir('ostrel-bench-client-');
+  const js = new Map<string, number>();
+  const css = new Map<string, number>();
+  await build({
+    root,
+    // the project config's own notices are not this bench's business
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true },
+    plugins: [attribution(js, css)],
+  });
+  const jsBytes = sizes(assetFiles(dir, '.js')).bytes;
+  const cssBytes = sizes(assetFiles(dir, '.css')).bytes;
+  const byPackage = new Map<string, { js: number; css: number }>();
+  const spread = (parts: Map<string, number>, bytes: number, kind: 'js' | 'css') => {
+    const whole = [...parts.values()].reduce((a, b) => a + b, 0);
+    if (whole === 0) return;
+    for (const [pkg, n] of parts) {
+      const entry = byPackage.get(pkg) ?? { js: 0, css: 0 };
+      entry[kind] += (n / whole) * bytes;
+      byPackage.set(pkg, entry);
+    }
+  };
+  spread(js, jsBytes, 'js');
+  spread(css, cssBytes, 'css');
+  return { dir, byPackage };
+}
+
+function bundleReport(client: ClientBuild) {
+  const js = sizes(assetFiles(client.dir, '.js'));
+  const css = sizes(assetFiles(client.dir, '.css'));
+  const total = js.bytes + css.bytes;
+  console.log('client bundle (fresh vite build; gzip at the default level)');
+  console.log(`  JS   ${kb(js.bytes).padStart(11)}   gzip ${kb(js.gzip).padStart(10)}`);
+  console.log(`  CSS  ${kb(css.bytes).padStart(11)}   gzip ${kb(css.gzip).padStart(10)}`);
+  console.log(`  all  ${kb(total).padStart(11)}   gzip ${kb(js.gzip + css.gzip).padStart(10)}`);
+  const ranked = [...client.byPackage]
+    .map(([pkg, { js, css }]) => ({ pkg, js, css, all: js + css }))
+    .sort((a, b) => b.all - a.all);
+  const deps = ranked.filter((r) => !r.pkg.startsWith('('));
+  if (deps.length === 0) {
+    console.log('  (no per-package split available)');
+    return;
+  }
+  const top = deps[0];
+  console.log(
+    `  baseline: largest dependency ${top.pkg} ~${kb(top.all)} (JS ~${kb(top.js)}, CSS ~${kb(top.css)}),` +
+      ` ${((top.all / total) * 100).toFixed(0)}% of JS+CSS  ratio all/largest ${(total / top.all).toFixed(2)}`,
+  );
+  console.log(
+    '  estimated split (pre-minify shares): ' +
+      ranked
+        .slice(0, 6)
+        .map((r) => `${r.pkg} ${kb(r.all)}`)
+        .join(', '),
+  );
+}
+
+// ---- cold start ----
+
+interface DevServerLike {
+  apiUrl: string;
+  fileUrl: string;
+  wssUrl: string;
+  close(): Promise<void> | void;
+}
+
+/**
+ * Runs in the page before its scripts: notes the time since navigation start at which the login
+ * screen is usable (Login button present, QR picture decoded), or the blank page has loaded.
+ * Plain text, so the script runner's rewriting of named functions cannot reach the page.
+ */
+const READY_PROBE = `(() => {
+  const done = () => {
+    if (window.__benchReady === undefined) window.__benchReady = performance.now();
+  };
+  if (location.pathname.endsWith('/blank.html')) {
+    addEventListener('load', done);
+    return;
+  }
+  if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
+  const check = () => {
+    if (window.__benchReady !== undefined) return;
+    const button = [...document.querySelectorAll('.login-form button')].some((b) =>
+      /\\bLogin\\b/.test(b.textContent || ''),
+    );
+    if (button && window.__benchButton === undefined) window.__benchButton = performance.now();
+    const qr = document.querySelector('img.qr-picture');
+    if (button && qr && qr.complete && qr.naturalWidth > 0) done();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('load', check, true);
+})();`;
+
+async function coldStart(browser: Browser, client: ClientBuild) {
+  writeFileSync(
+    path.join(client.dir, 'blank.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',
+  );
+  const dataDir = tempDir('ostrel-bench-data-');
+  const { startDevServer } = (await import('../devserver/index')) as unknown as {
+    startDevServer(o: {
+      dataDir: string;
+      port: number;
+      filePort: number;
+      quiet: boolean;
+    }): Promise<DevServerLike>;
+  };
+  const server = await quietly(() => startDevServer({ dataDir, port: 0, filePort: 0, quiet: true }));
+  cleanups.push(() => server.close());
+  const web: ClientServer = await serveClient({
+    root: client.dir,
+    port: 0,
+    settings: { API_BASE_URL: server.apiUrl, FILE_BASE_URL: server.fileUrl, WSS_URL: server.wssUrl },
+  });
+  cleanups.push(() => web.close());
+
+  /** Time to ready in a fresh profile, and again on a reload with the HTTP cache filled. */
+  const once = async (url: string): Promise<{ cold: number; button: number; reload: number }> => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    try {
+      await context.addInitScript({ content: READY_PROBE });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(err.message));
+      const ready = async () => {
+        const handle = await page.waitForFunction(
+          () => (window as unknown as { __benchReady?: number }).__benchReady,
+          null,
+          { timeout: 20_000 },
+        );
+        const ready = Number(await handle.jsonValue());
+        const button = await page.evaluate(
+          () => (window as unknown as { __benchButton?: number }).__benchButton ?? Number.NaN,
+        );
+        return { ready, button };
+      };
+      await page.goto(url, { waitUntil: 'commit' });
+      const cold = await ready();
+      await page.reload({ waitUntil: 'commit' });
+      const reload = await ready();
+      if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
+      return { cold: cold.ready, button: cold.button, reload: reload.ready };
+    } finally {
+      await context.close();
+    }
+  };
+
+  const blankUrl = new URL('blank.html', web.url).href;
+  await once(blankUrl); // the first context of a browser pays for starting its processes
+  await once(web.url);
+  const blank = { cold: [] as number[], reload: [] as number[] };
+  const app = { cold: [] as number[], reload: [] as number[], button: [] as number[] };
+  for (let i = 0; i < START_RUNS; i++) {
+    // alternate the order so drift falls on both sides
+    const pair = i % 2 === 0 ? [blankUrl, web.url] : [web.url, blankUrl];
+    for (const url of pair) {
+      const t = await once(url);
+      const side = url === blankUrl ? blank : app;
+      side.cold.push(t.cold);
+      side.reload.push(t.reload);
+      if (side === app) app.button.push(t.button);
+    }
+  }
+  const b = median(blank.cold);
+  const a = median(app.cold);
+  const br = median(blank.reload);
+  const ar = median(app.reload);
+  console.log(`cold start to an interactive login screen (Login button, QR drawn), median of ${START_RUNS}`);
+  row('baseline: blank page of the same server, fresh profile', b);
+  row('client, fresh profile', a, b, `  (runs ${app.cold.map((x) => x.toFixed(0)).join(', ')} ms)`);
+  row(
+    '  of which: Login button present at',
+    median(app.button),
+    undefined,
+    '  (then QR request and picture)',
+  );
+  row('baseline: blank page, reload with warm cache', br);
+  row('client, reload with warm cache', ar, br);
+}
+
+// ---- run ----
+
+async function main() {
+  const started = performance.now();
+  const executablePath = findBrowser();
+  const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
+  cleanups.push(() => browser.close());
+  console.log(`browser: ${path.basename(executablePath)} ${browser.version()} (${executablePath})`);
+
+  if (PARTS.includes('store')) {
+    const t = performance.now();
+    await storeBench(browser);
+    console.log(`  (store part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+  }
+  if (PARTS.includes('start')) {
+    const t = performance.now();
+    const client = await buildClient();
+    bundleReport(client);
+    await coldStart(browser, client);
+    console.log(`  (build and start part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+  }
+  console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+try {
+  await main();
+  await cleanup();
+  process.exit(0);
+} catch (err) {
+  console.error('browser bench failed:', err instanceof Error ? (err.stack ?? err.message) : err);
+  await cleanup();
+  process.exit(1);
+}

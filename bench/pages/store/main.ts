@@ -1,0 +1,192 @@
+// Store bench page: the client's LocalStore on the browser's own IndexedDB. The bench script
+// drives it through window.storeBench; every figure is timed here, in the page.
+import Dexie from 'dexie';
+import { AppEvents } from '../../../src/events';
+import { SessionHolder, SessionKey } from '../../../src/session';
+import { LocalStore, MessageState, type DirectMessageInput, type MessageRecord } from '../../../src/store';
+import type { FillResult, LiveResult, ReadResult, StoreBench } from './api';
+
+const BUSY_EVERY = 5; // the busy conversation holds every fifth message: a fifth of all, over the whole range
+const OLDEST_UP_TO = 100; // the oldest conversation holds the rest of the first 100 ids
+
+const made = new Set<string>();
+let reader: { store: LocalStore; busy: string; oldest: string; empty: string; total: number } | null = null;
+
+async function openStore(uid: string): Promise<LocalStore> {
+  made.add(uid);
+  await Dexie.delete(uid);
+  const session = new SessionHolder();
+  session.startNew().set(SessionKey.UID, uid);
+  const store = new LocalStore({ events: new AppEvents(), session });
+  await store.initDb(uid);
+  return store;
+}
+
+function record(msgId: number, conversationId: string, sendUid: string): MessageRecord {
+  return {
+    state: MessageState.ACK,
+    clientId: `c${msgId}`,
+    msgContent: { textMsg: `message ${msgId}`, replyId: 0, atList: [], fromId: '0' },
+    msgId,
+    conversationId,
+    msgType: 0,
+    recId: 'me',
+    recType: 1,
+    direction: 0,
+    sendUid,
+    timestamp: 1_700_000_000 + msgId,
+    localResource: null,
+    sessionId: '',
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Mean time per call of `fn` in ms: the median of `rounds` rounds of `reps` calls, after a warm-up. */
+async function time(fn: () => Promise<unknown>, reps: number, rounds = 5, warm = 3): Promise<number> {
+  for (let i = 0; i < warm; i++) await fn();
+  const means: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < reps; i++) await fn();
+    means.push((performance.now() - t0) / reps);
+  }
+  return median(means);
+}
+
+function assertPage(name: string, page: MessageRecord[], conversationId: string, expected: number[]) {
+  const ids = page.map((m) => m.msgId);
+  const ok =
+    ids.length === expected.length &&
+    ids.every((id, i) => id === expected[i]) &&
+    page.every((m) => m.conversationId === conversationId);
+  if (!ok) throw new Error(`${name}: got msgIds [${ids.join(', ')}], expected [${expected.join(', ')}]`);
+}
+
+async function fill(total: number, conversations: number, batch: number): Promise<FillResult> {
+  if (conversations < 4) throw new Error('at least 4 conversations');
+  const store = await openStore('bench-read');
+  const ids: string[] = [];
+  for (let i = 0; i < conversations; i++)
+    ids.push((await store.createConversation(`peer${i}`, 1, 0)).conversationId);
+  const [busy, oldest, empty] = ids;
+  const rest = ids.slice(3);
+  let busyCount = 0;
+  let oldestCount = 0;
+  let fillMs = 0;
+  let pending: MessageRecord[] = [];
+  const flush = async () => {
+    const t0 = performance.now();
+    await store.db.userMessages.bulkPut(pending);
+    fillMs += performance.now() - t0;
+    pending = [];
+  };
+  for (let msgId = 1; msgId <= total; msgId++) {
+    let cid: string;
+    if (msgId % BUSY_EVERY === 0) {
+      cid = busy;
+      busyCount++;
+    } else if (msgId <= OLDEST_UP_TO) {
+      cid = oldest;
+      oldestCount++;
+    } else cid = rest[msgId % rest.length];
+    pending.push(record(msgId, cid, `peer${msgId % conversations}`));
+    if (pending.length === batch) await flush();
+  }
+  if (pending.length) await flush();
+  const count = await store.db.userMessages.count();
+  if (count !== total) throw new Error(`stored ${count} of ${total} messages`);
+  reader = { store, busy, oldest, empty, total };
+  return { fillMs, count, busyCount, oldestCount };
+}
+
+async function reads(reps: number): Promise<ReadResult> {
+  if (!reader) throw new Error('fill first');
+  const { store, busy, oldest, empty, total } = reader;
+
+  // the pages must be right before their times mean anything
+  const newestBusy = Math.floor(total / BUSY_EVERY) * BUSY_EVERY;
+  const busyPage = Array.from({ length: 10 }, (_, i) => newestBusy - i * BUSY_EVERY);
+  const oldestIds: number[] = [];
+  for (let id = Math.min(OLDEST_UP_TO, total); id >= 1 && oldestIds.length < 10; id--)
+    if (id % BUSY_EVERY !== 0) oldestIds.push(id);
+  assertPage('busy first page', await store.latestMessages(busy), busy, busyPage);
+  assertPage('oldest first page', await store.latestMessages(oldest), oldest, oldestIds);
+  assertPage('empty first page', await store.latestMessages(empty), empty, []);
+
+  const keys = Array.from({ length: 10 }, (_, i) => total - i * 7);
+  const scan = (cid: string) =>
+    store.db.userMessages
+      .orderBy('msgId')
+      .reverse()
+      .filter((m) => m.conversationId === cid)
+      .limit(10)
+      .toArray();
+  assertPage('busy scan', await scan(busy), busy, busyPage);
+
+  const byKey = await time(() => store.db.userMessages.bulkGet(keys), reps);
+  const busyMs = await time(() => store.latestMessages(busy), reps);
+  const oldestMs = await time(() => store.latestMessages(oldest), reps);
+  const emptyMs = await time(() => store.latestMessages(empty), reps);
+  const scanBusy = await time(() => scan(busy), Math.max(1, Math.floor(reps / 10)), 3, 1);
+  const scanOldest = await time(() => scan(oldest), 1, 1, 0);
+  return { byKey, busy: busyMs, oldest: oldestMs, empty: emptyMs, scanBusy, scanOldest };
+}
+
+function liveMessages(count: number, senders: number): DirectMessageInput[] {
+  return Array.from({ length: count }, (_, i) => ({
+    clientId: `k${i}`,
+    isPrivate: 0,
+    msgContent: { textMsg: `live ${i}`, replyId: 0, atList: [], fromId: '0' },
+    msgId: 10_000 + i,
+    msgType: 0,
+    recType: 1,
+    recId: 'me',
+    sendUid: `peer${i % senders}`,
+    timestamp: 1_700_000_000 + i,
+  }));
+}
+
+async function live(count: number, senders: number, runs: number): Promise<LiveResult> {
+  const messages = liveMessages(count, senders);
+  const times = { raw: [] as number[], serial: [] as number[], burst: [] as number[] };
+  const checkConversations = async (store: LocalStore) => {
+    const n = await store.db.conversations.count();
+    if (n !== senders) throw new Error(`expected ${senders} conversations, found ${n}`);
+    const stored = await store.db.userMessages.count();
+    if (stored !== count) throw new Error(`expected ${count} messages, found ${stored}`);
+  };
+  for (let run = 0; run < runs; run++) {
+    const raw = await openStore(`bench-raw-${run}`);
+    const records = messages.map((m) => ({ ...record(m.msgId, 'cid', m.sendUid), msgContent: m.msgContent }));
+    let t0 = performance.now();
+    await raw.db.userMessages.bulkPut(records);
+    times.raw.push(performance.now() - t0);
+    raw.close();
+
+    const serial = await openStore(`bench-serial-${run}`);
+    t0 = performance.now();
+    for (const m of messages) await serial.saveOnDirectMessage(m);
+    times.serial.push(performance.now() - t0);
+    await checkConversations(serial);
+    serial.close();
+
+    const burst = await openStore(`bench-burst-${run}`);
+    t0 = performance.now();
+    await Promise.all(messages.map((m) => burst.saveOnDirectMessage(m)));
+    times.burst.push(performance.now() - t0);
+    await checkConversations(burst);
+    burst.close();
+  }
+  return { raw: median(times.raw), serial: median(times.serial), burst: median(times.burst) };
+}
+
+async function dispose(): Promise<void> {
+  reader?.store.close();
+  reader = null;
+  for (const name of made) await Dexie.delete(name);
+  made.clear();
+}
+
+const bench: StoreBench = { fill, reads, live, dispose };
+window.storeBench = bench;
