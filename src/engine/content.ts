@@ -30,12 +30,27 @@ export function directBody(envelope: DirectEnvelope | undefined): DirectBody | u
   return envelope.body.value as unknown as DirectBody;
 }
 
-/** A message content carried as JSON text; undefined when it is not a JSON object. */
+/** Deepest nesting of a content document; no message needs more, and the store's copy of a
+ * much deeper one runs out of stack. */
+export const MAX_CONTENT_DEPTH = 64;
+
+/** Whether the objects and arrays in `value` nest at most `limit` levels deep. */
+export function nestsWithin(value: unknown, limit = MAX_CONTENT_DEPTH): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (limit <= 0) return false;
+  for (const item of Array.isArray(value) ? value : Object.values(value)) {
+    if (!nestsWithin(item, limit - 1)) return false;
+  }
+  return true;
+}
+
+/** A message content carried as JSON text; undefined when it is not a JSON object (or nests
+ * deeper than MAX_CONTENT_DEPTH). */
 export function parseContent(json: unknown): MsgContent | undefined {
   if (typeof json !== 'string') return undefined;
   try {
     const value: unknown = JSON.parse(json);
-    return isRecord(value) ? value : undefined;
+    return isRecord(value) && nestsWithin(value) ? value : undefined;
   } catch {
     return undefined;
   }
@@ -43,7 +58,22 @@ export function parseContent(json: unknown): MsgContent | undefined {
 
 export function text(value: unknown): string {
   if (typeof value === 'string') return value;
-  return value == null ? '' : String(value);
+  if (value == null) return '';
+  try {
+    return String(value);
+  } catch {
+    // a JSON object whose toString and valueOf are not functions has no text
+    return '';
+  }
+}
+
+/** A number from a server field, as Number makes it; NaN for an object that has none. */
+export function num(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return NaN;
+  }
 }
 
 /** A message id from a content field: a finite number, or decimal digits. */

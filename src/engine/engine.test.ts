@@ -48,11 +48,13 @@ describe('live messages', () => {
   });
 
   it.each([
-    ['not JSON', '{textMsg:'],
-    ['not a document', '"hi"'],
-  ])('drops a message whose content is %s', async (_label, content) => {
+    ['whose content is not JSON', '{textMsg:'],
+    ['whose content is not a document', '"hi"'],
+    ['whose content nests 100 deep', `{"textMsg":"x","a":${'['.repeat(100)}${']'.repeat(100)}}`],
+    ['without a sender', '{"textMsg":"x"}', ''],
+  ])('drops a message %s', async (_label, content, sendUid = 'bob') => {
     const f = await openEngine();
-    await f.engine.onDirectMessage(direct({ msgType: 0, content }));
+    await f.engine.onDirectMessage(direct({ msgType: 0, content, sendUid }));
     expect(await f.store.db.userMessages.count()).toBe(0);
     expect(await f.store.db.conversations.count()).toBe(0);
     expect(f.names()).toEqual([]);
@@ -125,6 +127,29 @@ describe('live messages', () => {
       { conversationId: conversation.conversationId },
     ]);
   });
+
+  // such fields count as empty: no group to join or disband; a departure without its operator
+  it.each([
+    ['join', 9, '{"gid":{"toString":1},"uids":["bob"]}', []],
+    [
+      'departure',
+      10,
+      '{"uids":["bob"],"oprId":{"toString":null,"valueOf":{}}}',
+      [EventName.REFRESH_GROUP_MEMBERS],
+    ],
+    ['disbanding', 65, '{"gid":{"toString":1}}', []],
+  ])(
+    'a %s notice with fields that cannot be made texts resolves',
+    async (_label, msgType, content, events) => {
+      const f = await openEngine();
+      await f.store.saveGroup({ groupId: 'g1', groupName: 'G' });
+      await expect(
+        f.engine.onDirectMessage(direct({ msgType, recType: 2, recId: 'g1', content })),
+      ).resolves.toBeUndefined();
+      expect(await f.store.db.joinedGroups.count()).toBe(1);
+      expect(f.names()).toEqual(events);
+    },
+  );
 });
 
 describe('offline pull', () => {
@@ -303,6 +328,9 @@ describe('offline pull', () => {
           pulled(5, { msgContent: '{"textMsg":"s"}' }),
           pulled(6, { sendUid: undefined }),
           pulled(7, { sendUid: 'me', recId: '' }),
+          // an object that cannot be made a text: no sender, so no chat
+          pulled(8, { sendUid: JSON.parse('{"toString":1}') }),
+          pulled(9, { msgContent: { textMsg: 'deep', a: JSON.parse('['.repeat(100) + ']'.repeat(100)) } }),
         ],
       },
     ]);

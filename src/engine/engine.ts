@@ -8,7 +8,16 @@ import {
   type MsgContent,
 } from '../store/records';
 import type { PulledConversationMessage } from '../store/localStore';
-import { directBody, isRecord, messageId, parseContent, text, uidList, type DirectEnvelope } from './content';
+import {
+  directBody,
+  isRecord,
+  messageId,
+  nestsWithin,
+  parseContent,
+  text,
+  uidList,
+  type DirectEnvelope,
+} from './content';
 import type {
   EngineEvents,
   EngineLogic,
@@ -75,7 +84,7 @@ function checkItem(raw: unknown): PulledItem | undefined {
   if (typeof msgId !== 'number' || !Number.isFinite(msgId)) return undefined;
   if (typeof msgType !== 'number' || !Number.isInteger(msgType)) return undefined;
   const content = typeof raw.msgContent === 'string' ? parseContent(raw.msgContent) : raw.msgContent;
-  if (!isRecord(content)) return undefined;
+  if (!isRecord(content) || !nestsWithin(content)) return undefined;
   const timestamp = typeof raw.timestamp === 'number' && Number.isFinite(raw.timestamp) ? raw.timestamp : 0;
   return {
     ...raw,

@@ -173,6 +173,14 @@ describe('member join', () => {
     expect(await f.store.db.userMessages.count()).toBe(0);
     expect(f.names()).toEqual([]);
   });
+
+  it('skips entries of the member list that are not members, and still writes the notice', async () => {
+    const f = await openEngine();
+    await withGroup(f, [null, 7, { uid: 'ann', firstName: 'Ann' }] as never);
+    await f.engine.onDirectMessage(join(['ann'], 'me'));
+    expect(await f.store.groupMembers('g1')).toHaveLength(1);
+    expect((await f.store.db.userMessages.get(50))?.msgContent).toEqual({ textMsg: '你邀请了Ann加入群聊' });
+  });
 });
 
 describe('member departure', () => {
@@ -320,5 +328,16 @@ describe('group change', () => {
     expect(await f.store.db.userMessages.count()).toBe(0);
     expect(f.names()).toEqual([]);
     expect(await f.store.db.joinedGroups.get('g1')).toMatchObject({ groupName: 'Team' });
+  });
+
+  it('drops a notice without a group id, asking and storing nothing', async () => {
+    const f = await openEngine();
+    f.logic.groups.set('', { info: { groupName: 'nobody' } });
+    await f.engine.onDirectMessage(
+      direct({ msgType: 11, recType: 2, recId: '', content: { type: 1, oprId: 'me' } }),
+    );
+    expect(f.logic.calls).toEqual([]);
+    expect(await f.store.db.joinedGroups.count()).toBe(0);
+    expect(f.names()).toEqual([]);
   });
 });

@@ -6,7 +6,16 @@ import { MessageType } from '../protocol/messageType';
 import { RecType } from '../protocol/recipient';
 import { ResultCode } from '../protocol/resultCode';
 import { MessageState, type ConversationRecord, type MessageRecord } from '../store/records';
-import { directBody, nowSeconds, parseContent, text, uidList, type DirectEnvelope } from './content';
+import {
+  directBody,
+  isRecord,
+  nowSeconds,
+  num,
+  parseContent,
+  text,
+  uidList,
+  type DirectEnvelope,
+} from './content';
 import type { EngineEvents, EngineLogic, EngineStore, GroupInfoData, GroupMemberData } from './deps';
 import {
   defaultLeaveText,
@@ -149,8 +158,9 @@ export class GroupNotices {
         if (membersAnswer?.code === ResultCode.GROUP_NOT_EXIST) await store.deleteGroup(groupId);
         return;
       }
+      // entries that are not member records are skipped, like the store skips them
       const members: GroupMemberData[] = Array.isArray(membersAnswer.data?.members)
-        ? membersAnswer.data.members
+        ? membersAnswer.data.members.filter(isRecord)
         : [];
       if (!uids) return;
       const kept = uids.filter((uid) => members.some((m) => text(m?.uid) === uid));
@@ -160,7 +170,7 @@ export class GroupNotices {
         console.error('dealGroupAdd rights failed', groupId, rights?.code, rights?.message);
         return;
       }
-      await store.batchSaveGroupMembers(groupId, members, Number(rights.data?.rights ?? 0));
+      await store.batchSaveGroupMembers(groupId, members, num(rights.data?.rights ?? 0));
       events.emit(EventName.REFRESH_GROUP_MEMBERS, { groupId, addedMembers: kept });
 
       const self = this.ctx.selfId();
@@ -358,6 +368,10 @@ export class GroupNotices {
     const dm = directBody(envelope);
     if (!dm) return;
     const groupId = text(dm.recId);
+    if (!groupId) {
+      console.error('dealGroupChange dropped a notice without a group id');
+      return;
+    }
     try {
       const conversation = await store.firstConversationByTarget(groupId);
       const info = await logic.fetchGroupInfo(groupId);
@@ -384,7 +398,7 @@ export class GroupNotices {
       const operator = await store.getGroupMember(groupId, oprId);
       const operatorName = operator ? text(operator.firstName) : undefined;
       const textMsg = groupChangeText(
-        Number(content.type),
+        num(content.type),
         oprId === this.ctx.selfId(),
         operatorName,
         content.content,

@@ -17,7 +17,14 @@ export interface NameBook {
 export const SEPARATOR = '、';
 
 function part(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (value == null) return '';
+  try {
+    return String(value);
+  } catch {
+    // a JSON object whose toString and valueOf are not functions has no text
+    return '';
+  }
 }
 
 /** A person's name in a notice: last name then first name, no space, trimmed. */

@@ -25,6 +25,12 @@ describe('rewriteMentions', () => {
     expect(rewriteMentions(undefined)).toBe('');
     expect(rewriteMentions(null)).toBe('');
   });
+
+  it('yields "" for a stored textMsg that cannot be made a text', () => {
+    const junk = JSON.parse('{"toString":1}') as string;
+    expect(rewriteMentions(junk)).toBe('');
+    expect(renderRichText(junk)).toBeUndefined();
+  });
 });
 
 describe('messageSummary', () => {

@@ -1,4 +1,5 @@
 import { MessageType } from '../protocol/messageType';
+import { text as asText } from './content';
 import { isEmojiCode } from './emoji';
 
 // "@<![CDATA[" uid "#" name "]]>", the name being the shortest run that reaches "]]>"
@@ -7,7 +8,8 @@ const MENTION = /@<!\[CDATA\[\d+#([\s\S]+?)\]\]>/g;
 /** Replaces each mention markup by "@", the display name and one space. */
 export function rewriteMentions(text: string | null | undefined): string {
   if (!text) return '';
-  return String(text).replace(MENTION, (_m, name: string) => `@${name} `);
+  // stored documents may hold anything under textMsg
+  return asText(text).replace(MENTION, (_m, name: string) => `@${name} `);
 }
 
 const LABELS: Record<number, string> = {
@@ -106,6 +108,7 @@ export function renderRichText(
 ): string | undefined {
   if (!text) return undefined;
   const source = rewriteMentions(text);
+  if (!source) return undefined;
   const links = findLinks(source);
   const spans = [...links, ...findEmoji(source, links)].sort((a, b) => a.start - b.start);
   let out = '';

@@ -1,7 +1,9 @@
 // Test support: an engine on a real LocalStore (fake-indexeddb) with a scripted logic server.
 import { create, MessageSchema, SendDirectMessageSchema, type Message } from '../protocol';
+import { randomJson, type Rng } from '../protocol/fuzzing';
 import { openStore, type StoreFixture } from '../store/testing';
 import type { EngineLogic, GroupInfoData, GroupMemberData, LogicAnswer, PullRequest } from './deps';
+import { text } from './content';
 import { MessageEngine } from './engine';
 
 export interface FakeGroup {
@@ -131,5 +133,46 @@ export function pulled(msgId: number, fields: Partial<Record<string, unknown>> =
     msgContent: { textMsg: `m${msgId}` },
     timestamp: 1_700_000_000 + msgId,
     ...fields,
+  };
+}
+
+/**
+ * A logic server whose answers are drawn from `rng()` (read on every call): mostly good ones,
+ * else failures, wrong codes and data of any shape. For the fuzz tests.
+ */
+export function junkLogic(rng: () => Rng): EngineLogic {
+  const answer = <T>(good: () => T): Promise<LogicAnswer<T>> => {
+    const r = rng();
+    switch (r.int(10)) {
+      case 0:
+        return Promise.reject(new Error('socket hang up'));
+      case 1:
+        return Promise.resolve(null as never);
+      case 2:
+        return Promise.resolve({ code: r.pick([1, '0', 80001, null, -1]) } as never);
+      case 3:
+        return Promise.resolve({ code: 0, data: randomJson(r) } as never);
+      case 4:
+        return Promise.resolve(randomJson(r) as never);
+      default:
+        return Promise.resolve({ code: 0, data: good() });
+    }
+  };
+  const member = (r: Rng): unknown =>
+    r.chance(0.8)
+      ? { uid: r.pick(['bob', 'carol', 'me', 'dave']), firstName: r.pick(['B', 'C', '']), lastName: '' }
+      : randomJson(r);
+  return {
+    userInfo: (req) => answer(() => ({ uid: text(req?.uid), firstName: 'F', lastName: 'L' })),
+    pullOfflineMessages: () => answer(() => ({ msgs: [] })),
+    fetchGroupInfo: (groupId) =>
+      answer(() => ({ groupName: `group ${text(groupId)}`, avatar: '', announcement: 'a' })),
+    fetchMembers: () => {
+      const r = rng();
+      return answer(() => ({
+        members: Array.from({ length: r.int(5) }, () => member(r)) as GroupMemberData[],
+      }));
+    },
+    fetchGroupRights: () => answer(() => ({ rights: rng().pick([0, 1, 7]) })),
   };
 }

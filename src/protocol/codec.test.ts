@@ -191,6 +191,14 @@ describe('decode', () => {
     expect(toHex(encode(envelope!))).toBe(toHex(bytes));
   });
 
+  it('turns a msgId next to 2^64 into the largest number that encodes again', () => {
+    // direct message {msgId 2^64 - 1}
+    const envelope = decode(hex('0a 05 10 20 1a 01 31  72 0a  20 ff ff ff ff ff ff ff ff ff 01'));
+    const direct = envelope?.body.value as { msgId: unknown };
+    expect(direct.msgId).toBe(2 ** 64 - 2 ** 11);
+    expect(decode(encode(envelope!))).toEqual(envelope);
+  });
+
   it('skips fields it does not know', () => {
     // header {cmdType 4}, then unknown field 99 (varint 1)
     const envelope = decode(hex('0a 02 10 04  98 06 01'));

@@ -19,11 +19,21 @@ export type { ResultCodeName, ResultCodeValue } from './resultCode';
 
 // The runtime holds uint64 fields as bigint, the client as plain numbers (exact up to 2^53).
 // Every message that leaves this module passes through here, so nothing else converts.
+
+// Values within 2^10 of 2^64 round up to 2^64, which the wire cannot hold: a decoded envelope
+// (and any id taken from it) would then fail to encode. They become the largest double below.
+const MAX_UINT64_NUMBER = 2 ** 64 - 2 ** 11;
+
+function toNumber(value: bigint): number {
+  const n = Number(value);
+  return n > MAX_UINT64_NUMBER ? MAX_UINT64_NUMBER : n;
+}
+
 function longsToNumbers(value: unknown): void {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      if (typeof item === 'bigint') value[i] = Number(item);
+      if (typeof item === 'bigint') value[i] = toNumber(item);
       else if (typeof item === 'object' && item !== null) longsToNumbers(item);
     }
     return;
@@ -32,7 +42,7 @@ function longsToNumbers(value: unknown): void {
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
     const item = record[key];
-    if (typeof item === 'bigint') record[key] = Number(item);
+    if (typeof item === 'bigint') record[key] = toNumber(item);
     else if (typeof item === 'object' && item !== null) longsToNumbers(item);
   }
 }

@@ -70,7 +70,13 @@ function privateFlag(isPrivate: unknown): 0 | 1 {
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
-  return value == null ? '' : String(value);
+  if (value == null) return '';
+  try {
+    return String(value);
+  } catch {
+    // a JSON object whose toString and valueOf are not functions has no text
+    return '';
+  }
 }
 
 function count(value: unknown): number {
@@ -405,6 +411,8 @@ export class LocalStore {
       uid !== undefined && text(message.sendUid) === uid ? Direction.SENT : Direction.RECEIVED;
     const target =
       message.recType === REC_GROUP || direction === Direction.SENT ? message.recId : message.sendUid;
+    // a message naming no peer or group would open a chat with nobody
+    if (text(target) === '') throw new Error('Live message without its chat');
     const isPrivate = privateFlag(message.isPrivate);
     const conversation =
       (await this.fetchConversation(target, message.recType, isPrivate)) ??

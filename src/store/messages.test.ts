@@ -237,6 +237,17 @@ describe('saveOnDirectMessage', () => {
   });
 
   it.each([
+    ['received without a sender', { sendUid: '' }],
+    ['own message without a recipient', { sendUid: 'me', recId: '' }],
+    ['group message without a group', { recType: 2, recId: '' }],
+  ])('refuses a live message without its chat: %s', async (_label, over) => {
+    const { store } = await openStore();
+    await expect(store.saveOnDirectMessage(live(over))).rejects.toThrow('without its chat');
+    expect(await store.db.conversations.count()).toBe(0);
+    expect(await store.db.userMessages.count()).toBe(0);
+  });
+
+  it.each([
     ['own message from another device lands with the peer', { sendUid: 'me', recId: 'peer' }, 'peer', 1],
     ['group message goes to the group', { sendUid: 'peer', recId: 'g1', recType: 2 }, 'g1', 0],
     ['own group message goes to the group', { sendUid: 'me', recId: 'g1', recType: 2 }, 'g1', 1],
