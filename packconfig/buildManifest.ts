@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { MANIFEST_FILE, RELEASE_ENV, makeManifest } from './manifest';
+import { MANIFEST_FILE, RELEASE_ENV, makeManifest } from './manifest.ts';
 
 /**
  * Vite plugin that writes the shell's build manifest beside index.html. The environment name comes
