@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveClient, type ClientServer } from '../../packconfig/server';
+import { startDevServer, type DevServer } from '../../devserver/index';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const DEMO = {
@@ -13,14 +14,6 @@ export const DEMO = {
   uid: '100001',
   firstName: 'Mira',
 };
-
-interface DevServer {
-  apiUrl: string;
-  fileUrl: string;
-  wssUrl: string;
-  hookUrl: string;
-  close(): Promise<void> | void;
-}
 
 export interface Stack {
   server: DevServer;
@@ -39,14 +32,6 @@ export const test = base.extend<{ app: Page }, { stack: Stack }>({
       const original = console.log;
       console.log = (...args: unknown[]) => {
         serverLog.push(args.map(String).join(' '));
-      };
-      const { startDevServer } = (await import('../../devserver/index')) as unknown as {
-        startDevServer(o: {
-          dataDir: string;
-          port: number;
-          filePort: number;
-          botDelayMs?: number;
-        }): Promise<DevServer>;
       };
       const server = await startDevServer({ dataDir, port: 0, filePort: 0 });
       const client = await serveClient({
