@@ -1,23 +1,18 @@
 // Reading what the servers send: content documents and the direct-message body. Nothing here
 // trusts a field's type.
+import type { SendDirectMessage } from '../protocol';
+import type { EnvelopeLike } from '../store/content';
 import type { MsgContent } from '../store/records';
+import { text } from '../store/values';
 
 /** The fields of a SendDirectMessage body that the engine reads. */
-export interface DirectBody {
-  recType: number;
-  recId: string;
-  sendUid: string;
-  msgId: number;
-  msgContent: string;
-  msgType: number;
-  timestamp: number;
-}
+export type DirectBody = Pick<
+  SendDirectMessage,
+  'recType' | 'recId' | 'sendUid' | 'msgId' | 'msgContent' | 'msgType' | 'timestamp'
+>;
 
 /** A decoded envelope as far as the engine reads it (the protocol's Message satisfies it). */
-export interface DirectEnvelope {
-  header?: { messageId: string; isPrivate: number };
-  body: { case: string | undefined; value?: unknown };
-}
+export type DirectEnvelope = EnvelopeLike;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -56,16 +51,8 @@ export function parseContent(json: unknown): MsgContent | undefined {
   }
 }
 
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value == null) return '';
-  try {
-    return String(value);
-  } catch {
-    // a JSON object whose toString and valueOf are not functions has no text
-    return '';
-  }
-}
+/** Shared with the store, which reads the same unchecked fields. */
+export { text };
 
 /** A number from a server field, as Number makes it; NaN for an object that has none. */
 export function num(value: unknown): number {

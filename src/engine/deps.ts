@@ -1,78 +1,50 @@
 // What the engine needs from its collaborators, declared narrowly so the real objects (LocalStore,
 // the logic API, the event bus, the session holder) satisfy it structurally and tests can build
 // the same from parts.
-import type { LocalStore } from '../store/localStore';
+import type {
+  FetchMembersRequest,
+  GroupDetails,
+  GroupRights,
+  LogicEnvelope,
+  PulledGroup,
+  PulledMessage,
+  PullOfflineRequest,
+  PullPosition,
+  UserInfoRequest,
+} from '../net/types';
+import type { GroupMemberInput, LocalStore } from '../store/localStore';
 import type { ConversationRecord, GroupMemberRecord, MessageRecord } from '../store/records';
 
 /** Logic-server answer: `code` 0 is success. */
-export interface LogicAnswer<T = unknown> {
-  code: number;
-  message?: string;
-  data?: T;
-}
+export type LogicAnswer<T = unknown> = LogicEnvelope<T>;
 
-export interface PullPosition {
-  msgId: number;
-  sendId: string | number;
-  /** 1 single chats, 2 a group */
-  sendType: number;
-}
+export type { PullPosition, PulledGroup };
 
-export interface PullParams {
-  msgIndex: PullPosition[];
-}
+export type PullParams = Pick<PullOfflineRequest, 'msgIndex'>;
 
-export type PullSort = 'DESC' | 'ASC';
+export type PullSort = PullOfflineRequest['sort'];
 
-export interface PullRequest extends PullParams {
-  sort: PullSort;
-}
+export type PullRequest = PullOfflineRequest;
 
 /** One message of a pull answer. Fields are checked before use: servers may send anything. */
-export interface PulledItem {
-  msgId: number;
-  msgType: number;
-  sendUid: string;
-  recId: string;
-  clientMsgId: string;
-  msgContent: unknown;
-  timestamp: number;
-  [key: string]: unknown;
-}
+export type PulledItem = PulledMessage;
 
-export interface PulledGroup {
-  sendType: number;
-  msgInfoItems: PulledItem[];
-}
+/** A group-info answer; any field may be missing. */
+export type GroupInfoData = Partial<GroupDetails>;
 
-export interface GroupInfoData {
-  groupName?: string;
-  avatar?: string;
-  announcement?: string;
-  masterId?: string;
-  addtime?: number;
-  description?: string;
-  [key: string]: unknown;
-}
+/** A member of a members answer, unchecked: it goes to the store as it came. */
+export type GroupMemberData = GroupMemberInput;
 
-export interface GroupMemberData {
-  uid: string;
-  firstName?: string;
-  lastName?: string;
-  avatar?: string;
-  remark?: string;
-  roleLevel?: number;
-  roleRights?: unknown;
-  [key: string]: unknown;
-}
-
-/** The logic-server calls the engine makes (the functions of src/net, bound to the client). */
+/**
+ * The logic-server calls the engine makes (the functions of src/net, bound to the client). The
+ * answers' data are typed loosely: the engine checks every field.
+ */
 export interface EngineLogic {
-  userInfo(req: { uid: string }): Promise<LogicAnswer<{ uid: string; [key: string]: unknown }>>;
+  userInfo(req: Required<UserInfoRequest>): Promise<LogicAnswer<{ uid: string; [key: string]: unknown }>>;
   pullOfflineMessages(req: PullRequest): Promise<LogicAnswer<{ msgs?: unknown }>>;
   fetchGroupInfo(groupId: string): Promise<LogicAnswer<GroupInfoData>>;
-  fetchMembers(req: { groupId: string }): Promise<LogicAnswer<{ members?: GroupMemberData[] }>>;
-  fetchGroupRights(groupId: string): Promise<LogicAnswer<{ rights?: number }>>;
+  fetchMembers(req: FetchMembersRequest): Promise<LogicAnswer<{ members?: GroupMemberData[] }>>;
+  fetchGroupRights(groupId: string): Promise<LogicAnswer<Partial<GroupRights>>>;
 }
 
 /**

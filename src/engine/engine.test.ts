@@ -1,24 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventName } from '../events';
 import { MessageState, type MessageRecord } from '../store/records';
+import { messageRecord } from '../store/testing';
 import { direct, openEngine, pulled } from './testing';
 
 function stored(msgId: number, fields: Partial<MessageRecord> = {}): MessageRecord {
-  return {
-    msgId,
-    clientId: `c${msgId}`,
-    conversationId: 'conv-1',
-    msgType: 0,
-    direction: 0,
-    recId: 'me',
-    recType: 1,
-    sendUid: 'bob',
-    state: MessageState.ACK,
-    msgContent: { textMsg: `old ${msgId}` },
-    localResource: null,
-    timestamp: 1_700_000_000,
-    ...fields,
-  };
+  return messageRecord({ msgId, msgContent: { textMsg: `old ${msgId}` }, ...fields });
 }
 
 describe('live messages', () => {

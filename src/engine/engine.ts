@@ -1,5 +1,5 @@
 import { EventName } from '../events/eventName';
-import { MessageType } from '../protocol/messageType';
+import { CONTENT_MESSAGE_TYPES, MessageType } from '../protocol/messageType';
 import {
   MessageState,
   type ConversationRecord,
@@ -43,18 +43,7 @@ export interface EngineOptions {
 /** A live handler: given the decoded envelope of a direct message. */
 export type DirectHandler = (envelope: DirectEnvelope) => Promise<void>;
 
-const STORED_TYPES: ReadonlySet<number> = new Set([
-  MessageType.E_MSG_TEXT,
-  MessageType.E_MSG_POSITION,
-  MessageType.E_MSG_IMAGE,
-  MessageType.E_MSG_VIDEO,
-  MessageType.E_MSG_VOICE,
-  MessageType.E_MSG_FILE,
-  MessageType.E_MSG_MIXED,
-  MessageType.E_MSG_REPLY,
-  MessageType.E_MSG_CARD,
-  MessageType.E_MSG_GROUP_MEDIA,
-]);
+const STORED_TYPES: ReadonlySet<number> = new Set(CONTENT_MESSAGE_TYPES);
 
 const SINGLE = 1;
 const GROUP = 2;

@@ -3,7 +3,6 @@ import { EventName } from '../events';
 import {
   fuzz,
   hostileObject,
-  makeRng,
   plausibleContent,
   randomJson,
   randomMsgType,
@@ -14,7 +13,7 @@ import { MessageState, type MessageRecord } from '../store/records';
 import { openStore, type StoreFixture } from '../store/testing';
 import type { PulledItem } from './deps';
 import { MessageEngine } from './engine';
-import { junkLogic } from './testing';
+import { junkEngine } from './testing';
 
 const leaks: unknown[] = [];
 const onLeak = (reason: unknown) => leaks.push(reason);
@@ -39,15 +38,7 @@ async function engineOnJunk(): Promise<{ fx: StoreFixture; engine: MessageEngine
   const fx = await openStore('me');
   fx.session.current!.userInfo = { uid: 'me', firstName: 'Me' };
   await fx.store.saveGroup({ groupId: 'g1', groupName: 'G1' });
-  let current = makeRng(1);
-  const engine = new MessageEngine({
-    store: fx.store,
-    logic: junkLogic(() => current),
-    events: fx.events,
-    session: fx.session,
-    sleep: async () => undefined,
-  });
-  return { fx, engine, use: (rng) => (current = rng) };
+  return { fx, ...junkEngine(fx) };
 }
 
 /** Items of the wrong shape: each must be dropped with a line. */

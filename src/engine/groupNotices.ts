@@ -37,6 +37,23 @@ export interface NoticeContext {
   selfInfo(): Named | undefined;
 }
 
+/** The system line of a group notice, as received and acknowledged. */
+function noticeRecord(
+  groupId: string,
+  fields: Omit<MessageRecord, 'recId' | 'direction' | 'localResource' | 'state'>,
+): MessageRecord {
+  return { ...fields, recId: groupId, direction: 0, localResource: null, state: MessageState.ACK };
+}
+
+/** A conversation change that also counts the notice as unread and dates it now. */
+function withUnread<T extends object>(changes: T) {
+  return (c: ConversationRecord) => ({
+    ...changes,
+    timestamp: nowSeconds(),
+    unreadCount: (Number(c.unreadCount) || 0) + 1,
+  });
+}
+
 function groupRecord(groupId: string, info: GroupInfoData) {
   return {
     announcement: info.announcement,
@@ -59,6 +76,12 @@ export class GroupNotices {
     const found = await this.ctx.store.db.contacts.bulkGet(wanted);
     found.forEach((c) => c && contacts.set(c.uid, c));
     return { contacts, self: this.ctx.selfInfo() };
+  }
+
+  /** Stores a notice's system line and announces it. */
+  private async writeNotice(notice: MessageRecord): Promise<void> {
+    await this.ctx.store.db.userMessages.put(notice);
+    this.ctx.events.emit(EventName.NEW_MESSAGE, notice);
   }
 
   // ---- live entry points
@@ -194,11 +217,7 @@ export class GroupNotices {
       let conversationId: string;
       const existing = await store.firstConversationByTarget(groupId);
       if (existing) {
-        const updated = await store.updateConversationWith(existing.conversationId, (c) => ({
-          ...changes,
-          timestamp: nowSeconds(),
-          unreadCount: (Number(c.unreadCount) || 0) + 1,
-        }));
+        const updated = await store.updateConversationWith(existing.conversationId, withUnread(changes));
         conversationId = existing.conversationId;
         if (updated) {
           events.emit(EventName.REFRESH_CONVERSATIONS, {
@@ -214,11 +233,7 @@ export class GroupNotices {
         const created = await store.withConversationLock(groupId, 0, async () => {
           const found = await store.fetchConversation(groupId, RecType.GROUP, 0);
           if (found) {
-            return store.updateConversationWith(found.conversationId, (c) => ({
-              ...changes,
-              timestamp: nowSeconds(),
-              unreadCount: (Number(c.unreadCount) || 0) + 1,
-            }));
+            return store.updateConversationWith(found.conversationId, withUnread(changes));
           }
           const record: ConversationRecord = {
             avatar,
@@ -244,27 +259,23 @@ export class GroupNotices {
         events.emit(EventName.REFRESH_CONVERSATIONS, { ...created, oprId });
       }
 
-      const notice: MessageRecord = {
-        clientId,
-        conversationId,
-        direction: 0,
-        msgContent,
-        localResource: null,
-        msgId,
-        msgType,
-        recId: groupId,
-        recType,
-        sendUid,
-        state: MessageState.ACK,
-        timestamp,
-        sessionId: '',
-        oprId,
-        avatar,
-        targetId: groupId,
-        targetName,
-      };
-      await store.db.userMessages.put(notice);
-      events.emit(EventName.NEW_MESSAGE, notice);
+      await this.writeNotice(
+        noticeRecord(groupId, {
+          clientId,
+          conversationId,
+          msgContent,
+          msgId,
+          msgType,
+          recType,
+          sendUid,
+          timestamp,
+          sessionId: '',
+          oprId,
+          avatar,
+          targetId: groupId,
+          targetName,
+        }),
+      );
     } catch (err) {
       console.error('dealGroupAdd failed', groupId, err);
     }
@@ -328,25 +339,20 @@ export class GroupNotices {
           timestamp: time,
           unreadCount: (Number(c.unreadCount) || 0) + 1,
         }));
-        const notice: MessageRecord = {
+        const notice = noticeRecord(groupId, {
           clientId: clientId || crypto.randomUUID(),
           conversationId: conversation.conversationId,
-          direction: 0,
           msgContent,
-          localResource: null,
           msgId,
           msgType,
-          recId: groupId,
           recType: RecType.GROUP,
           sendUid: sendUid || 'system',
-          state: MessageState.ACK,
           timestamp: time,
           sessionId: '',
           oprId: oprId || 'system',
-        };
+        });
         try {
-          await store.db.userMessages.put(notice);
-          events.emit(EventName.NEW_MESSAGE, notice);
+          await this.writeNotice(notice);
         } catch (err) {
           console.error('dealGroupDel notice write failed', groupId, err);
         }
@@ -420,37 +426,29 @@ export class GroupNotices {
         recType: dm.recType,
         isPrivate: 0,
       };
-      const updated = await store.updateConversationWith(conversation.conversationId, (c) => ({
-        ...changes,
-        timestamp: nowSeconds(),
-        unreadCount: (Number(c.unreadCount) || 0) + 1,
-      }));
+      const updated = await store.updateConversationWith(conversation.conversationId, withUnread(changes));
       if (!updated) return;
       events.emit(EventName.REFRESH_CONVERSATIONS, {
         ...changes,
         timestamp: updated.timestamp,
         unreadCount: updated.unreadCount,
       });
-      const notice: MessageRecord = {
-        clientId: groupId,
-        conversationId: conversation.conversationId,
-        direction: 0,
-        localResource: null,
-        msgContent,
-        msgId: dm.msgId,
-        msgType,
-        recId: groupId,
-        recType: dm.recType,
-        sendUid: oprId,
-        state: MessageState.ACK,
-        timestamp: nowSeconds(),
-        avatar,
-        targetName,
-        targetId: groupId,
-        announcement,
-      };
-      await store.db.userMessages.put(notice);
-      events.emit(EventName.NEW_MESSAGE, notice);
+      await this.writeNotice(
+        noticeRecord(groupId, {
+          clientId: groupId,
+          conversationId: conversation.conversationId,
+          msgContent,
+          msgId: dm.msgId,
+          msgType,
+          recType: dm.recType,
+          sendUid: oprId,
+          timestamp: nowSeconds(),
+          avatar,
+          targetName,
+          targetId: groupId,
+          announcement,
+        }),
+      );
     } catch (err) {
       console.error('dealGroupChange failed', groupId, err);
     }

@@ -1,4 +1,5 @@
 // Chinese system texts of group notices. They are the same in every interface language.
+import { text } from '../store/values';
 
 /** Anything that carries name parts: a member, a contact, the signed-in user's profile. */
 export interface Named {
@@ -16,20 +17,9 @@ export interface NameBook {
 
 export const SEPARATOR = '、';
 
-function part(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value == null) return '';
-  try {
-    return String(value);
-  } catch {
-    // a JSON object whose toString and valueOf are not functions has no text
-    return '';
-  }
-}
-
 /** A person's name in a notice: last name then first name, no space, trimmed. */
 export function noticeName(person: Named): string {
-  return (part(person.lastName) + part(person.firstName)).trim();
+  return (text(person.lastName) + text(person.firstName)).trim();
 }
 
 function findPerson(
@@ -91,17 +81,17 @@ export function generateGroupLeaveMessage(
     const operator = oprId ? findPerson(oprId, members, selfId, book) : undefined;
     const operatorName = (operator && noticeName(operator)) || '管理员';
     const names = uids.map((raw) => {
-      const uid = part(raw);
+      const uid = text(raw);
       const person = findPerson(uid, members, selfId, book);
       return (person && noticeName(person)) || `用户${uid.slice(-4)}`;
     });
     const who =
       names.length > 3 ? `${names.slice(0, 3).join(SEPARATOR)}等${names.length}人` : names.join(SEPARATOR);
-    let text = '';
-    if (reason === 'leave') text = `${who}退出了群聊`;
+    let line = '';
+    if (reason === 'leave') line = `${who}退出了群聊`;
     else if (reason === 'kick')
-      text = oprId === selfId ? `你把${who}移出群聊` : `${who}已被${operatorName}移出群聊`;
-    return text.trim() ? text : defaultLeaveText(uids, reason);
+      line = oprId === selfId ? `你把${who}移出群聊` : `${who}已被${operatorName}移出群聊`;
+    return line.trim() ? line : defaultLeaveText(uids, reason);
   } catch (err) {
     console.error('generateGroupLeaveMessage failed', err);
     return defaultLeaveText(uids, reason);
@@ -114,12 +104,12 @@ export function departureReason(
   oprId: string | undefined,
   sendUid: string | undefined,
 ): string {
-  const reason = part(content.reason);
+  const reason = text(content.reason);
   if (reason) return reason;
-  const action = part(content.action);
+  const action = text(content.action);
   if (action) return action === 'kick' || action === 'remove' ? 'kick' : 'leave';
   if (Array.isArray(content.uids) && content.uids.length > 0) {
-    const first = part(content.uids[0]);
+    const first = text(content.uids[0]);
     if (oprId) return oprId !== first ? 'kick' : 'leave';
     return sendUid === first ? 'leave' : 'kick';
   }
@@ -144,7 +134,7 @@ export function groupChangeText(
   operatorName: string | undefined,
   content: unknown,
 ): string | undefined {
-  const value = part(content);
+  const value = text(content);
   let action: string;
   switch (type) {
     case GroupChangeType.AVATAR:

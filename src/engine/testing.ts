@@ -1,6 +1,6 @@
 // Test support: an engine on a real LocalStore (fake-indexeddb) with a scripted logic server.
 import { create, MessageSchema, SendDirectMessageSchema, type Message } from '../protocol';
-import { randomJson, type Rng } from '../protocol/fuzzing';
+import { makeRng, randomJson, type Rng } from '../protocol/fuzzing';
 import { openStore, type StoreFixture } from '../store/testing';
 import type { EngineLogic, GroupInfoData, GroupMemberData, LogicAnswer, PullRequest } from './deps';
 import { text } from './content';
@@ -175,4 +175,18 @@ export function junkLogic(rng: () => Rng): EngineLogic {
     },
     fetchGroupRights: () => answer(() => ({ rights: rng().pick([0, 1, 7]) })),
   };
+}
+
+/** An engine on the fixture's store whose logic server answers from `use`'s generator (at first a
+ * fixed one), without waiting between lookups. For the fuzz tests. */
+export function junkEngine(fx: StoreFixture): { engine: MessageEngine; use(rng: Rng): void } {
+  let current = makeRng(1);
+  const engine = new MessageEngine({
+    store: fx.store,
+    logic: junkLogic(() => current),
+    events: fx.events,
+    session: fx.session,
+    sleep: async () => undefined,
+  });
+  return { engine, use: (rng) => (current = rng) };
 }

@@ -24,9 +24,18 @@ import { openStore, textEnvelope } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { createLinkLayer, linkStoreOf } from './index';
 import type { LinkLayer, WebSocketConstructor } from './index';
-import { httpError, settle, TestLinkServer, until, watchConsole } from './testing';
+import {
+  DIRECT_HANDLER_NAMES,
+  httpError,
+  mockHandlers,
+  sentRecord,
+  settle,
+  TestLinkServer,
+  until,
+  watchConsole,
+  type Fn,
+} from './testing';
 
-type Fn = Mock<(...args: unknown[]) => unknown>;
 describe('sendCommand and the send functions', () => {
   let fx: StoreFixture;
   let server: TestLinkServer;
@@ -54,16 +63,7 @@ describe('sendCommand and the send functions', () => {
       session: fx.session,
       events: fx.events,
       store: linkStoreOf(fx.store),
-      engine: {
-        onNewMessage: vi.fn(),
-        onWithdraw: vi.fn(),
-        onEdit: vi.fn(),
-        onDeleteOther: vi.fn(),
-        onGroupAdd: vi.fn(),
-        onGroupDel: vi.fn(),
-        onGroupChange: vi.fn(),
-        onGroupDisband: vi.fn(),
-      },
+      engine: mockHandlers(DIRECT_HANDLER_NAMES),
       pull: { buildPullParams: async () => ({ msgIndex: [] }), pullOfflineMessages: vi.fn() },
       calls: {} as never,
       media,
@@ -124,20 +124,14 @@ describe('sendCommand and the send functions', () => {
   it('applies an edit locally before sending it, and sends it when the message is not stored', async () => {
     await connected();
     const conv = await fx.store.createConversation('peer', 1, 0);
-    await fx.store.db.userMessages.put({
-      msgId: 50,
-      clientId: 'c',
-      conversationId: conv.conversationId,
-      msgType: 0,
-      direction: 1,
-      recId: 'peer',
-      recType: 1,
-      sendUid: 'me',
-      state: MessageState.ACK,
-      msgContent: { textMsg: 'old' },
-      localResource: null,
-      timestamp: 1,
-    });
+    await fx.store.db.userMessages.put(
+      sentRecord({
+        msgId: 50,
+        clientId: 'c',
+        conversationId: conv.conversationId,
+        msgContent: { textMsg: 'old' },
+      }),
+    );
     const edited = await layer.commands.sendCommand(CommandCode.CODE_SEND_EDIT_MESSAGE, 0, 'peer', 1, {
       msgId: 50,
       textMsg: 'new',
@@ -157,20 +151,9 @@ describe('sendCommand and the send functions', () => {
   });
 
   it('withdraws locally and announces it while the link is down, and sends the request once connected', async () => {
-    await fx.store.db.userMessages.put({
-      msgId: 60,
-      clientId: 'c',
-      conversationId: 'x',
-      msgType: 0,
-      direction: 1,
-      recId: 'peer',
-      recType: 1,
-      sendUid: 'me',
-      state: MessageState.ACK,
-      msgContent: { textMsg: 'oops' },
-      localResource: null,
-      timestamp: 1,
-    });
+    await fx.store.db.userMessages.put(
+      sentRecord({ msgId: 60, clientId: 'c', conversationId: 'x', msgContent: { textMsg: 'oops' } }),
+    );
     const payload = { msgId: 60, oprType: 0 };
     await layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, payload);
     expect((await fx.store.db.userMessages.get(60))?.msgType).toBe(MessageType.E_MSG_WITHDRAW);
@@ -270,22 +253,10 @@ describe('sendCommand and the send functions', () => {
   });
 
   it('deletes locally, and on the server only with delType above 0; resend shows "暂不支持"', async () => {
-    const base = {
-      clientId: 'c',
-      conversationId: 'x',
-      msgType: 0,
-      direction: 1,
-      recId: 'peer',
-      recType: 1,
-      sendUid: 'me',
-      state: 1,
-      msgContent: {},
-      localResource: null,
-      timestamp: 1,
-    };
+    const base = { clientId: 'c', conversationId: 'x', msgContent: {} };
     await fx.store.db.userPrivateMessages.bulkPut([
-      { ...base, msgId: 1 },
-      { ...base, msgId: 2 },
+      sentRecord({ ...base, msgId: 1 }),
+      sentRecord({ ...base, msgId: 2 }),
     ]);
     await layer.commands.deleteMessage(1, 1, 0, 'peer', 1);
     expect(serverDelete.deleteMessages).not.toHaveBeenCalled();

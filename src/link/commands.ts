@@ -125,6 +125,21 @@ function optionalString(payload: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A new envelope of the command, carrying `body`. */
+function envelopeWith(cmdType: number, isPrivate: number, body: Message['body']): Message {
+  const envelope = makeEnvelope(cmdType, isPrivate);
+  envelope.body = body;
+  return envelope;
+}
+
+/** The body of a text send; an earlier run's unsent texts are rebuilt with it as well. */
+function textMessageBody(recId: string, recType: number, textBody: string, replyId: number): Message['body'] {
+  return {
+    case: 'textMessage',
+    value: create(SendTextMessageSchema, { recId, recType, textBody, replyId, fromId: '0', at: [] }),
+  };
+}
+
 /** The single entry for outbound commands, with the send functions around it. */
 export class CommandSender {
   link: CommandDeps['link'];
@@ -162,38 +177,30 @@ export class CommandSender {
   ): Promise<unknown> {
     switch (cmdType) {
       case CommandCode.CODE_SEND_TEXT_MESSAGE: {
-        const envelope = makeEnvelope(cmdType, isPrivate);
-        envelope.body = {
-          case: 'textMessage',
-          value: create(SendTextMessageSchema, {
-            recId,
-            recType,
-            textBody: requireString(payload, 'the text', cmdType),
-            replyId: replyId || 0,
-            fromId: '0',
-            at: [],
-          }),
-        };
-        return this.saveThenSend(envelope);
+        const body = textMessageBody(
+          recId,
+          recType,
+          requireString(payload, 'the text', cmdType),
+          replyId || 0,
+        );
+        return this.saveThenSend(envelopeWith(cmdType, isPrivate, body));
       }
-      case CommandCode.CODE_SEND_EDIT_MESSAGE: {
-        const envelope = makeEnvelope(cmdType, isPrivate);
-        envelope.body = {
-          case: 'editMessage',
-          value: create(SendEditMessageSchema, {
-            recId,
-            recType,
-            textBody: requireString(field(payload, 'textMsg'), 'textMsg', cmdType),
-            msgId: requireNumber(payload, 'msgId', cmdType),
+      case CommandCode.CODE_SEND_EDIT_MESSAGE:
+        return this.editThenSend(
+          envelopeWith(cmdType, isPrivate, {
+            case: 'editMessage',
+            value: create(SendEditMessageSchema, {
+              recId,
+              recType,
+              textBody: requireString(field(payload, 'textMsg'), 'textMsg', cmdType),
+              msgId: requireNumber(payload, 'msgId', cmdType),
+            }),
           }),
-        };
-        return this.editThenSend(envelope);
-      }
+        );
       case CommandCode.CODE_SEND_WITHDRAW_MESSAGE: {
         const msgId = requireNumber(payload, 'msgId', cmdType);
         const oprType = field(payload, 'oprType');
-        const envelope = makeEnvelope(cmdType, isPrivate);
-        envelope.body = {
+        this.send(cmdType, isPrivate, {
           case: 'withdrawMessage',
           value: create(SendWithdrawMessageSchema, {
             recId,
@@ -201,38 +208,29 @@ export class CommandSender {
             msgId,
             oprType: typeof oprType === 'number' ? oprType : 0,
           }),
-        };
-        this.link.sendMessage(envelope);
+        });
         await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
         this.events.emit(EventName.WITHDRAW_MESSAGE, payload);
         return undefined;
       }
-      case CommandCode.CODE_SINGLE_READ_REQ: {
-        const envelope = makeEnvelope(cmdType, isPrivate);
-        envelope.body = {
+      case CommandCode.CODE_SINGLE_READ_REQ:
+        return this.send(cmdType, isPrivate, {
           case: 'singleReadReqMessage',
           value: create(SingleReadMessageReqSchema, {
             recId,
             sendId: signedInUid(this.session),
             index: requireNumber(payload, 'msgId', cmdType),
           }),
-        };
-        this.link.sendMessage(envelope);
-        return undefined;
-      }
-      case CommandCode.CODE_GROUP_READ_REQ: {
-        const envelope = makeEnvelope(cmdType, isPrivate);
-        envelope.body = {
+        });
+      case CommandCode.CODE_GROUP_READ_REQ:
+        return this.send(cmdType, isPrivate, {
           case: 'groupReadReqMessage',
           value: create(GroupReadMessageReqSchema, {
             recId: signedInUid(this.session),
             groupId: recId,
             index: requireNumber(payload, 'msgId', cmdType),
           }),
-        };
-        this.link.sendMessage(envelope);
-        return undefined;
-      }
+        });
       case CommandCode.CODE_SEND_IMAGE_MESSAGE:
         return this.media.sendImageMessage(isPrivate, recId, recType, payload as MediaSendRequest);
       case CommandCode.CODE_SEND_VIDEO_MESSAGE:
@@ -243,8 +241,7 @@ export class CommandSender {
         const videoChat = field(payload, 'videoChat');
         const callType = field(payload, 'callType');
         const uids = field(payload, 'uids');
-        const envelope = makeEnvelope(cmdType, isPrivate);
-        envelope.body = {
+        return this.send(cmdType, isPrivate, {
           case: 'callCreateRoomReq',
           value: create(CallCreateRoomReqSchema, {
             roomId: optionalString(payload, 'roomId'),
@@ -255,51 +252,43 @@ export class CommandSender {
             callType: typeof callType === 'number' ? callType : 0,
             targetId: recId,
           }),
-        };
-        this.link.sendMessage(envelope);
-        return undefined;
+        });
       }
-      case CommandCode.CODE_CALL_JOIN_ROOM_REQ: {
-        const envelope = makeEnvelope(cmdType, isPrivate);
-        envelope.body = {
+      case CommandCode.CODE_CALL_JOIN_ROOM_REQ:
+        return this.send(cmdType, isPrivate, {
           case: 'callJoinRoomReq',
           value: create(CallJoinRoomReqSchema, { roomId: optionalString(payload, 'roomId') }),
-        };
-        this.link.sendMessage(envelope);
-        return undefined;
-      }
-      case CommandCode.CODE_CALL_SIGNALING_REQ: {
-        const envelope = makeEnvelope(cmdType, isPrivate);
-        envelope.body = {
+        });
+      case CommandCode.CODE_CALL_SIGNALING_REQ:
+        return this.send(cmdType, isPrivate, {
           case: 'callSignalingReq',
           value: create(CallSignalingReqSchema, {
             roomId: optionalString(payload, 'roomId'),
             uid: optionalString(payload, 'uid'),
             message: optionalString(payload, 'signal'),
           }),
-        };
-        this.link.sendMessage(envelope);
-        return undefined;
-      }
+        });
       case CommandCode.CODE_CALL_REPLY_REQ: {
         const result = field(payload, 'result');
-        const envelope = makeEnvelope(cmdType, isPrivate);
-        envelope.body = {
+        return this.send(cmdType, isPrivate, {
           case: 'callReplyReq',
           value: create(CallReplyReqSchema, {
             roomId: optionalString(payload, 'roomId'),
             uid: optionalString(payload, 'uid'),
             result: typeof result === 'number' ? result : 0,
           }),
-        };
-        this.link.sendMessage(envelope);
-        return undefined;
+        });
       }
       case CommandCode.CODE_CALL_REFRESH_STATE_REQ:
-        this.link.sendMessage(makeEnvelope(cmdType, isPrivate));
-        return undefined;
+        return this.send(cmdType, isPrivate, { case: undefined });
     }
     if (!SILENT_CODES.has(cmdType)) console.log('Unsupported CmdType:', cmdType);
+    return undefined;
+  }
+
+  /** Hands a command that is not stored to the link. */
+  private send(cmdType: number, isPrivate: number, body: Message['body']): undefined {
+    this.link.sendMessage(envelopeWith(cmdType, isPrivate, body));
     return undefined;
   }
 
@@ -370,20 +359,13 @@ export class CommandSender {
     for (const { isPrivate, record } of pending) {
       const text = record.msgContent?.textMsg;
       if (record.msgType === MessageType.E_MSG_TEXT && typeof text === 'string' && record.clientId) {
-        const envelope = makeEnvelope(CommandCode.CODE_SEND_TEXT_MESSAGE, isPrivate);
-        envelope.header!.messageId = record.clientId;
         const replyId = record.msgContent.replyId;
-        envelope.body = {
-          case: 'textMessage',
-          value: create(SendTextMessageSchema, {
-            recId: record.recId,
-            recType: record.recType,
-            textBody: text,
-            replyId: typeof replyId === 'number' ? replyId : 0,
-            fromId: '0',
-            at: [],
-          }),
-        };
+        const envelope = envelopeWith(
+          CommandCode.CODE_SEND_TEXT_MESSAGE,
+          isPrivate,
+          textMessageBody(record.recId, record.recType, text, typeof replyId === 'number' ? replyId : 0),
+        );
+        envelope.header!.messageId = record.clientId;
         envelopes.push({ order: Number(record.clientId) || record.timestamp * 1000, envelope });
       } else if (MEDIA_TYPES.has(record.msgType)) {
         try {

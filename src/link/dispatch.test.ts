@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Mock } from 'vitest';
 import { CommandCode, create, makeEnvelope, MessageType, ResultCode } from '../protocol';
 import {
   ErrorResultAckSchema,
@@ -11,13 +10,20 @@ import {
 import type { Message } from '../protocol';
 import { EventName } from '../events';
 import { MessageState } from '../store/records';
-import type { MessageRecord } from '../store/records';
 import { openStore, textEnvelope } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { InboundDispatch } from './dispatch';
 import type { CallHandlers, DirectMessageHandler } from './ports';
 import { linkStoreOf } from './storeAccess';
-import { httpError, watchConsole } from './testing';
+import {
+  CALL_HANDLER_NAMES,
+  DIRECT_HANDLER_NAMES,
+  httpError,
+  mockHandlers,
+  sentRecord,
+  watchConsole,
+  type Fn,
+} from './testing';
 
 function envelopeOf(cmdType: number, isPrivate: number, messageId: string, body?: Message['body']): Message {
   const e = makeEnvelope(cmdType, isPrivate);
@@ -38,24 +44,6 @@ const errorResult = (messageId: string, code: number) =>
     value: create(ErrorResultAckSchema, { code }),
   });
 
-function record(fields: Partial<MessageRecord> & { msgId: number }): MessageRecord {
-  return {
-    clientId: `c${fields.msgId}`,
-    conversationId: 'conv-peer',
-    msgType: 0,
-    direction: 1,
-    recId: 'peer',
-    recType: 1,
-    sendUid: 'me',
-    state: MessageState.ACK,
-    msgContent: { textMsg: 'x' },
-    localResource: null,
-    timestamp: 1,
-    ...fields,
-  };
-}
-
-type Fn = Mock<(...args: unknown[]) => unknown>;
 describe('InboundDispatch', () => {
   let fx: StoreFixture;
   let engine: Record<keyof DirectMessageHandler, Fn>;
@@ -65,33 +53,8 @@ describe('InboundDispatch', () => {
 
   beforeEach(async () => {
     fx = await openStore('me');
-    engine = Object.fromEntries(
-      [
-        'onNewMessage',
-        'onWithdraw',
-        'onEdit',
-        'onDeleteOther',
-        'onGroupAdd',
-        'onGroupDel',
-        'onGroupChange',
-        'onGroupDisband',
-      ].map((n) => [n, vi.fn()]),
-    ) as typeof engine;
-    calls = Object.fromEntries(
-      [
-        'onCallCreateRoomAck',
-        'onCallInviteInfo',
-        'onCallJoinRoomAck',
-        'onCallSignalingInfo',
-        'onCallReplyInfo',
-        'onCallLeaveRoom',
-        'onCallUserLeaveRoom',
-        'onCallRefreshStateAck',
-        'onCallMediaChangeInfo',
-        'onCallUserJoinedRoom',
-        'onCallOtherOperate',
-      ].map((n) => [n, vi.fn()]),
-    ) as typeof calls;
+    engine = mockHandlers(DIRECT_HANDLER_NAMES);
+    calls = mockHandlers(CALL_HANDLER_NAMES);
     dispatcher = new InboundDispatch({
       store: linkStoreOf(fx.store),
       events: fx.events,
@@ -182,12 +145,12 @@ describe('InboundDispatch', () => {
   it('marks only ACK records to the reader up to the index as READ on a one-to-one receipt', async () => {
     const conv = await fx.store.createConversation('peer', 1, 0);
     await fx.store.db.userMessages.bulkPut([
-      record({ msgId: 400 }),
-      record({ msgId: 500 }),
-      record({ msgId: 501 }),
-      record({ msgId: 450, state: MessageState.INIT }),
-      record({ msgId: 460, state: MessageState.FAIL }),
-      record({ msgId: 300, recId: 'someone-else' }),
+      sentRecord({ msgId: 400 }),
+      sentRecord({ msgId: 500 }),
+      sentRecord({ msgId: 501 }),
+      sentRecord({ msgId: 450, state: MessageState.INIT }),
+      sentRecord({ msgId: 460, state: MessageState.FAIL }),
+      sentRecord({ msgId: 300, recId: 'someone-else' }),
     ]);
     fx.emitted.length = 0;
     await dispatcher.dispatch(
@@ -214,9 +177,9 @@ describe('InboundDispatch', () => {
 
   it('marks a group read up to the index and publishes only when the conversation exists', async () => {
     await fx.store.db.userMessages.bulkPut([
-      record({ msgId: 10, recId: 'g2', recType: 2 }),
-      record({ msgId: 11, recId: 'g2', recType: 2, sendUid: 'other', direction: 0 }),
-      record({ msgId: 12, recId: 'g2', recType: 2 }),
+      sentRecord({ msgId: 10, recId: 'g2', recType: 2 }),
+      sentRecord({ msgId: 11, recId: 'g2', recType: 2, sendUid: 'other', direction: 0 }),
+      sentRecord({ msgId: 12, recId: 'g2', recType: 2 }),
     ]);
     const read = (index: number) =>
       dispatcher.dispatch(

@@ -1,4 +1,4 @@
-import { CommandCode, MessageType, ResultCode } from '../protocol';
+import { CommandCode, CONTENT_MESSAGE_TYPES, MessageType, ResultCode } from '../protocol';
 import type { Message } from '../protocol';
 import { EventName } from '../events';
 import type { AppEvents } from '../events';
@@ -53,21 +53,8 @@ const CALL_ROUTES: ReadonlyMap<number, CallCase> = new Map<number, CallCase>([
 
 type EngineCase = keyof DirectMessageHandler;
 
-const NEW_MESSAGE_TYPES: readonly number[] = [
-  MessageType.E_MSG_TEXT,
-  MessageType.E_MSG_POSITION,
-  MessageType.E_MSG_IMAGE,
-  MessageType.E_MSG_VIDEO,
-  MessageType.E_MSG_VOICE,
-  MessageType.E_MSG_FILE,
-  MessageType.E_MSG_MIXED,
-  MessageType.E_MSG_REPLY,
-  MessageType.E_MSG_CARD,
-  MessageType.E_MSG_GROUP_MEDIA,
-];
-
 const DIRECT_ROUTES: ReadonlyMap<number, EngineCase> = new Map<number, EngineCase>([
-  ...NEW_MESSAGE_TYPES.map((t): [number, EngineCase] => [t, 'onNewMessage']),
+  ...CONTENT_MESSAGE_TYPES.map((t): [number, EngineCase] => [t, 'onNewMessage']),
   [MessageType.E_MSG_WITHDRAW, 'onWithdraw'],
   [MessageType.E_MSG_EDIT, 'onEdit'],
   [MessageType.E_MSG_DEL_OTHER, 'onDeleteOther'],

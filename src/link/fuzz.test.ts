@@ -3,20 +3,18 @@ import { WebSocket } from 'ws';
 import { EventName } from '../events';
 import { CommandCode, create, decode, encode, makeEnvelope, SendTextMessageSchema } from '../protocol';
 import type { Message } from '../protocol';
-import { fuzz, makeRng, mutate, randomEnvelope, randomText, replaying } from '../protocol/fuzzing';
-import type { Rng } from '../protocol/fuzzing';
+import { fuzz, mutate, randomEnvelope, randomText, replaying } from '../protocol/fuzzing';
 import { SessionHolder, SessionKey } from '../session';
-import { MessageEngine, messageSummary, renderRichText } from '../engine';
-import { direct, junkLogic } from '../engine/testing';
+import { messageSummary, renderRichText } from '../engine';
+import { direct, junkEngine } from '../engine/testing';
 import { MessageState } from '../store/records';
-import type { MessageRecord } from '../store/records';
-import { openStore } from '../store/testing';
+import { messageRecord, openStore } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { InboundDispatch } from './dispatch';
 import { LinkClient } from './linkClient';
-import type { CallHandlers, WebSocketConstructor } from './ports';
+import type { WebSocketConstructor } from './ports';
 import { linkStoreOf } from './storeAccess';
-import { TestLinkServer, settle, until } from './testing';
+import { CALL_HANDLER_NAMES, mockHandlers, TestLinkServer, settle, until } from './testing';
 
 // Rejections nobody handled, reported by the process (vitest fails the run on them as well).
 const leaks: unknown[] = [];
@@ -37,22 +35,6 @@ function quietConsole() {
   };
 }
 
-function record(fields: Partial<MessageRecord> & { msgId: number; conversationId: string }): MessageRecord {
-  return {
-    clientId: `c${fields.msgId}`,
-    msgType: 0,
-    direction: 0,
-    recId: 'me',
-    recType: 1,
-    sendUid: 'bob',
-    state: MessageState.ACK,
-    msgContent: { textMsg: `m${fields.msgId}` },
-    localResource: null,
-    timestamp: 1_700_000_000,
-    ...fields,
-  };
-}
-
 /** Contacts, a joined group with members, two chats and messages the random envelopes aim at. */
 async function seedStore(fx: StoreFixture): Promise<void> {
   const { store } = fx;
@@ -66,8 +48,8 @@ async function seedStore(fx: StoreFixture): Promise<void> {
   const group = await store.createConversation('g1', 2, 0);
   const secret = await store.createConversation('bob', 1, 1);
   await store.db.userMessages.bulkPut([
-    record({ msgId: 100, conversationId: bob.conversationId }),
-    record({
+    messageRecord({ msgId: 100, conversationId: bob.conversationId }),
+    messageRecord({
       msgId: 101,
       conversationId: bob.conversationId,
       sendUid: 'me',
@@ -75,7 +57,7 @@ async function seedStore(fx: StoreFixture): Promise<void> {
       direction: 1,
       clientId: '1700000000123',
     }),
-    record({
+    messageRecord({
       msgId: 102.5,
       conversationId: bob.conversationId,
       sendUid: 'me',
@@ -84,8 +66,8 @@ async function seedStore(fx: StoreFixture): Promise<void> {
       state: MessageState.INIT,
       clientId: '0',
     }),
-    record({ msgId: 103, conversationId: group.conversationId, recId: 'g1', recType: 2 }),
-    record({
+    messageRecord({ msgId: 103, conversationId: group.conversationId, recId: 'g1', recType: 2 }),
+    messageRecord({
       msgId: 104,
       conversationId: group.conversationId,
       recId: 'g1',
@@ -96,8 +78,8 @@ async function seedStore(fx: StoreFixture): Promise<void> {
     }),
   ]);
   await store.db.userPrivateMessages.bulkPut([
-    record({ msgId: 100, conversationId: secret.conversationId, sessionId: '' }),
-    record({
+    messageRecord({ msgId: 100, conversationId: secret.conversationId, sessionId: '' }),
+    messageRecord({
       msgId: 101,
       conversationId: secret.conversationId,
       sendUid: 'me',
@@ -107,20 +89,6 @@ async function seedStore(fx: StoreFixture): Promise<void> {
     }),
   ]);
 }
-
-const CALL_NAMES: (keyof CallHandlers)[] = [
-  'onCallCreateRoomAck',
-  'onCallInviteInfo',
-  'onCallJoinRoomAck',
-  'onCallSignalingInfo',
-  'onCallReplyInfo',
-  'onCallLeaveRoom',
-  'onCallUserLeaveRoom',
-  'onCallRefreshStateAck',
-  'onCallMediaChangeInfo',
-  'onCallUserJoinedRoom',
-  'onCallOtherOperate',
-];
 
 /** What the store must still be after any input: open, answering, one chat per target and flag. */
 async function expectStoreIntact(fx: StoreFixture): Promise<void> {
@@ -152,15 +120,8 @@ describe('inbound dispatch fed with random envelopes', () => {
     const fx = await openStore('me');
     fx.session.current!.userInfo = { uid: 'me', firstName: 'Me' };
     await seedStore(fx);
-    let current: Rng = makeRng(1);
-    const engine = new MessageEngine({
-      store: fx.store,
-      logic: junkLogic(() => current),
-      events: fx.events,
-      session: fx.session,
-      sleep: async () => undefined,
-    });
-    const calls = Object.fromEntries(CALL_NAMES.map((name) => [name, vi.fn()])) as unknown as CallHandlers;
+    const { engine, use } = junkEngine(fx);
+    const calls = mockHandlers(CALL_HANDLER_NAMES);
     const dispatcher = new InboundDispatch({
       store: linkStoreOf(fx.store),
       events: fx.events,
@@ -171,7 +132,7 @@ describe('inbound dispatch fed with random envelopes', () => {
 
     quiet = quietConsole();
     await fuzz('dispatch', { seed: 0xd15, cases: 2500 }, async (rng, i) => {
-      current = rng;
+      use(rng);
       // the notices delete groups and chats now and then: bring the aims back
       if (i % 250 === 0) await seedStore(fx);
       const envelope = randomEnvelope(rng);

@@ -1,6 +1,7 @@
 // What the link needs from the platform and from the modules around it. Each is a narrow
 // structural interface so the real objects (LocalStore, the engine, the call manager, the
 // media sender, the logic API) satisfy it without the link importing them.
+import type { DeleteMessagesRequest, PullOfflineRequest, PullPosition } from '../net/types';
 import type { Message } from '../protocol';
 import type { ConversationRecord, LocalResource, MessageRecord } from '../store/records';
 
@@ -42,19 +43,12 @@ export const globalTimers: Timers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as Handle),
 };
 
-export type PullOrder = 'DESC' | 'ASC';
+export type PullOrder = PullOfflineRequest['sort'];
 
 /** One resume position of the offline pull. */
-export interface PullIndexEntry {
-  msgId: number;
-  sendId: string | number;
-  sendType: number;
-}
+export type PullIndexEntry = PullPosition;
 
-export interface PullParams {
-  msgIndex: PullIndexEntry[];
-  sort: PullOrder;
-}
+export type PullParams = PullOfflineRequest;
 
 /** The offline pull of the message engine. */
 export interface PullStarter {
@@ -106,13 +100,7 @@ export interface MediaSender {
   sendFileMessage(isPrivate: number, recId: string, recType: number, request: MediaSendRequest): unknown;
 }
 
-export interface ServerDeleteRequest {
-  recId: string;
-  recType: number;
-  isPrivate: number;
-  delType: number;
-  msgIds: number[];
-}
+export type ServerDeleteRequest = DeleteMessagesRequest;
 
 /** The logic server's delete of messages on the server side. */
 export interface ServerDelete {

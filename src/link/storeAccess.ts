@@ -1,7 +1,7 @@
 import type { Table } from 'dexie';
-import type { Message } from '../protocol';
 import { MessageState } from '../store/records';
-import type { ConversationRecord, LocalResource, MessageRecord } from '../store/records';
+import type { LocalStore } from '../store/localStore';
+import type { ConversationRecord, MessageRecord } from '../store/records';
 import type { LinkStore } from './ports';
 
 /** The tables of the open per-user database that the link reads and writes directly. */
@@ -12,25 +12,19 @@ export interface LinkTables {
 }
 
 /** The part of LocalStore the link uses: its named operations and its open database. */
-export interface LocalStoreLike {
+export interface LocalStoreLike extends Pick<
+  LocalStore,
+  | 'saveSendMessage'
+  | 'editMessage'
+  | 'updateMsgId'
+  | 'updatePrivateMsgId'
+  | 'removeGroupLocally'
+  | 'fetchConversation'
+  | 'updateSendState'
+  | 'markReadUpTo'
+  | 'firstConversationByTarget'
+> {
   readonly db: LinkTables | null | undefined;
-  saveSendMessage(
-    envelope: Message,
-    localResource?: LocalResource | null,
-  ): Promise<MessageRecord | undefined>;
-  editMessage(envelope: Message): Promise<MessageRecord | undefined>;
-  updateMsgId(msgId: number, clientId: string, recId: string, timestamp: number): Promise<number>;
-  updatePrivateMsgId(msgId: number, clientId: string, recId: string, timestamp: number): Promise<number>;
-  removeGroupLocally(groupId: string): Promise<unknown>;
-  fetchConversation(
-    targetId: string,
-    recType: number,
-    isPrivate: number,
-  ): Promise<ConversationRecord | undefined | null>;
-  /** sets `state` on the signed-in user's records sent with `clientId`; yields them */
-  updateSendState(isPrivate: number, clientId: string, state: number): Promise<MessageRecord[]>;
-  markReadUpTo(isPrivate: number, recId: string, index: number): Promise<number>;
-  firstConversationByTarget(targetId: string): Promise<ConversationRecord | undefined>;
 }
 
 /** The link's store operations over a LocalStore; the database is looked up on every call. */

@@ -1,6 +1,6 @@
 // Test support: a small link server on 127.0.0.1 that speaks the envelope protocol.
 import { formatWithOptions } from 'node:util';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
 import {
@@ -13,6 +13,9 @@ import {
   MsgAckMessageSchema,
 } from '../protocol';
 import type { Message } from '../protocol';
+import type { MessageRecord } from '../store/records';
+import { messageRecord } from '../store/testing';
+import type { CallHandlers, DirectMessageHandler } from './ports';
 
 export interface ServerConnection {
   socket: WebSocket;
@@ -201,4 +204,49 @@ export function watchConsole(): { text(): string; restore(): void } {
       error.mockRestore();
     },
   };
+}
+
+export type Fn = Mock<(...args: unknown[]) => unknown>;
+
+export const DIRECT_HANDLER_NAMES: readonly (keyof DirectMessageHandler)[] = [
+  'onNewMessage',
+  'onWithdraw',
+  'onEdit',
+  'onDeleteOther',
+  'onGroupAdd',
+  'onGroupDel',
+  'onGroupChange',
+  'onGroupDisband',
+];
+
+export const CALL_HANDLER_NAMES: readonly (keyof CallHandlers)[] = [
+  'onCallCreateRoomAck',
+  'onCallInviteInfo',
+  'onCallJoinRoomAck',
+  'onCallSignalingInfo',
+  'onCallReplyInfo',
+  'onCallLeaveRoom',
+  'onCallUserLeaveRoom',
+  'onCallRefreshStateAck',
+  'onCallMediaChangeInfo',
+  'onCallUserJoinedRoom',
+  'onCallOtherOperate',
+];
+
+/** One mock function per handler name. */
+export function mockHandlers<K extends string>(names: readonly K[]): Record<K, Fn> {
+  return Object.fromEntries(names.map((name) => [name, vi.fn()])) as Record<K, Fn>;
+}
+
+/** A stored message record: by default an acknowledged text 'me' sent to 'peer'. */
+export function sentRecord(fields: Partial<MessageRecord> & { msgId: number }): MessageRecord {
+  return messageRecord({
+    conversationId: 'conv-peer',
+    direction: 1,
+    recId: 'peer',
+    sendUid: 'me',
+    msgContent: { textMsg: 'x' },
+    timestamp: 1,
+    ...fields,
+  });
 }

@@ -162,13 +162,18 @@ export interface GroupDetails {
   [key: string]: unknown;
 }
 
-export interface GroupMemberInfo {
+/** The fields of a member entry that the client reads; a stored member keeps them. */
+export interface GroupMemberFields {
   uid: string;
   firstName?: string;
   lastName?: string;
   avatar?: string;
   remark?: string;
+  /** 0 member, 1 owner, above 1 administrator */
   roleLevel?: number;
+}
+
+export interface GroupMemberInfo extends GroupMemberFields {
   roleRights?: number;
   [key: string]: unknown;
 }

@@ -6,7 +6,7 @@ import type { Message } from './gen/link_pb';
 export * from './gen/link_pb';
 export { CommandCode } from './commandCode';
 export type { CommandCodeName, CommandCodeValue } from './commandCode';
-export { MessageType } from './messageType';
+export { MessageType, CONTENT_MESSAGE_TYPES } from './messageType';
 export type { MessageTypeName, MessageTypeValue } from './messageType';
 export { BodyKind } from './bodyKind';
 export type { BodyKindName, BodyKindValue } from './bodyKind';

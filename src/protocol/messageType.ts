@@ -48,3 +48,18 @@ export const MessageType = {
 
 export type MessageTypeName = keyof typeof MessageType;
 export type MessageTypeValue = (typeof MessageType)[MessageTypeName];
+
+/** Types of the ordinary messages, which are stored and shown as they come; the rest are notices
+ * and changes to earlier messages. */
+export const CONTENT_MESSAGE_TYPES: readonly MessageTypeValue[] = [
+  MessageType.E_MSG_TEXT,
+  MessageType.E_MSG_POSITION,
+  MessageType.E_MSG_IMAGE,
+  MessageType.E_MSG_VIDEO,
+  MessageType.E_MSG_VOICE,
+  MessageType.E_MSG_FILE,
+  MessageType.E_MSG_MIXED,
+  MessageType.E_MSG_REPLY,
+  MessageType.E_MSG_CARD,
+  MessageType.E_MSG_GROUP_MEDIA,
+];

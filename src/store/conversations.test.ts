@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ConversationRecord, DirectMessageInput } from './records';
-import { openStore } from './testing';
+import type { ConversationRecord } from './records';
+import { liveMessage, openStore } from './testing';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-function live(over: Partial<DirectMessageInput>): DirectMessageInput {
-  return {
-    clientId: 'c',
-    isPrivate: 0,
-    msgContent: { textMsg: 'hi' },
-    msgId: 1,
-    msgType: 0,
-    recType: 1,
-    recId: 'me',
-    sendUid: 'peer',
-    timestamp: 1_700_000_000,
-    ...over,
-  };
-}
 
 describe('conversations', () => {
   it('creates a conversation record with the initial fields', async () => {
@@ -76,8 +61,8 @@ describe('conversations', () => {
     expect((await store.conversationsByTarget('peer')).map((c) => c.isPrivate)).toEqual([0, 1]);
     expect((await store.firstConversationByTarget('peer'))?.conversationId).toBe(ordinary.conversationId);
 
-    await store.saveOnDirectMessage(live({ msgId: 10, isPrivate: 1 }));
-    await store.saveOnDirectMessage(live({ msgId: 11, isPrivate: 0 }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 10, isPrivate: 1 }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 11, isPrivate: 0 }));
     expect((await store.db.userPrivateMessages.toArray()).map((m) => [m.msgId, m.conversationId])).toEqual([
       [10, secret.conversationId],
     ]);
@@ -99,7 +84,7 @@ describe('conversations', () => {
     const { store } = await openStore();
     const stored = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        store.saveOnDirectMessage(live({ msgId: i + 1, clientId: `c${i}` })),
+        store.saveOnDirectMessage(liveMessage({ msgId: i + 1, clientId: `c${i}` })),
       ),
     );
     const all = await store.db.conversations.toArray();
@@ -135,7 +120,7 @@ describe('conversations', () => {
       await store.db.conversations.add(record);
       return record;
     });
-    const fromMessage = store.saveOnDirectMessage(live({ recType: 2, recId: 'g1', msgId: 7 }));
+    const fromMessage = store.saveOnDirectMessage(liveMessage({ recType: 2, recId: 'g1', msgId: 7 }));
     const [joined, message] = await Promise.all([join, fromMessage]);
     expect(await store.db.conversations.count()).toBe(1);
     expect(message.conversationId).toBe(joined.conversationId);
@@ -221,9 +206,9 @@ describe('conversation writes', () => {
       ['b', 10],
       ['c', 20],
     ] as const) {
-      await store.saveOnDirectMessage(live({ sendUid: t, msgId }));
+      await store.saveOnDirectMessage(liveMessage({ sendUid: t, msgId }));
     }
-    await store.saveOnDirectMessage(live({ recType: 2, recId: 'g', msgId: 99 }));
+    await store.saveOnDirectMessage(liveMessage({ recType: 2, recId: 'g', msgId: 99 }));
     expect((await store.conversationsByRecType(1)).map((c) => c.msgId)).toEqual([10, 20, 30]);
   });
 });
@@ -239,11 +224,11 @@ describe('offline pull merge', () => {
 
   it('keeps a live message stored while the pull batch was being scanned', async () => {
     const { store } = await openStore();
-    await store.saveOnDirectMessage(live({ msgId: 10 }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 10 }));
     // the pull reads the conversation at the start of its batch ...
     const atStart = (await store.fetchConversation('peer', 1, 0))!;
     // ... a live message arrives meanwhile ...
-    await store.saveOnDirectMessage(live({ msgId: 30, msgContent: { textMsg: 'live' } }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 30, msgContent: { textMsg: 'live' } }));
     // ... and the batch ends with two older messages for it
     const [merged] = await store.mergeConversations([
       { conversationId: atStart.conversationId, messages: [pulled(20), pulled(25)] },
@@ -260,7 +245,8 @@ describe('offline pull merge', () => {
         store.mergeConversations([
           { conversationId: c.conversationId, messages: [pulled(40), pulled(41, 'me')] },
         ]);
-      const liveMsg = () => store.saveOnDirectMessage(live({ msgId: 50, msgContent: { textMsg: 'live' } }));
+      const liveMsg = () =>
+        store.saveOnDirectMessage(liveMessage({ msgId: 50, msgContent: { textMsg: 'live' } }));
       if (order === 'live-merge') await liveMsg().then(merge);
       else if (order === 'merge-live') await merge().then(liveMsg);
       else await Promise.all([liveMsg(), merge()]);

@@ -1,5 +1,6 @@
 import Dexie, { type Collection, type Table } from 'dexie';
 import { EventName, type AppEvents } from '../events';
+import { RecType } from '../protocol/recipient';
 import { SessionKey, type SessionHolder } from '../session';
 import { buildSendContent, type EnvelopeLike, type SendBodyFields } from './content';
 import { KeyedLock } from './keyedLock';
@@ -17,9 +18,7 @@ import {
   type MsgContent,
 } from './records';
 import { DEFAULT_DB_NAME, OstrelDb } from './schema';
-
-const REC_USER = 1;
-const REC_GROUP = 2;
+import { text } from './values';
 
 export interface LocalStoreOptions {
   events: AppEvents;
@@ -30,15 +29,8 @@ export interface LocalStoreOptions {
   now?: () => number;
 }
 
-/** A member as the member list of a group gives it. */
-export interface GroupMemberInput {
-  uid: string;
-  firstName?: string;
-  lastName?: string;
-  avatar?: string;
-  remark?: string;
-  roleLevel?: number;
-  roleRights?: unknown;
+/** A member as the member list of a group gives it: a member record's own fields, and any others. */
+export interface GroupMemberInput extends Omit<GroupMemberRecord, 'gid' | 'groupRights'> {
   [key: string]: unknown;
 }
 
@@ -66,17 +58,6 @@ export interface MessagePageQuery {
 
 function privateFlag(isPrivate: unknown): 0 | 1 {
   return Number(isPrivate) === 1 ? 1 : 0;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value == null) return '';
-  try {
-    return String(value);
-  } catch {
-    // a JSON object whose toString and valueOf are not functions has no text
-    return '';
-  }
 }
 
 function count(value: unknown): number {
@@ -280,14 +261,14 @@ export class LocalStore {
 
   /** Display name of a target: contact remark or "lastName firstName", or the group name. */
   async getTargetName(targetId: string, recType: number): Promise<string> {
-    if (recType === REC_USER) {
+    if (recType === RecType.USER) {
       const contact = await this.db.contacts.get(text(targetId));
       if (!contact) return '';
       const remark = text(contact.remark);
       if (remark !== '') return remark;
       return `${text(contact.lastName)} ${text(contact.firstName)}`;
     }
-    if (recType === REC_GROUP) {
+    if (recType === RecType.GROUP) {
       const group = await this.db.joinedGroups.get(text(targetId));
       return group ? text(group.groupName) : '';
     }
@@ -410,7 +391,7 @@ export class LocalStore {
     const direction =
       uid !== undefined && text(message.sendUid) === uid ? Direction.SENT : Direction.RECEIVED;
     const target =
-      message.recType === REC_GROUP || direction === Direction.SENT ? message.recId : message.sendUid;
+      message.recType === RecType.GROUP || direction === Direction.SENT ? message.recId : message.sendUid;
     // a message naming no peer or group would open a chat with nobody
     if (text(target) === '') throw new Error('Live message without its chat');
     const isPrivate = privateFlag(message.isPrivate);

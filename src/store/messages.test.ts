@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MessageState, type DirectMessageInput, type MessageRecord } from './records';
-import { envelope, openStore, textEnvelope } from './testing';
-
-function live(over: Partial<DirectMessageInput>): DirectMessageInput {
-  return {
-    clientId: 'c',
-    isPrivate: 0,
-    msgContent: { textMsg: 'hi' },
-    msgId: 1,
-    msgType: 0,
-    recType: 1,
-    recId: 'me',
-    sendUid: 'peer',
-    timestamp: 1_700_000_000,
-    ...over,
-  };
-}
+import { MessageState, type MessageRecord } from './records';
+import { envelope, liveMessage, openStore, textEnvelope } from './testing';
 
 describe('saveSendMessage', () => {
   it('gives provisional ids 0 and 0.0001 in an empty table, both at INIT', async () => {
@@ -61,7 +46,7 @@ describe('saveSendMessage', () => {
   it('sorts a sent message after every stored one, also for ids too large for the 0.0001 step', async () => {
     for (const newest of [500, 2 ** 60]) {
       const { store } = await openStore();
-      await store.saveOnDirectMessage(live({ msgId: newest, clientId: 'old' }));
+      await store.saveOnDirectMessage(liveMessage({ msgId: newest, clientId: 'old' }));
       const sent = await store.saveSendMessage(textEnvelope('peer', 'x'));
       expect(sent.msgId).toBeGreaterThan(newest);
       expect(await store.db.userMessages.count()).toBe(2);
@@ -82,7 +67,7 @@ describe('saveSendMessage', () => {
 
   it('stores a private message in the private table with sessionId ""', async () => {
     const { store } = await openStore();
-    await store.saveOnDirectMessage(live({ msgId: 90 }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 90 }));
     const sent = await store.saveSendMessage(textEnvelope('peer', 'psst', { isPrivate: 1 }));
     expect(sent).toMatchObject({ msgId: 0, sessionId: '' });
     expect(await store.db.userPrivateMessages.get(0)).toEqual(sent);
@@ -165,8 +150,8 @@ describe('editMessage', () => {
 
   it('edits the record and the conversation only when it is the newest server message', async () => {
     const { store } = await openStore();
-    await store.saveOnDirectMessage(live({ msgId: 1, msgContent: { textMsg: 'old', replyId: 0 } }));
-    await store.saveOnDirectMessage(live({ msgId: 2, msgContent: { textMsg: 'new' } }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 1, msgContent: { textMsg: 'old', replyId: 0 } }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 2, msgContent: { textMsg: 'new' } }));
 
     const older = await store.editMessage(edit(1, 'old!'));
     expect(older?.msgContent).toEqual({ textMsg: 'old!', replyId: 0, edited: true });
@@ -183,8 +168,8 @@ describe('editMessage', () => {
 
   it('yields nothing for another kind or a message not stored, and edits the private table for private', async () => {
     const { store } = await openStore();
-    await store.saveOnDirectMessage(live({ msgId: 3, isPrivate: 1 }));
-    await store.saveOnDirectMessage(live({ msgId: 3, isPrivate: 0 }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 3, isPrivate: 1 }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 3, isPrivate: 0 }));
     expect(await store.editMessage(textEnvelope('peer', 'x'))).toBeUndefined();
     expect(await store.editMessage(edit(404, 'x'))).toBeUndefined();
     await store.editMessage(edit(3, 'secret', 1));
@@ -197,7 +182,7 @@ describe('saveOnDirectMessage', () => {
   it('stores a received message at ACK in a new conversation named after the sender', async () => {
     const { store } = await openStore();
     await store.saveContact({ uid: 'peer', firstName: 'Ann', lastName: 'Lee' });
-    const rec = await store.saveOnDirectMessage(live({ msgId: 7, clientId: 'k7' }));
+    const rec = await store.saveOnDirectMessage(liveMessage({ msgId: 7, clientId: 'k7' }));
     expect(rec).toEqual({
       state: MessageState.ACK,
       clientId: 'k7',
@@ -228,7 +213,7 @@ describe('saveOnDirectMessage', () => {
     const { store } = await openStore();
     const c = await store.createConversation('peer', 1, 0);
     for (const msgId of [undefined, NaN, '12']) {
-      await expect(store.saveOnDirectMessage(live({ msgId: msgId as number }))).rejects.toThrow(
+      await expect(store.saveOnDirectMessage(liveMessage({ msgId: msgId as number }))).rejects.toThrow(
         'valid msgId',
       );
     }
@@ -242,7 +227,7 @@ describe('saveOnDirectMessage', () => {
     ['group message without a group', { recType: 2, recId: '' }],
   ])('refuses a live message without its chat: %s', async (_label, over) => {
     const { store } = await openStore();
-    await expect(store.saveOnDirectMessage(live(over))).rejects.toThrow('without its chat');
+    await expect(store.saveOnDirectMessage(liveMessage(over))).rejects.toThrow('without its chat');
     expect(await store.db.conversations.count()).toBe(0);
     expect(await store.db.userMessages.count()).toBe(0);
   });
@@ -253,7 +238,7 @@ describe('saveOnDirectMessage', () => {
     ['own group message goes to the group', { sendUid: 'me', recId: 'g1', recType: 2 }, 'g1', 1],
   ])('%s', async (_label, over, target, direction) => {
     const { store } = await openStore();
-    const rec = await store.saveOnDirectMessage(live(over));
+    const rec = await store.saveOnDirectMessage(liveMessage(over));
     expect(rec.direction).toBe(direction);
     expect(await store.getConversation(rec.conversationId)).toMatchObject({
       targetId: target,
@@ -267,7 +252,7 @@ describe('acknowledgements and states', () => {
     const fx = await openStore();
     const mine = await fx.store.saveSendMessage(textEnvelope('peer', 'x', { messageId: '555' }));
     // another user's message with the same client id
-    await fx.store.saveOnDirectMessage(live({ msgId: 9, clientId: '555', sendUid: 'peer' }));
+    await fx.store.saveOnDirectMessage(liveMessage({ msgId: 9, clientId: '555', sendUid: 'peer' }));
     return { ...fx, mine };
   }
 
@@ -343,9 +328,10 @@ describe('acknowledgements and states', () => {
 describe('reading messages', () => {
   async function conversationWith(n: number, isPrivate = 0) {
     const fx = await openStore();
-    for (let i = 1; i <= n; i++) await fx.store.saveOnDirectMessage(live({ msgId: i * 10, isPrivate }));
+    for (let i = 1; i <= n; i++)
+      await fx.store.saveOnDirectMessage(liveMessage({ msgId: i * 10, isPrivate }));
     // noise in another conversation
-    await fx.store.saveOnDirectMessage(live({ msgId: 5, sendUid: 'other', isPrivate }));
+    await fx.store.saveOnDirectMessage(liveMessage({ msgId: 5, sendUid: 'other', isPrivate }));
     const c = (await fx.store.fetchConversation('peer', 1, isPrivate))!;
     return { ...fx, conversationId: c.conversationId };
   }
@@ -371,8 +357,8 @@ describe('reading messages', () => {
 
   it('finds by client id and recType, updates, deletes and clears', async () => {
     const { store } = await openStore();
-    await store.saveOnDirectMessage(live({ msgId: 1, clientId: 'k', recType: 1 }));
-    await store.saveOnDirectMessage(live({ msgId: 2, clientId: 'k', recType: 2, recId: 'g' }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 1, clientId: 'k', recType: 1 }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 2, clientId: 'k', recType: 2, recId: 'g' }));
     expect((await store.findMessageByClientId(0, 'k', 2))?.msgId).toBe(2);
     expect((await store.findMessageByClientId(0, 'k'))?.msgId).toBe(1);
     expect(await store.updateMessage(0, 1, { msgType: 5 })).toBe(1);
@@ -380,7 +366,7 @@ describe('reading messages', () => {
     await store.deleteMessage(0, 1);
     expect(await store.getMessage(0, 1)).toBeUndefined();
     await store.putMessages([{ ...(await store.getMessage(0, 2))!, msgId: 3 }]);
-    await store.saveOnDirectMessage(live({ msgId: 4, isPrivate: 1 }));
+    await store.saveOnDirectMessage(liveMessage({ msgId: 4, isPrivate: 1 }));
     await store.clearMessages();
     expect(await store.db.userMessages.count()).toBe(0);
     expect(await store.db.userPrivateMessages.count()).toBe(0);

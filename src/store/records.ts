@@ -1,4 +1,6 @@
-// Shapes of the records kept in the per-user database.
+// Shapes of the records kept in the per-user database. Contacts, groups and members are kept as
+// the logic server sends them, so their records grow from the server's shapes.
+import type { ContactInfo, GroupInfo, GroupMemberFields } from '../net/types';
 
 /** State of a stored message. */
 export const MessageState = {
@@ -90,12 +92,7 @@ export interface MessageRecord {
 }
 
 /** A friend or looked-up user, stored as the logic server sent it. */
-export interface ContactRecord {
-  uid: string;
-  firstName?: string;
-  lastName?: string;
-  remark?: string;
-  avatar?: string;
+export interface ContactRecord extends ContactInfo {
   signature?: string;
   username?: string;
   accountName?: string;
@@ -103,31 +100,15 @@ export interface ContactRecord {
   star?: unknown;
   lastOnline?: unknown;
   classificationId?: number;
-  [key: string]: unknown;
 }
 
 /** A joined group, stored as received (or built from a group-info answer). */
-export interface GroupRecord {
-  groupId: string;
-  groupName?: string;
-  masterId?: string;
+export interface GroupRecord extends GroupInfo {
   collected?: boolean;
-  announcement?: string;
-  avatar?: string;
-  addtime?: number;
-  description?: string;
-  [key: string]: unknown;
 }
 
-export interface GroupMemberRecord {
+export interface GroupMemberRecord extends GroupMemberFields {
   gid: string;
-  uid: string;
-  firstName?: string;
-  lastName?: string;
-  avatar?: string;
-  remark?: string;
-  /** 0 member, 1 owner, above 1 administrator */
-  roleLevel?: number;
   roleRights?: unknown;
   /** rights of the whole group, the same on every member */
   groupRights?: number;

@@ -4,6 +4,7 @@ import { AppEvents } from '../events';
 import { SessionHolder, SessionKey } from '../session';
 import type { EnvelopeLike } from './content';
 import { LocalStore } from './localStore';
+import { MessageState, type DirectMessageInput, type MessageRecord } from './records';
 
 export interface StoreFixture {
   store: LocalStore;
@@ -61,4 +62,38 @@ export function textEnvelope(
     opts.isPrivate ?? 0,
     opts.messageId ?? String(nextMessageId++),
   );
+}
+
+/** A live text from 'peer' to 'me', as the engine hands it to saveOnDirectMessage. */
+export function liveMessage(over: Partial<DirectMessageInput>): DirectMessageInput {
+  return {
+    clientId: 'c',
+    isPrivate: 0,
+    msgContent: { textMsg: 'hi' },
+    msgId: 1,
+    msgType: 0,
+    recType: 1,
+    recId: 'me',
+    sendUid: 'peer',
+    timestamp: 1_700_000_000,
+    ...over,
+  };
+}
+
+/** A stored message record: by default an acknowledged text from 'bob' to 'me'. */
+export function messageRecord(fields: Partial<MessageRecord> & { msgId: number }): MessageRecord {
+  return {
+    clientId: `c${fields.msgId}`,
+    conversationId: 'conv-1',
+    msgType: 0,
+    direction: 0,
+    recId: 'me',
+    recType: 1,
+    sendUid: 'bob',
+    state: MessageState.ACK,
+    msgContent: { textMsg: `m${fields.msgId}` },
+    localResource: null,
+    timestamp: 1_700_000_000,
+    ...fields,
+  };
 }
