@@ -3,10 +3,11 @@ import 'element-plus/dist/index.css';
 import App from './App.vue';
 import { applyConfig } from './config';
 import { setupTexts, TEXTS_KEY } from './i18n';
+import { logServerAddresses } from './net';
 import { createAppRouter } from './router';
 
 // Order matters: settings, texts in the start language, routes; the root screen shows once routing is ready.
-applyConfig();
+logServerAddresses(applyConfig());
 const { i18n, texts } = setupTexts(window.localStorage);
 const router = createAppRouter();
 const app = createApp(App);

@@ -1,6 +1,19 @@
 import { DEMO, expect, phoneSignIn, readTable, test } from './fixtures';
 
 test.describe('sign-in', () => {
+  test('the client logs the three server addresses it was pointed at', async ({ page, stack }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(stack.client.url);
+    await expect
+      .poll(() => lines.filter((l) => / URL = /.test(l)))
+      .toEqual([
+        `API URL = ${stack.server.apiUrl}`,
+        `FILE URL = ${stack.server.fileUrl}`,
+        `WSS URL = ${stack.server.wssUrl}`,
+      ]);
+  });
+
   test('a demo phone number and check code sign in and store the token', async ({ app }) => {
     await expect(app.getByAltText('登入二维码')).toBeVisible();
     await phoneSignIn(app);
