@@ -8,7 +8,9 @@ import {
   CallSignalingReqSchema,
   CommandCode,
   create,
+  ErrorResultAckSchema,
   GroupReadMessageReqSchema,
+  makeEnvelope,
   MessageType,
   SendEditMessageSchema,
   SendTextMessageSchema,
@@ -368,5 +370,132 @@ describe('sendCommand and the send functions', () => {
     expect(secret.clientId).toBe('1600000000002');
     await settle(30);
     expect(server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE)).toHaveLength(3);
+  });
+});
+
+describe('acknowledgement time-out', () => {
+  const TIMEOUT = 5000;
+  let fx: StoreFixture;
+  let server: TestLinkServer;
+  let layer: LinkLayer;
+  const events = (name: string) => fx.emitted.filter((e) => e.name === name).map((e) => e.args[0]);
+  const textsWith = (clientId: string) =>
+    server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).filter((f) => f.header?.messageId === clientId);
+  const ownRecords = async (clientId: string) =>
+    (await fx.store.db.userMessages.toArray()).filter((r) => r.clientId === clientId);
+
+  async function connected(count: number): Promise<void> {
+    await until(
+      () =>
+        server.framesOf(CommandCode.CODE_CONNECT_AUTH_REQ).length === count && layer.client.isAuthenticated,
+      `authentication #${count}`,
+    );
+  }
+
+  async function sendText(body: string): Promise<MessageRecord> {
+    const record = (await layer.commands.sendCommand(
+      CommandCode.CODE_SEND_TEXT_MESSAGE,
+      0,
+      'peer',
+      1,
+      body,
+    )) as MessageRecord;
+    return record;
+  }
+
+  beforeEach(async () => {
+    fx = await openStore('me');
+    fx.session.current!.set(SessionKey.LINK_AUTH_ID, 'link-token');
+    server = await TestLinkServer.start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    layer = createLinkLayer({
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      session: fx.session,
+      events: fx.events,
+      store: linkStoreOf(fx.store),
+      engine: mockHandlers(DIRECT_HANDLER_NAMES),
+      pull: { buildPullParams: async () => ({ msgIndex: [] }), pullOfflineMessages: vi.fn() },
+      calls: {} as never,
+      media: { sendImageMessage: vi.fn(), sendVideoMessage: vi.fn(), sendFileMessage: vi.fn() },
+      serverDelete: { deleteMessages: vi.fn(async () => ({})) },
+      toast: { warning: vi.fn() },
+      ackTimeoutMs: TIMEOUT,
+    });
+    layer.client.connect(server.url);
+    await connected(1);
+  });
+
+  afterEach(async () => {
+    layer.client.disconnect();
+    vi.useRealTimers();
+    await server.close();
+    fx.store.close();
+  });
+
+  it('shows an unanswered text as failed after the time-out; a late ack makes it ACK, an error keeps FAIL', async () => {
+    const late = await sendText('late');
+    const refused = await sendText('refused');
+    await until(() => server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).length === 2, 'texts');
+    vi.advanceTimersByTime(TIMEOUT - 1);
+    await settle(30);
+    expect(events(EventName.SEND_MESSAGE_FAIL)).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 2, 'failure announced');
+    expect(events(EventName.SEND_MESSAGE_FAIL)).toEqual([
+      expect.objectContaining({ clientId: late.clientId, state: MessageState.FAIL }),
+      expect.objectContaining({ clientId: refused.clientId, state: MessageState.FAIL }),
+    ]);
+
+    const msgId = server.acknowledge(server.last, textsWith(late.clientId)[0]);
+    const error = makeEnvelope(CommandCode.CODE_ERROR_RESULT_ACK, 0);
+    error.header!.messageId = refused.clientId;
+    error.body = { case: 'errorMessage', value: create(ErrorResultAckSchema, { code: 1 }) };
+    server.last.send(error);
+    await until(() => events(EventName.RECV_MESSAGE_ACK).length === 1, 'late acknowledgement');
+    expect(events(EventName.RECV_MESSAGE_ACK)[0]).toMatchObject({
+      msgId,
+      clientId: late.clientId,
+      state: MessageState.ACK,
+    });
+    await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 3, 'error result');
+    expect((await ownRecords(late.clientId)).map((r) => [r.msgId, r.state])).toEqual([
+      [msgId, MessageState.ACK],
+    ]);
+    expect((await ownRecords(refused.clientId)).map((r) => r.state)).toEqual([MessageState.FAIL]);
+  });
+
+  it('never fails a text acknowledged in time, nor one still waiting for the link', async () => {
+    server.options.messageAck = true;
+    const answered = await sendText('answered');
+    await until(() => events(EventName.RECV_MESSAGE_ACK).length === 1, 'acknowledgement');
+    layer.client.disconnect();
+    const waiting = await sendText('while offline');
+    vi.advanceTimersByTime(3 * TIMEOUT);
+    await settle(30);
+    expect(events(EventName.SEND_MESSAGE_FAIL)).toEqual([]);
+    expect((await ownRecords(answered.clientId)).map((r) => r.state)).toEqual([MessageState.ACK]);
+    expect((await ownRecords(waiting.clientId)).map((r) => r.state)).toEqual([MessageState.INIT]);
+    expect(layer.client.pendingCount).toBe(1);
+  });
+
+  it('sends a timed-out text again once, with its client id, after a reconnection', async () => {
+    const text = await sendText('again');
+    await until(() => textsWith(text.clientId).length === 1, 'text');
+    vi.advanceTimersByTime(TIMEOUT);
+    await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'failure announced');
+
+    server.options.messageAck = true;
+    server.last.close();
+    await connected(2);
+    await until(() => events(EventName.RECV_MESSAGE_ACK).length === 1, 'acknowledgement of the resend');
+    expect(server.connections[1].frames.filter((f) => f.header?.messageId === text.clientId)).toHaveLength(1);
+    expect(textsWith(text.clientId)).toHaveLength(2);
+    expect((await ownRecords(text.clientId)).map((r) => r.state)).toEqual([MessageState.ACK]);
+
+    vi.advanceTimersByTime(3 * TIMEOUT);
+    await settle(30);
+    expect(events(EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
+    expect(textsWith(text.clientId)).toHaveLength(2);
   });
 });

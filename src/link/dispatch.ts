@@ -24,6 +24,7 @@ export type DispatchStore = Pick<
   | 'firstConversationOf'
   | 'getMessage'
   | 'failOwnMessages'
+  | 'failWaitingMessages'
   | 'findOwnGroupMessage'
   | 'markRead'
 >;
@@ -122,6 +123,21 @@ export class InboundDispatch {
     console.log('onDirectMessage', msgType);
     const handler = DIRECT_ROUTES.get(msgType);
     if (handler) await this.engine[handler](envelope);
+  }
+
+  /**
+   * A send the server never answered in time: its record, still waiting, shows the failure
+   * instead of a spinner. A late acknowledgement still turns it ACK.
+   */
+  onAckTimeout(envelope: Message, uid: string): Promise<void> {
+    const header = envelope.header;
+    if (!header?.messageId || !uid || uid !== signedInUid(this.session)) return Promise.resolve();
+    return this.store
+      .failWaitingMessages(header.isPrivate, header.messageId, uid)
+      .then((changed) => {
+        if (changed.length) this.events.emit(EventName.SEND_MESSAGE_FAIL, changed[0]);
+      })
+      .catch((error) => console.error('timed-out send not marked failed:', errorText(error)));
   }
 
   private onErrorResult(envelope: Message): Promise<void> {

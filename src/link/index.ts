@@ -22,6 +22,7 @@ export {
   AUTH_SUCCESS,
   HEARTBEAT_PERIOD_MS,
   HEARTBEAT_BUDGET_MS,
+  SEND_ACK_TIMEOUT_MS,
   DEFAULT_BACKOFF,
 } from './linkClient';
 export type { LinkClientOptions, BackoffPolicy } from './linkClient';
@@ -60,6 +61,8 @@ export interface LinkLayerOptions {
   random?: () => number;
   now?: () => number;
   backoff?: Partial<BackoffPolicy>;
+  /** default SEND_ACK_TIMEOUT_MS */
+  ackTimeoutMs?: number;
 }
 
 export interface LinkLayer {
@@ -86,6 +89,8 @@ export function createLinkLayer(options: LinkLayerOptions): LinkLayer {
     session: options.session,
     pull: options.pull,
     dispatch: (envelope) => dispatcher.dispatch(envelope),
+    onAckTimeout: (envelope, uid) => dispatcher.onAckTimeout(envelope, uid),
+    ackTimeoutMs: options.ackTimeoutMs,
     timers: options.timers,
     random: options.random,
     now: options.now,

@@ -16,6 +16,8 @@ import type {
 export const AUTH_SUCCESS = 1;
 export const HEARTBEAT_PERIOD_MS = 3000;
 export const HEARTBEAT_BUDGET_MS = 15000;
+/** a text or media send written on a live connection and unanswered this long shows as failed */
+export const SEND_ACK_TIMEOUT_MS = 30000;
 
 export interface BackoffPolicy {
   /** delay of the second retry in a row; the first one goes out at once */
@@ -78,6 +80,8 @@ interface Outgoing {
   order: number;
   /** position of its frame among the frames written on its connection */
   frame: number;
+  /** the acknowledgement time-out of its current write, while one runs */
+  ackTimer: unknown;
 }
 
 export interface LinkClientOptions {
@@ -91,6 +95,13 @@ export interface LinkClientOptions {
    * following each `connect`.
    */
   recoverPending?: (uid: string) => Promise<Message[]>;
+  /**
+   * Told of a text or media send whose answer did not come within `ackTimeoutMs` of its write;
+   * the envelope stays pending and goes again after the next authentication if the link closes.
+   */
+  onAckTimeout?: (envelope: Message, uid: string) => unknown;
+  /** default SEND_ACK_TIMEOUT_MS */
+  ackTimeoutMs?: number;
   timers?: Timers;
   random?: () => number;
   now?: () => number;
@@ -113,6 +124,8 @@ export class LinkClient {
   private readonly pull: PullStarter;
   private dispatchFn: (envelope: Message) => unknown;
   private recoverFn?: (uid: string) => Promise<Message[]>;
+  private ackTimeoutFn?: (envelope: Message, uid: string) => unknown;
+  private readonly ackTimeoutMs: number;
   private readonly timers: Timers;
   private readonly random: () => number;
   private readonly now: () => number;
@@ -150,6 +163,8 @@ export class LinkClient {
     this.pull = options.pull;
     this.dispatchFn = options.dispatch ?? ignore;
     this.recoverFn = options.recoverPending;
+    this.ackTimeoutFn = options.onAckTimeout;
+    this.ackTimeoutMs = options.ackTimeoutMs ?? SEND_ACK_TIMEOUT_MS;
     this.timers = options.timers ?? globalTimers;
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
@@ -162,6 +177,10 @@ export class LinkClient {
 
   setRecovery(recoverPending: (uid: string) => Promise<Message[]>): void {
     this.recoverFn = recoverPending;
+  }
+
+  setAckTimeoutHandler(onAckTimeout: (envelope: Message, uid: string) => unknown): void {
+    this.ackTimeoutFn = onAckTimeout;
   }
 
   get isAuthenticated(): boolean {
@@ -218,7 +237,7 @@ export class LinkClient {
     }
     const uid = this.currentUid();
     const queued = QUEUED_CODES.has(cmdType);
-    const item: Outgoing = { envelope, uid, order: ++this.handOvers, frame: 0 };
+    const item: Outgoing = { envelope, uid, order: ++this.handOvers, frame: 0, ackTimer: null };
     if (queued) this.known.add(`${uid}\n${header.messageId}`);
     const ws = this.socket;
     if (this.authenticated && ws && ws.readyState === SocketState.OPEN && uid === this.authUid) {
@@ -350,7 +369,34 @@ export class LinkClient {
 
   private settle(messageId: string): void {
     if (!messageId) return;
-    this.unconfirmed = this.unconfirmed.filter((item) => item.envelope.header?.messageId !== messageId);
+    this.unconfirmed = this.unconfirmed.filter((item) => {
+      if (item.envelope.header?.messageId !== messageId) return true;
+      this.stopAckTimer(item);
+      return false;
+    });
+  }
+
+  private startAckTimer(ws: WebSocketLike, item: Outgoing): void {
+    this.stopAckTimer(item);
+    item.ackTimer = this.timers.setTimeout(() => {
+      item.ackTimer = null;
+      if (ws !== this.socket || !this.unconfirmed.includes(item)) return;
+      const header = item.envelope.header!;
+      // still pending: a late answer settles it, a closed link sends it again
+      console.error('send not answered in time, shown as failed:', header.cmdType, header.messageId);
+      try {
+        const result = this.ackTimeoutFn?.(item.envelope, item.uid);
+        if (result instanceof Promise)
+          result.catch((error) => console.error('send time-out handler failed:', errorText(error)));
+      } catch (error) {
+        console.error('send time-out handler failed:', errorText(error));
+      }
+    }, this.ackTimeoutMs);
+  }
+
+  private stopAckTimer(item: Outgoing): void {
+    if (item.ackTimer !== null) this.timers.clearTimeout(item.ackTimer);
+    item.ackTimer = null;
   }
 
   private startHeartbeat(): void {
@@ -388,7 +434,9 @@ export class LinkClient {
       if (QUEUED_CODES.has(item.envelope.header?.cmdType ?? -1)) this.outbox.push(item);
       return;
     }
-    if (QUEUED_CODES.has(item.envelope.header?.cmdType ?? -1)) this.unconfirmed.push(item);
+    const cmdType = item.envelope.header?.cmdType ?? -1;
+    if (QUEUED_CODES.has(cmdType)) this.unconfirmed.push(item);
+    if (ANSWERED_CODES.has(cmdType)) this.startAckTimer(ws, item);
   }
 
   /** Sends the kept envelopes of the authenticated user, in the order they were handed over. */
@@ -454,6 +502,7 @@ export class LinkClient {
     this.heartbeatFrames = [];
     // whatever went out unanswered goes again, with its client id, after the next authentication
     if (this.unconfirmed.length) {
+      for (const item of this.unconfirmed) this.stopAckTimer(item);
       this.outbox = [...this.unconfirmed, ...this.outbox].sort((a, b) => a.order - b.order);
       this.unconfirmed = [];
     }

@@ -132,6 +132,8 @@ export interface LinkStore {
   getMessage(isPrivate: number, msgId: number): Promise<MessageRecord | undefined>;
   /** sets FAIL on the user's own records with that client id; yields the changed records */
   failOwnMessages(isPrivate: number, clientId: string, uid: string): Promise<MessageRecord[]>;
+  /** sets FAIL on the user's own records with that client id still at INIT (a send that timed out) */
+  failWaitingMessages(isPrivate: number, clientId: string, uid: string): Promise<MessageRecord[]>;
   /** the user's own group message (ordinary table) sent with that client id */
   findOwnGroupMessage(clientId: string, uid: string): Promise<MessageRecord | undefined>;
   /** ACK records to `recId` with msgId up to `index` become READ; yields the number changed */

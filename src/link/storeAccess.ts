@@ -53,6 +53,9 @@ export function linkStoreOf(store: LocalStoreLike): LinkStore {
     // the store matches the signed-in user itself
     failOwnMessages: (isPrivate, clientId) => store.updateSendState(isPrivate, clientId, MessageState.FAIL),
 
+    failWaitingMessages: (isPrivate, clientId) =>
+      store.updateSendState(isPrivate, clientId, MessageState.FAIL, MessageState.INIT),
+
     findOwnGroupMessage: (clientId, uid) =>
       tables()
         .userMessages.where('[clientId+sendUid]')

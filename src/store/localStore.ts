@@ -478,13 +478,20 @@ export class LocalStore {
 
   /**
    * Sets the state of the signed-in user's records sent with `clientId` (FAIL on
-   * an error result) and yields the changed records, oldest first.
+   * an error result) and yields the changed records, oldest first. With `fromState`
+   * only the records in that state change (a send that timed out must not undo an ACK).
    */
-  async updateSendState(isPrivate: number, clientId: string, state: number): Promise<MessageRecord[]> {
+  async updateSendState(
+    isPrivate: number,
+    clientId: string,
+    state: number,
+    fromState?: number,
+  ): Promise<MessageRecord[]> {
     const uid = this.signedInUid();
     if (!uid) return [];
     const changed: MessageRecord[] = [];
     await this.ownByClientId(this.messageTable(isPrivate), text(clientId), uid).modify((r) => {
+      if (fromState !== undefined && r.state !== fromState) return false;
       r.state = state;
       changed.push(r);
     });

@@ -323,6 +323,24 @@ describe('acknowledgements and states', () => {
     const states = Object.fromEntries((await store.db.userMessages.toArray()).map((m) => [m.msgId, m.state]));
     expect(states).toMatchObject({ 0: 2, 100: 4, 200: 0, 300: 1, 500: 4, 501: 1 });
   });
+
+  it('fails only records still in the given state, and a late acknowledgement still reaches a FAIL record', async () => {
+    const { store } = await openStore();
+    const a = await store.saveSendMessage(textEnvelope('peer', 'a', { messageId: '7' }));
+    await store.db.userMessages.put({ ...a, msgId: 50, state: MessageState.ACK });
+    // the INIT record changes, the acknowledged copy with the same client id stays ACK
+    expect(await store.updateSendState(0, '7', MessageState.FAIL, MessageState.INIT)).toEqual([
+      { ...a, state: MessageState.FAIL },
+    ]);
+    expect(await store.updateSendState(0, '7', MessageState.FAIL, MessageState.INIT)).toEqual([]);
+    expect((await store.getMessage(0, 50))?.state).toBe(MessageState.ACK);
+
+    expect(await store.updateMsgId(1000, '7', 'peer', 9)).toBe(1);
+    expect((await store.db.userMessages.toArray()).map((m) => [m.msgId, m.state])).toEqual([
+      [50, MessageState.ACK],
+      [1000, MessageState.ACK],
+    ]);
+  });
 });
 
 describe('reading messages', () => {

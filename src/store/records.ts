@@ -8,7 +8,7 @@ export const MessageState = {
   INIT: 0,
   /** acknowledged by the server, or received */
   ACK: 1,
-  /** the server answered the send with an error */
+  /** the server answered the send with an error, or not at all in time (a late ACK still applies) */
   FAIL: 2,
   /** the media upload failed; the envelope was never sent */
   UPLOAD_FAIL: 3,
