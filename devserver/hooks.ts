@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { MessageType, RecType } from '../src/protocol/index';
 import { Code, CodeError, fail, ok, type Envelope } from './codes';
 import { json, type Reply, type Req, type Router } from './http';
+import { MAX_TEXT_CHARS } from './link/server';
 import type { Services } from './logic/common';
 import { getGroup, getMember, getUser } from './model';
 
@@ -58,8 +59,12 @@ export function registerHooks(router: Router, s: Services): void {
   // { from, recType, recId, text }: `from` writes a text, delivered and kept for the pull
   hook('sendMessage', (b) => {
     const from = str(b, 'from');
-    const recType = Number(b.recType ?? RecType.USER);
+    const recType = b.recType === undefined ? RecType.USER : Number(b.recType);
     const recId = str(b, 'recId');
+    if (recType !== RecType.USER && recType !== RecType.GROUP) throw new CodeError(Code.REC_TYPE_ERROR_LINK);
+    const text = b.text ?? '';
+    if (typeof text !== 'string' || [...text].length > MAX_TEXT_CHARS)
+      throw new CodeError(Code.PARAM_TYPE_ERROR, 'text must be a text of at most 5000 characters');
     if (!getUser(s.ctx.db, from)) throw new CodeError(Code.USER_NOT_EXIST);
     if (recType === RecType.GROUP) {
       if (!getGroup(s.ctx.db, recId)) throw new CodeError(Code.GROUP_NOT_EXIST);
@@ -69,11 +74,11 @@ export function registerHooks(router: Router, s: Services): void {
     }
     const msg = s.messages.post({
       sendUid: from,
-      recType: recType === RecType.GROUP ? RecType.GROUP : RecType.USER,
+      recType,
       recId,
       isPrivate: Number(b.isPrivate) === 1 ? 1 : 0,
       msgType: MessageType.E_MSG_TEXT,
-      content: { textMsg: String(b.text ?? ''), replyId: 0, atList: [], fromId: '0' },
+      content: { textMsg: text, replyId: 0, atList: [], fromId: '0' },
       clientMsgId: typeof b.clientMsgId === 'string' ? b.clientMsgId : randomUUID(),
     });
     return ok({ msgId: msg.msgId, timestamp: msg.timestamp });

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   MOBILE,
@@ -90,6 +92,20 @@ describe('file server', () => {
     expect(sha1(Buffer.from(await down.arrayBuffer()))).toBe(digest);
     const thumb = await signed(tomas, last.data.thumbPath!);
     expect(thumb.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('resumes at the recorded position when a write was cut short', async () => {
+    const file = Buffer.alloc(CHUNK + 777, 7);
+    file.write('torn write', 0);
+    const digest = sha1(file);
+    await chunk(mira, file, 0, 'notes.txt', 'file');
+    // bytes past the recorded position, as a process killed mid-write leaves them
+    appendFileSync(join(server.dataDir, 'files', 'partial', `${digest}.part`), Buffer.alloc(300, 1));
+    expect((await check(mira, digest)).data.position).toBe(CHUNK);
+    const last = await chunk(mira, file, CHUNK, 'notes.txt', 'file');
+    expect(last.code).toBe(0);
+    const down = await signed(mira, last.data.rawPath);
+    expect(sha1(Buffer.from(await down.arrayBuffer()))).toBe(digest);
   });
 
   it('refuses a file whose bytes do not match its SHA-1, and one over the size limit', async () => {

@@ -10,6 +10,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  truncateSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -188,8 +189,7 @@ export class FileServer {
     if (stored) return ok(this.done(stored));
     const upload = this.ctx.db.prepare('SELECT received FROM uploads WHERE sha1 = ?').get(sha1) as
       { received: number } | undefined;
-    const onDisk = existsSync(this.partialPath(sha1)) ? statSync(this.partialPath(sha1)).size : 0;
-    return ok({ rawPath: '', thumbPath: '', position: upload ? Math.min(upload.received, onDisk) : 0 });
+    return ok({ rawPath: '', thumbPath: '', position: upload ? this.resumable(sha1, upload.received) : 0 });
   }
 
   private async chunk(req: Req): Promise<Envelope> {
@@ -223,9 +223,12 @@ export class FileServer {
       if (stored) return ok(this.done(stored));
       const partial = this.partialPath(sha1);
       let upload = db.prepare('SELECT * FROM uploads WHERE sha1 = ?').get(sha1) as UploadRow | undefined;
-      const onDisk = existsSync(partial) ? statSync(partial).size : 0;
-      if (!upload || upload.size !== size || onDisk !== upload.received) {
-        // a new upload, or one whose partial copy no longer matches: start again from byte 0
+      const held = upload && upload.size === size ? this.resumable(sha1, upload.received) : 0;
+      if (upload && held > 0) {
+        // bytes past the recorded position (a write cut short) are not part of the upload
+        truncateSync(partial, held);
+      } else {
+        // a new upload, or one whose partial copy lost bytes: start again from byte 0
         rmSync(partial, { force: true });
         db.prepare(
           `INSERT INTO uploads (sha1, size, received, name, kind, updatedAt) VALUES (?, ?, 0, ?, ?, ?)
@@ -259,6 +262,13 @@ export class FileServer {
       }
       return ok(this.done(this.finish(sha1, upload.name, upload.kind, size)));
     });
+  }
+
+  /** Where an upload goes on: the recorded position while the partial copy holds it, else 0. */
+  private resumable(sha1: string, received: number): number {
+    const partial = this.partialPath(sha1);
+    const onDisk = existsSync(partial) ? statSync(partial).size : 0;
+    return onDisk >= received ? received : 0;
   }
 
   private discard(sha1: string): void {

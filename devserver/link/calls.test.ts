@@ -106,3 +106,47 @@ it('routes a call: invitation, join, acceptance, signalling both ways, busy, end
   caller.send(CommandCode.CODE_CALL_REFRESH_STATE_REQ);
   expect(await caller.none((m) => m.header?.cmdType === CommandCode.CODE_CALL_REFRESH_STATE_ACK)).toBe(true);
 });
+
+it('a cancel before the answer reaches every device of the callee, a rejection the caller', async () => {
+  const [mira, tomas] = await Promise.all([MOBILE.mira, MOBILE.tomas].map((m) => phoneSignIn(server, m)));
+  const [caller, callee, calleeOther] = await Promise.all([
+    LinkClient.open(server, mira),
+    LinkClient.open(server, tomas),
+    LinkClient.open(server, tomas),
+  ]);
+  clients.push(caller, callee, calleeOther);
+  const call = async (roomId: string) => {
+    caller.send(CommandCode.CODE_CALL_CREATE_ROOM_REQ, {
+      case: 'callCreateRoomReq',
+      value: { roomId, uids: ['100002'], videoChat: false, singleChat: true, targetId: '100002' },
+    });
+    expect((await caller.cmd(CommandCode.CODE_CALL_CREATE_ROOM_ACK)).body).toMatchObject({
+      value: { result: 'SUCCESS' },
+    });
+    await Promise.all([callee, calleeOther].map((c) => c.cmd(CommandCode.CODE_CALL_INVITE_INFO)));
+  };
+
+  await call('room-cancel');
+  caller.send(CommandCode.CODE_CALL_REPLY_REQ, {
+    case: 'callReplyReq',
+    value: { roomId: 'room-cancel', result: CallReplyType.CALL_REPLY_TYPE_CANCEL, uid: '100002' },
+  });
+  for (const c of [callee, calleeOther])
+    expect((await c.cmd(CommandCode.CODE_CALL_REPLY_INFO)).body).toMatchObject({
+      value: { roomId: 'room-cancel', result: CallReplyType.CALL_REPLY_TYPE_CANCEL, uid: '100001' },
+    });
+
+  // the cancelled room is gone, so the next call is not busy
+  await call('room-reject');
+  callee.send(CommandCode.CODE_CALL_REPLY_REQ, {
+    case: 'callReplyReq',
+    value: { roomId: 'room-reject', result: CallReplyType.CALL_REPLY_TYPE_REJECT, uid: '100001' },
+  });
+  expect((await caller.cmd(CommandCode.CODE_CALL_REPLY_INFO)).body).toMatchObject({
+    value: { roomId: 'room-reject', result: CallReplyType.CALL_REPLY_TYPE_REJECT, uid: '100002' },
+  });
+  expect((await calleeOther.cmd(CommandCode.CODE_CALL_OTHER_OPERATE)).body).toMatchObject({
+    value: { type: 2 },
+  });
+  await call('room-after');
+});

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { formBody, logic, MOBILE, phoneSignIn, startTestServer, type TestServer } from '../testing/helpers';
 
 let server: TestServer;
@@ -49,6 +49,28 @@ describe('logic server', () => {
 
     const garbled = await fetch(`${server.apiUrl}/app/download?info=${b64.replace('+', ' ')}`);
     expect(garbled.status).toBe(400);
+  });
+
+  it('lets a QR code expire: the phone page, the confirmation and the poll refuse it', async () => {
+    const res = await logic(server, '/qrCode/qrLoginInfo', {
+      form: { uniqueId: 'expiring-code-1', deviceType: 'browser', os: 'unix', osVersion: 'unknown' },
+    });
+    const b64 = Buffer.from(JSON.stringify(res.data)).toString('base64');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await fetch(`${server.apiUrl}/app/download?info=${b64}`)).status).toBe(410);
+      const confirm = await fetch(`${server.apiUrl}/app/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: formBody({ uniqueId: 'expiring-code-1', uid: '100001' }),
+      });
+      expect(confirm.status).toBe(400);
+      const poll = await logic(server, '/qrCode/qrLoginInfo?uniqueId=expiring-code-1', { method: 'GET' });
+      expect(poll.code).toBe(71049);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('needs a live token everywhere but at sign-in, and logout revokes it', async () => {
