@@ -4,7 +4,8 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { performance } from 'node:perf_hooks';
 import { AppEvents } from '../src/events';
 import { SessionHolder, SessionKey } from '../src/session';
-import { LocalStore, MessageState, type DirectMessageInput, type MessageRecord } from '../src/store';
+import { LocalStore, type MessageRecord } from '../src/store';
+import { benchRecord as record, measureLive } from './storeWorkload';
 
 const TOTAL = Number(process.env.STORE_BENCH_MESSAGES ?? 100_000);
 const CONVERSATIONS = 200;
@@ -35,24 +36,6 @@ async function time(fn: () => Promise<unknown>, reps: number, warm = 3): Promise
   return (performance.now() - t0) / reps;
 }
 
-function record(msgId: number, conversationId: string, recId: string): MessageRecord {
-  return {
-    state: MessageState.ACK,
-    clientId: `c${msgId}`,
-    msgContent: { textMsg: `message ${msgId}`, replyId: 0, atList: [], fromId: '0' },
-    msgId,
-    conversationId,
-    msgType: 0,
-    recId,
-    recType: 1,
-    direction: 0,
-    sendUid: recId,
-    timestamp: 1_700_000_000 + msgId,
-    localResource: null,
-    sessionId: '',
-  };
-}
-
 async function firstPage() {
   const store = await openStore('bench-read');
   const ids: string[] = [];
@@ -68,7 +51,7 @@ async function firstPage() {
     const inTarget =
       msgId % Math.round(1 / TARGET_SHARE) === 0 && msgId / Math.round(1 / TARGET_SHARE) <= targetCount;
     const cid = inTarget ? target : msgId <= 100 ? oldest : ids[2 + (msgId % (CONVERSATIONS - 2))];
-    batch.push(record(msgId, cid, 'me'));
+    batch.push(record(msgId, cid, 'peer'));
     if (batch.length === 10_000) {
       await store.db.userMessages.bulkPut(batch.splice(0));
     }
@@ -131,52 +114,9 @@ async function firstPage() {
   store.close();
 }
 
-function liveMessages(): DirectMessageInput[] {
-  return Array.from({ length: LIVE }, (_, i) => ({
-    clientId: `k${i}`,
-    isPrivate: 0,
-    msgContent: { textMsg: `live ${i}`, replyId: 0, atList: [], fromId: '0' },
-    msgId: 10_000 + i,
-    msgType: 0,
-    recType: 1,
-    recId: 'me',
-    sendUid: `peer${i % 20}`,
-    timestamp: 1_700_000_000 + i,
-  }));
-}
-
 async function liveStore() {
-  const messages = liveMessages();
-  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const runs = { raw: [] as number[], serial: [] as number[], burst: [] as number[] };
-  for (let rep = 0; rep < 3; rep++) {
-    const raw = await openStore(`bench-raw-${rep}`);
-    const stored: MessageRecord[] = messages.map((m) => ({
-      ...record(m.msgId, 'cid', m.sendUid),
-      msgContent: m.msgContent,
-    }));
-    let t0 = performance.now();
-    await raw.db.userMessages.bulkPut(stored);
-    runs.raw.push(performance.now() - t0);
-    raw.close();
-
-    const serial = await openStore(`bench-serial-${rep}`);
-    t0 = performance.now();
-    for (const m of messages) await serial.saveOnDirectMessage(m);
-    runs.serial.push(performance.now() - t0);
-    if ((await serial.db.conversations.count()) !== 20) throw new Error('expected 20 conversations');
-    serial.close();
-
-    const burst = await openStore(`bench-burst-${rep}`);
-    t0 = performance.now();
-    await Promise.all(messages.map((m) => burst.saveOnDirectMessage(m)));
-    runs.burst.push(performance.now() - t0);
-    if ((await burst.db.conversations.count()) !== 20) throw new Error('expected 20 conversations');
-    burst.close();
-  }
-  const raw = median(runs.raw);
-  const serial = median(runs.serial);
-  const burst = median(runs.burst);
+  const runs = await measureLive(openStore, LIVE, 20, 3);
+  const { raw, serial, burst } = runs;
   console.log(`saveOnDirectMessage of ${LIVE} messages for 20 senders (median of 3)`);
   console.log(`  baseline: one raw bulkPut of the records    ${raw.toFixed(1)} ms`);
   console.log(

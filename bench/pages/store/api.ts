@@ -1,3 +1,7 @@
+import type { LiveResult } from '../../storeWorkload';
+
+export type { LiveResult };
+
 // What the store bench page offers the bench script (page.evaluate calls window.storeBench).
 
 export interface FillResult {
@@ -20,13 +24,6 @@ export interface ReadResult {
   scanBusy: number;
   /** the same walk for the oldest conversation (one run) */
   scanOldest: number;
-}
-
-/** Medians over fresh databases, ms. */
-export interface LiveResult {
-  raw: number;
-  serial: number;
-  burst: number;
 }
 
 export interface StoreBench {

@@ -3,8 +3,9 @@
 import Dexie from 'dexie';
 import { AppEvents } from '../../../src/events';
 import { SessionHolder, SessionKey } from '../../../src/session';
-import { LocalStore, MessageState, type DirectMessageInput, type MessageRecord } from '../../../src/store';
-import type { FillResult, LiveResult, ReadResult, StoreBench } from './api';
+import { LocalStore, type MessageRecord } from '../../../src/store';
+import { benchRecord as record, measureLive, median, type LiveResult } from '../../storeWorkload';
+import type { FillResult, ReadResult, StoreBench } from './api';
 
 const BUSY_EVERY = 5; // the busy conversation holds every fifth message: a fifth of all, over the whole range
 const OLDEST_UP_TO = 100; // the oldest conversation holds the rest of the first 100 ids
@@ -21,26 +22,6 @@ async function openStore(uid: string): Promise<LocalStore> {
   await store.initDb(uid);
   return store;
 }
-
-function record(msgId: number, conversationId: string, sendUid: string): MessageRecord {
-  return {
-    state: MessageState.ACK,
-    clientId: `c${msgId}`,
-    msgContent: { textMsg: `message ${msgId}`, replyId: 0, atList: [], fromId: '0' },
-    msgId,
-    conversationId,
-    msgType: 0,
-    recId: 'me',
-    recType: 1,
-    direction: 0,
-    sendUid,
-    timestamp: 1_700_000_000 + msgId,
-    localResource: null,
-    sessionId: '',
-  };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Mean time per call of `fn` in ms: the median of `rounds` rounds of `reps` calls, after a warm-up. */
 async function time(fn: () => Promise<unknown>, reps: number, rounds = 5, warm = 3): Promise<number> {
@@ -133,52 +114,8 @@ async function reads(reps: number): Promise<ReadResult> {
   return { byKey, busy: busyMs, oldest: oldestMs, empty: emptyMs, scanBusy, scanOldest };
 }
 
-function liveMessages(count: number, senders: number): DirectMessageInput[] {
-  return Array.from({ length: count }, (_, i) => ({
-    clientId: `k${i}`,
-    isPrivate: 0,
-    msgContent: { textMsg: `live ${i}`, replyId: 0, atList: [], fromId: '0' },
-    msgId: 10_000 + i,
-    msgType: 0,
-    recType: 1,
-    recId: 'me',
-    sendUid: `peer${i % senders}`,
-    timestamp: 1_700_000_000 + i,
-  }));
-}
-
-async function live(count: number, senders: number, runs: number): Promise<LiveResult> {
-  const messages = liveMessages(count, senders);
-  const times = { raw: [] as number[], serial: [] as number[], burst: [] as number[] };
-  const checkConversations = async (store: LocalStore) => {
-    const n = await store.db.conversations.count();
-    if (n !== senders) throw new Error(`expected ${senders} conversations, found ${n}`);
-    const stored = await store.db.userMessages.count();
-    if (stored !== count) throw new Error(`expected ${count} messages, found ${stored}`);
-  };
-  for (let run = 0; run < runs; run++) {
-    const raw = await openStore(`bench-raw-${run}`);
-    const records = messages.map((m) => ({ ...record(m.msgId, 'cid', m.sendUid), msgContent: m.msgContent }));
-    let t0 = performance.now();
-    await raw.db.userMessages.bulkPut(records);
-    times.raw.push(performance.now() - t0);
-    raw.close();
-
-    const serial = await openStore(`bench-serial-${run}`);
-    t0 = performance.now();
-    for (const m of messages) await serial.saveOnDirectMessage(m);
-    times.serial.push(performance.now() - t0);
-    await checkConversations(serial);
-    serial.close();
-
-    const burst = await openStore(`bench-burst-${run}`);
-    t0 = performance.now();
-    await Promise.all(messages.map((m) => burst.saveOnDirectMessage(m)));
-    times.burst.push(performance.now() - t0);
-    await checkConversations(burst);
-    burst.close();
-  }
-  return { raw: median(times.raw), serial: median(times.serial), burst: median(times.burst) };
+function live(count: number, senders: number, runs: number): Promise<LiveResult> {
+  return measureLive(openStore, count, senders, runs);
 }
 
 async function dispose(): Promise<void> {
