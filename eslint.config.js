@@ -4,6 +4,26 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const DEXIE = { paths: [{ name: 'dexie', message: 'Only src/store uses Dexie; call a LocalStore operation.' }] };
+const NO_TABLES = [
+  {
+    selector: "MemberExpression[property.name='db']",
+    message: 'Tables are reached through LocalStore operations only.',
+  },
+];
+// core files carry the framework rule, which names Dexie as well
+const CORE_FILES = ['src/engine/**', 'src/link/**', 'src/events/**', 'src/net/**', 'src/protocol/**'];
+// tests that still read tables directly, being moved to store operations
+const TABLE_TESTS_TODO = [
+  'src/engine/engine.test.ts',
+  'src/engine/fuzz.test.ts',
+  'src/engine/groupNotices.test.ts',
+  'src/link/commands.test.ts',
+  'src/link/dispatch.test.ts',
+  'src/link/fuzz.test.ts',
+  'src/app/session/initialSync.test.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'src/protocol/gen/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -36,9 +56,33 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: ['vue', 'element-plus', 'vue-router', 'vue-i18n'], patterns: ['@/ui/*', 'element-plus/*'] },
+        {
+          paths: ['vue', 'element-plus', 'vue-router', 'vue-i18n', 'pinia', ...DEXIE.paths],
+          patterns: ['@/ui/*', 'element-plus/*'],
+        },
       ],
     },
+  },
+  {
+    // the store itself keeps the framework rule and may use Dexie
+    files: ['src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ['vue', 'element-plus', 'vue-router', 'vue-i18n', 'pinia'], patterns: ['@/ui/*', 'element-plus/*'] },
+      ],
+    },
+  },
+  {
+    // the local store is the only door to the database: no Dexie and no table outside it
+    files: ['src/**/*.ts', 'src/**/*.vue', 'tests/**/*.ts'],
+    ignores: ['src/store/**', ...CORE_FILES, ...TABLE_TESTS_TODO],
+    rules: { 'no-restricted-imports': ['error', DEXIE] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'tests/**/*.ts'],
+    ignores: ['src/store/**', ...TABLE_TESTS_TODO],
+    rules: { 'no-restricted-syntax': ['error', ...NO_TABLES] },
   },
   prettier,
 );

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { createPinia } from 'pinia';
 import 'element-plus/dist/index.css';
 import App from './App.vue';
 import { applyConfig } from './config';
@@ -12,7 +13,7 @@ const { i18n, texts } = setupTexts(window.localStorage);
 const router = createAppRouter();
 const app = createApp(App);
 app.provide(TEXTS_KEY, texts);
-app.use(i18n).use(router);
+app.use(createPinia()).use(i18n).use(router);
 router
   .isReady()
   .then(() => app.mount('#app'))

@@ -12,6 +12,7 @@ import type {
   PullPosition,
   UserInfoRequest,
 } from '../net/types';
+import type { AppEvents } from '../events';
 import type { GroupMemberInput, LocalStore } from '../store/localStore';
 import type { ConversationRecord, GroupMemberRecord, MessageRecord } from '../store/records';
 
@@ -55,9 +56,18 @@ export interface EngineLogic {
  */
 export type EngineStore = Pick<
   LocalStore,
-  | 'db'
   | 'signedInUid'
-  | 'messageTable'
+  | 'getMessage'
+  | 'getMessages'
+  | 'putMessage'
+  | 'updateMessage'
+  | 'deleteMessage'
+  | 'appendGroupMediaResource'
+  | 'conversationsOfRecType'
+  | 'addConversation'
+  | 'updateGroupConversationInfo'
+  | 'getContacts'
+  | 'getGroup'
   | 'fetchConversation'
   | 'createConversation'
   | 'withConversationLock'
@@ -78,9 +88,7 @@ export type EngineStore = Pick<
   | 'removeGroupLocally'
 >;
 
-export interface EngineEvents {
-  emit(name: string, ...args: unknown[]): unknown;
-}
+export type EngineEvents = Pick<AppEvents, 'emit'>;
 
 export interface EngineSession {
   readonly current: {

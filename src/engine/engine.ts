@@ -213,10 +213,9 @@ export class MessageEngine {
 
   private async withdraw(isPrivate: number, msgId: number): Promise<void> {
     try {
-      const table = this.store.messageTable(isPrivate);
-      const record = await table.get(msgId);
+      const record = await this.store.getMessage(isPrivate, msgId);
       if (!record) return;
-      await table.update(msgId, { msgType: MessageType.E_MSG_WITHDRAW });
+      await this.store.updateMessage(isPrivate, msgId, { msgType: MessageType.E_MSG_WITHDRAW });
       record.msgType = MessageType.E_MSG_WITHDRAW;
       this.events.emit(EventName.WITHDRAW_MESSAGE, record);
     } catch (err) {
@@ -226,15 +225,14 @@ export class MessageEngine {
 
   private async edit(isPrivate: number, msgId: number, textContent: unknown): Promise<void> {
     try {
-      const table = this.store.messageTable(isPrivate);
-      const record = await table.get(msgId);
+      const record = await this.store.getMessage(isPrivate, msgId);
       if (!record) return;
       record.msgContent = {
         ...(isRecord(record.msgContent) ? record.msgContent : {}),
         textMsg: text(textContent),
         edited: true,
       };
-      await table.put(record);
+      await this.store.putMessage(isPrivate, record);
       this.events.emit(EventName.EDIT_MESSAGE, record);
     } catch (err) {
       console.error('edit failed', msgId, err);
@@ -242,14 +240,13 @@ export class MessageEngine {
   }
 
   private async deleteAll(isPrivate: number, ids: unknown[]): Promise<void> {
-    const table = this.store.messageTable(isPrivate);
     await Promise.all(
       ids.map(async (raw) => {
         const msgId = messageId(raw);
         if (msgId === undefined) return;
         try {
-          if (!(await table.get(msgId))) return;
-          await table.delete(msgId);
+          if (!(await this.store.getMessage(isPrivate, msgId))) return;
+          await this.store.deleteMessage(isPrivate, msgId);
           this.events.emit(EventName.DELETE_MESSAGE, msgId);
         } catch (err) {
           console.error('delete failed', msgId, err);
@@ -262,7 +259,7 @@ export class MessageEngine {
 
   /** Resume positions: one for all single chats, then one per stored group. */
   async buildPullParams(): Promise<PullParams> {
-    const singles = await this.store.db.conversations.where('recType').equals(SINGLE).toArray();
+    const singles = await this.store.conversationsOfRecType(SINGLE);
     let newest = 0;
     for (const c of singles) if (typeof c.msgId === 'number' && c.msgId > newest) newest = c.msgId;
     const msgIndex: PullPosition[] = [{ msgId: newest, sendId: 0, sendType: SINGLE }];
@@ -322,7 +319,7 @@ export class MessageEngine {
             console.error('applyPulledMessages drops an item of the wrong shape', isRecord(r) ? r.msgId : r);
         }
         items.sort((a, b) => a.msgId - b.msgId);
-        const stored = await this.store.db.userMessages.bulkGet(items.map((i) => i.msgId));
+        const stored = await this.store.getMessages(0, items.map((i) => i.msgId));
 
         for (let i = 0; i < items.length; i++) {
           const item = items[i];
@@ -561,7 +558,7 @@ export class MessageEngine {
     isPrivate: number,
     localResource: LocalResource | null,
   ): Promise<number> {
-    return this.store.messageTable(isPrivate).update(msgId, { localResource });
+    return this.store.updateMessage(isPrivate, msgId, { localResource });
   }
 
   /** Appends local copies to a group media message. */
@@ -571,19 +568,7 @@ export class MessageEngine {
     image?: unknown,
     video?: unknown,
   ): Promise<void> {
-    // read and write in one step, so two downloads finishing together both land
-    const changed = await this.store
-      .messageTable(isPrivate)
-      .where('msgId')
-      .equals(msgId)
-      .modify((record) => {
-        const resource: LocalResource = isRecord(record.localResource) ? record.localResource : {};
-        const images = Array.isArray(resource.images) ? resource.images : [];
-        const videos = Array.isArray(resource.videos) ? resource.videos : [];
-        if (image !== undefined && image !== null) images.push(image);
-        if (video !== undefined && video !== null) videos.push(video);
-        record.localResource = { ...resource, images, videos };
-      });
+    const changed = await this.store.appendGroupMediaResource(isPrivate, msgId, image, video);
     if (changed === 0) console.log('addGroupMediaResource: message not stored', msgId);
   }
 }

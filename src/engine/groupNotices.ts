@@ -1,6 +1,5 @@
 // Member joins, departures, group changes and disbanding: local changes, the system line written
 // into the group's conversation, and the announcements.
-import Dexie from 'dexie';
 import { EventName } from '../events/eventName';
 import { MessageType } from '../protocol/messageType';
 import { RecType } from '../protocol/recipient';
@@ -73,14 +72,14 @@ export class GroupNotices {
   private async nameBook(uids: readonly string[]): Promise<NameBook> {
     const contacts = new Map<string, Named>();
     const wanted = [...new Set(uids.filter((u) => u !== ''))];
-    const found = await this.ctx.store.db.contacts.bulkGet(wanted);
+    const found = await this.ctx.store.getContacts(wanted);
     found.forEach((c) => c && contacts.set(c.uid, c));
     return { contacts, self: this.ctx.selfInfo() };
   }
 
   /** Stores a notice's system line and announces it. */
   private async writeNotice(notice: MessageRecord): Promise<void> {
-    await this.ctx.store.db.userMessages.put(notice);
+    await this.ctx.store.putMessage(0, notice);
     this.ctx.events.emit(EventName.NEW_MESSAGE, notice);
   }
 
@@ -220,12 +219,7 @@ export class GroupNotices {
         const updated = await store.updateConversationWith(existing.conversationId, withUnread(changes));
         conversationId = existing.conversationId;
         if (updated) {
-          events.emit(EventName.REFRESH_CONVERSATIONS, {
-            conversationId,
-            ...changes,
-            timestamp: updated.timestamp,
-            unreadCount: updated.unreadCount,
-          });
+          events.emit(EventName.REFRESH_CONVERSATIONS, { ...updated, oprId });
         }
       } else {
         // created under the store's per-target guard, so messages of the group arriving at the
@@ -251,7 +245,7 @@ export class GroupNotices {
             timestamp: nowSeconds(),
             unreadCount: 1,
           };
-          await store.db.conversations.add(record);
+          await store.addConversation(record);
           return record;
         });
         if (!created) return;
@@ -299,27 +293,12 @@ export class GroupNotices {
     const self = this.ctx.selfId();
     try {
       if (self && uids.includes(self)) {
-        const db = store.db;
-        const issued = [
-          db.userMessages.where('recId').equals(groupId).delete(),
-          db.joinedGroups.delete(groupId),
-          db.groupMembers
-            .where('[gid+uid]')
-            .between([groupId, Dexie.minKey], [groupId, Dexie.maxKey])
-            .delete(),
-        ];
-        const conversation = await store.firstConversationByTarget(groupId);
-        if (conversation) {
-          await db.conversations.delete(conversation.conversationId);
-          events.emit(EventName.DELETE_CONVERSATION, { conversationId: conversation.conversationId });
-        }
-        for (const r of await Promise.allSettled(issued)) {
-          if (r.status === 'rejected') console.error('dealGroupDel deletion failed', groupId, r.reason);
-        }
+        // its messages, the group, its members and its conversation, which is announced
+        await store.removeGroupLocally(groupId);
         return;
       }
 
-      const group = await store.db.joinedGroups.get(groupId);
+      const group = await store.getGroup(groupId);
       if (!group) return;
       const members = await store.groupMembers(groupId);
       const book = await this.nameBook([oprId, ...uids]);
@@ -390,10 +369,7 @@ export class GroupNotices {
       const targetName = text(group.groupName);
       const avatar = text(group.avatar);
       const announcement = text(group.announcement);
-      await store.db.conversations
-        .where('[targetId+isPrivate]')
-        .equals([groupId, 0])
-        .modify({ targetName, avatar, announcement });
+      await store.updateGroupConversationInfo(groupId, { targetName, avatar, announcement });
 
       const content = parseContent(dm.msgContent);
       if (!content) {
@@ -428,11 +404,7 @@ export class GroupNotices {
       };
       const updated = await store.updateConversationWith(conversation.conversationId, withUnread(changes));
       if (!updated) return;
-      events.emit(EventName.REFRESH_CONVERSATIONS, {
-        ...changes,
-        timestamp: updated.timestamp,
-        unreadCount: updated.unreadCount,
-      });
+      events.emit(EventName.REFRESH_CONVERSATIONS, { ...updated, oprId });
       await this.writeNotice(
         noticeRecord(groupId, {
           clientId: groupId,

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppEvents, EventName } from './index';
+import { EventBus, EventName } from './index';
+
+// the bus itself, over free-form names; the application's map is checked in eventMap.test.ts
+type Loose = Record<'x' | 'y' | 'nobody', unknown[]>;
+class AppEvents extends EventBus<Loose> {}
 
 type Step = (bus: AppEvents, log: string[]) => void;
 

@@ -1,30 +1,38 @@
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type EventCallback = (...args: any[]) => void;
+import type { AppEventMap } from './eventMap';
+
+/** Event name -> argument list. */
+export type EventMap = { [name: string]: unknown[] };
+
+export type EventCallback<A extends unknown[] = unknown[]> = (...args: A) => void;
+
+// stored without their payload type; `on`, `once`, `off` and `emit` check it at the call
+type Stored = (...args: unknown[]) => void;
+const stored = (callback: unknown) => callback as Stored;
 
 interface Subscription {
-  callback: EventCallback;
+  callback: Stored;
   context: unknown;
   // set for a once-wrapper, so off(name, original) finds it
-  original?: EventCallback;
+  original?: Stored;
 }
 
-/** Application-wide publish/subscribe bus between the engine and the screens. */
-export class AppEvents {
-  private readonly lists = new Map<string, Subscription[]>();
+/** A publish/subscribe bus whose names and payloads are checked against the map `M`. */
+export class EventBus<M extends { [K in keyof M]: unknown[] }> {
+  private readonly lists = new Map<keyof M, Subscription[]>();
 
-  on(name: string, callback: EventCallback, context?: unknown): this {
+  on<K extends keyof M>(name: K, callback: EventCallback<M[K]>, context?: unknown): this {
     let list = this.lists.get(name);
     if (!list) {
       list = [];
       this.lists.set(name, list);
     }
-    list.push({ callback, context });
+    list.push({ callback: stored(callback), context });
     return this;
   }
 
-  once(name: string, callback: EventCallback, context?: unknown): this {
+  once<K extends keyof M>(name: K, callback: EventCallback<M[K]>, context?: unknown): this {
     let fired = false;
-    const wrapper: EventCallback = (...args) => {
+    const wrapper = (...args: M[K]) => {
       // an emit nested in an earlier callback may reach this wrapper before the outer emit does
       if (fired) return;
       fired = true;
@@ -32,26 +40,29 @@ export class AppEvents {
       callback.apply(context, args);
     };
     const list = this.lists.get(name) ?? [];
-    list.push({ callback: wrapper, context, original: callback });
+    list.push({
+      callback: stored(wrapper),
+      context,
+      original: stored(callback),
+    });
     this.lists.set(name, list);
     return this;
   }
 
-  off(name: string, callback?: EventCallback): this {
+  off<K extends keyof M>(name: K, callback?: EventCallback<M[K]>): this {
     const list = this.lists.get(name);
     if (!list) return this;
     if (!callback) {
       this.lists.delete(name);
       return this;
     }
-    const kept = list.filter((s) => s.callback !== callback && s.original !== callback);
+    const kept = list.filter((s) => s.callback !== stored(callback) && s.original !== stored(callback));
     if (kept.length) this.lists.set(name, kept);
     else this.lists.delete(name);
     return this;
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  emit(name: string, ...args: any[]): this {
+  emit<K extends keyof M>(name: K, ...args: M[K]): this {
     const list = this.lists.get(name);
     if (!list) return this;
     // a copy: changes made by callbacks apply from the next emit
@@ -60,7 +71,10 @@ export class AppEvents {
   }
 
   /** Number of subscriptions of a name (diagnostics and tests). */
-  count(name: string): number {
+  count(name: keyof M): number {
     return this.lists.get(name)?.length ?? 0;
   }
 }
+
+/** Application-wide publish/subscribe bus between the engine and the screens. */
+export class AppEvents extends EventBus<AppEventMap> {}

@@ -1,4 +1,5 @@
 export { EventName } from './eventName';
 export type { EventNameKey, EventNameValue } from './eventName';
-export { AppEvents } from './appEvents';
-export type { EventCallback } from './appEvents';
+export { AppEvents, EventBus } from './appEvents';
+export type { EventCallback, EventMap } from './appEvents';
+export type * from './eventMap';

@@ -232,7 +232,7 @@ describe('sendCommand and the send functions', () => {
 
     const log = vi.spyOn(console, 'log');
     for (const code of [11, 14, 17, 19, 20, 22, 109, 113, 99]) {
-      expect(await layer.commands.sendCommand(code, 0, 'peer', 1, 'x')).toBeUndefined();
+      expect(await layer.commands.sendUnchecked(code, 0, 'peer', 1, 'x')).toBeUndefined();
     }
     expect(log.mock.calls.filter((c) => c[0] === 'Unsupported CmdType:')).toEqual([
       ['Unsupported CmdType:', 99],
@@ -245,10 +245,10 @@ describe('sendCommand and the send functions', () => {
 
   it('rejects malformed payloads with a clear error and sends nothing', async () => {
     await expect(
-      layer.commands.sendCommand(CommandCode.CODE_SEND_TEXT_MESSAGE, 0, 'peer', 1, 42),
+      layer.commands.sendUnchecked(CommandCode.CODE_SEND_TEXT_MESSAGE, 0, 'peer', 1, 42),
     ).rejects.toThrow(/text/);
     await expect(
-      layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, {}),
+      layer.commands.sendUnchecked(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, {}),
     ).rejects.toThrow(/msgId/);
     expect(await fx.store.db.userMessages.count()).toBe(0);
     expect(layer.client.pendingCount).toBe(0);

@@ -85,6 +85,39 @@ export interface CallReplyPayload {
   result: number;
 }
 
+/** The arguments after `recType` of each command the client sends. */
+export interface CommandArgs {
+  [CommandCode.CODE_SEND_TEXT_MESSAGE]: [text: string, replyId?: number];
+  [CommandCode.CODE_SEND_EDIT_MESSAGE]: [payload: EditPayload];
+  [CommandCode.CODE_SEND_WITHDRAW_MESSAGE]: [payload: WithdrawPayload];
+  [CommandCode.CODE_SINGLE_READ_REQ]: [payload: ReadPayload];
+  [CommandCode.CODE_GROUP_READ_REQ]: [payload: ReadPayload];
+  [CommandCode.CODE_SEND_IMAGE_MESSAGE]: [request: MediaSendRequest];
+  [CommandCode.CODE_SEND_VIDEO_MESSAGE]: [request: MediaSendRequest];
+  [CommandCode.CODE_SEND_FILE_MESSAGE]: [request: MediaSendRequest];
+  [CommandCode.CODE_CALL_CREATE_ROOM_REQ]: [payload: CallCreatePayload];
+  [CommandCode.CODE_CALL_JOIN_ROOM_REQ]: [payload: CallRoomPayload];
+  [CommandCode.CODE_CALL_SIGNALING_REQ]: [payload: CallSignalPayload];
+  [CommandCode.CODE_CALL_REPLY_REQ]: [payload: CallReplyPayload];
+  [CommandCode.CODE_CALL_REFRESH_STATE_REQ]: [];
+}
+
+export type SendableCode = keyof CommandArgs;
+
+type Stored = MessageRecord | undefined;
+
+/** What `sendCommand` yields for each command. */
+export type CommandResult<C extends SendableCode> = C extends
+  | typeof CommandCode.CODE_SEND_TEXT_MESSAGE
+  | typeof CommandCode.CODE_SEND_EDIT_MESSAGE
+  ? Stored
+  : C extends
+        | typeof CommandCode.CODE_SEND_IMAGE_MESSAGE
+        | typeof CommandCode.CODE_SEND_VIDEO_MESSAGE
+        | typeof CommandCode.CODE_SEND_FILE_MESSAGE
+    ? unknown
+    : undefined;
+
 // Commands the client knows but never sends.
 const SILENT_CODES: ReadonlySet<number> = new Set([
   CommandCode.CODE_SEND_POSITION_MESSAGE,
@@ -167,7 +200,22 @@ export class CommandSender {
    * record (text), the edited record (edit), the local withdrawal's completion (withdraw), the
    * media send's result (media), or nothing. Malformed payloads reject with a TypeError.
    */
-  async sendCommand(
+  async sendCommand<C extends SendableCode>(
+    cmdType: C,
+    isPrivate: number,
+    recId: string,
+    recType: number,
+    ...args: CommandArgs[C]
+  ): Promise<CommandResult<C>> {
+    const [payload, replyId] = args as [unknown, number | undefined];
+    return (await this.sendUnchecked(cmdType, isPrivate, recId, recType, payload, replyId)) as CommandResult<C>;
+  }
+
+  /**
+   * `sendCommand` for a command code and payload that were not checked when compiled (any code,
+   * any payload): payloads are checked here, a malformed one rejects with a TypeError.
+   */
+  async sendUnchecked(
     cmdType: number,
     isPrivate: number,
     recId: string,
@@ -210,7 +258,7 @@ export class CommandSender {
           }),
         });
         await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
-        this.events.emit(EventName.WITHDRAW_MESSAGE, payload);
+        this.events.emit(EventName.WITHDRAW_MESSAGE, payload as WithdrawPayload);
         return undefined;
       }
       case CommandCode.CODE_SINGLE_READ_REQ:

@@ -178,6 +178,8 @@ export class InboundDispatch {
         : await this.store.updateMsgId(msgId, header.messageId, recId, timestamp);
     if (!changed) return;
     const record = await this.store.getMessage(isPrivate, msgId);
+    // deleted meanwhile: nothing left to show
+    if (!record) return;
     this.events.emit(EventName.RECV_MESSAGE_ACK, record);
     this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
   }

@@ -31,6 +31,9 @@ export type { DispatchDeps, DispatchStore } from './dispatch';
 export { CommandSender, CALL_ROOM_NAME, RESEND_UNSUPPORTED } from './commands';
 export type {
   CommandDeps,
+  CommandArgs,
+  CommandResult,
+  SendableCode,
   CommandStore,
   EditPayload,
   WithdrawPayload,
@@ -41,7 +44,7 @@ export type {
   CallReplyPayload,
 } from './commands';
 export { linkStoreOf } from './storeAccess';
-export type { LinkTables, LocalStoreLike } from './storeAccess';
+export type { LocalStoreLike } from './storeAccess';
 export { globalTimers, SocketState } from './ports';
 export type * from './ports';
 

@@ -307,6 +307,11 @@ export class LinkClient {
 
   private onFrame(ws: WebSocketLike, data: unknown): void {
     if (ws !== this.socket) return;
+    // a link still open for a user whose session has ended must not write into the next user's data
+    if (this.authenticated && this.currentUid() !== this.authUid) {
+      console.log('link frame of an ended session dropped');
+      return;
+    }
     const bytes = toBytes(data);
     const envelope = bytes ? decode(bytes) : undefined;
     if (!envelope?.header) {

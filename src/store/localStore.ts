@@ -657,6 +657,16 @@ export class LocalStore {
     return this.targetConversations(targetId).first();
   }
 
+  /** Adds a conversation a caller built itself; only inside `withConversationLock` of its target. */
+  async addConversation(record: ConversationRecord): Promise<void> {
+    await this.db.conversations.add(record);
+  }
+
+  /** Conversations of one recType, in key order. */
+  async conversationsOfRecType(recType: number): Promise<ConversationRecord[]> {
+    return this.db.conversations.where('recType').equals(recType).toArray();
+  }
+
   /** Conversations of one recType, lowest msgId first. */
   async conversationsByRecType(recType: number): Promise<ConversationRecord[]> {
     return this.db.conversations.where('recType').equals(recType).sortBy('msgId');
@@ -752,6 +762,72 @@ export class LocalStore {
       .first();
   }
 
+  /** Every message of one table, by msgId. */
+  async allMessages(isPrivate: number): Promise<MessageRecord[]> {
+    return this.messageTable(isPrivate).orderBy('msgId').toArray();
+  }
+
+  /** Messages by id, in the order asked (undefined where none is stored). */
+  async getMessages(isPrivate: number, msgIds: readonly number[]): Promise<(MessageRecord | undefined)[]> {
+    return this.messageTable(isPrivate).bulkGet([...msgIds]);
+  }
+
+  /** Stores one record as it is (a group notice's system line, say). */
+  async putMessage(isPrivate: number, record: MessageRecord): Promise<void> {
+    await this.messageTable(isPrivate).put(record);
+  }
+
+  /** The signed-in user's group message (ordinary table) sent with `clientId`. */
+  async findOwnGroupMessage(clientId: string, uid: string): Promise<MessageRecord | undefined> {
+    return this.db.userMessages
+      .where('[clientId+sendUid]')
+      .equals([text(clientId), text(uid)])
+      .and((r) => r.recType === RecType.GROUP)
+      .first();
+  }
+
+  /** Sets the message type of the message with that id; yields the number changed. */
+  async setMessageType(isPrivate: number, msgId: number, msgType: number): Promise<number> {
+    return this.messageTable(isPrivate).where('msgId').equals(msgId).modify({ msgType });
+  }
+
+  /** The user's own records at INIT in both tables, with the private flag of their table. */
+  async ownPendingMessages(uid: string): Promise<Array<{ isPrivate: number; record: MessageRecord }>> {
+    const pick = (isPrivate: number) =>
+      this.messageTable(isPrivate)
+        .where('state')
+        .equals(MessageState.INIT)
+        .and((r) => r.sendUid === uid)
+        .toArray();
+    const [ordinary, secret] = await Promise.all([pick(0), pick(1)]);
+    return [
+      ...ordinary.map((record) => ({ isPrivate: 0, record })),
+      ...secret.map((record) => ({ isPrivate: 1, record })),
+    ];
+  }
+
+  /** Appends local copies to a group media message; yields the number changed. */
+  async appendGroupMediaResource(
+    isPrivate: number,
+    msgId: number,
+    image?: unknown,
+    video?: unknown,
+  ): Promise<number> {
+    // read and write in one step, so two downloads finishing together both land
+    return this.messageTable(isPrivate)
+      .where('msgId')
+      .equals(msgId)
+      .modify((record) => {
+        const resource: LocalResource =
+          record.localResource && typeof record.localResource === 'object' ? record.localResource : {};
+        const images = Array.isArray(resource.images) ? resource.images : [];
+        const videos = Array.isArray(resource.videos) ? resource.videos : [];
+        if (image !== undefined && image !== null) images.push(image);
+        if (video !== undefined && video !== null) videos.push(video);
+        record.localResource = { ...resource, images, videos };
+      });
+  }
+
   async updateMessage(isPrivate: number, msgId: number, changes: Partial<MessageRecord>): Promise<number> {
     return this.messageTable(isPrivate).update(msgId, changes);
   }
@@ -785,9 +861,20 @@ export class LocalStore {
     await this.db.contacts.put(contact);
   }
 
-  /** Stores contacts as received; entries without uid are left out. */
-  async saveContacts(contacts: ContactRecord[]): Promise<void> {
-    await this.db.contacts.bulkPut(contacts.filter((c) => c && text(c.uid) !== ''));
+  /** Contacts among the uids, in their order (undefined where none is stored). */
+  async getContacts(uids: readonly string[]): Promise<(ContactRecord | undefined)[]> {
+    return this.db.contacts.bulkGet(uids.map(text));
+  }
+
+  /** Stores contacts as received; entries without uid are left out, one log line each. */
+  async saveContacts(contacts: readonly unknown[]): Promise<void> {
+    const kept: ContactRecord[] = [];
+    for (const c of contacts) {
+      const uid = c && typeof c === 'object' ? (c as ContactRecord).uid : undefined;
+      if ((typeof uid === 'string' || typeof uid === 'number') && text(uid) !== '') kept.push(c as ContactRecord);
+      else console.error('saveContacts skips an entry without uid');
+    }
+    await this.db.contacts.bulkPut(kept);
   }
 
   async getGroup(groupId: string): Promise<GroupRecord | undefined> {
@@ -803,9 +890,36 @@ export class LocalStore {
     await this.db.joinedGroups.put(group);
   }
 
-  /** Stores groups as received; entries without groupId are left out. */
-  async saveGroups(groups: GroupRecord[]): Promise<void> {
-    await this.db.joinedGroups.bulkPut(groups.filter((g) => g && text(g.groupId) !== ''));
+  /** Stores groups as received; entries without groupId are left out, one log line each. */
+  async saveGroups(groups: readonly unknown[]): Promise<void> {
+    const kept: GroupRecord[] = [];
+    for (const g of groups) {
+      const id = g && typeof g === 'object' ? (g as GroupRecord).groupId : undefined;
+      if ((typeof id === 'string' || typeof id === 'number') && text(id) !== '') kept.push(g as GroupRecord);
+      else console.error('saveGroups skips an entry without groupId');
+    }
+    await this.db.joinedGroups.bulkPut(kept);
+  }
+
+  /** Marks the stored groups among `groupIds` as collected; yields them as stored. */
+  async markGroupsCollected(groupIds: readonly string[]): Promise<GroupRecord[]> {
+    const db = this.db;
+    return db.transaction('rw', db.joinedGroups, async () => {
+      const found = (await db.joinedGroups.bulkGet(groupIds.map(text))).filter(
+        (g): g is GroupRecord => g !== undefined,
+      );
+      for (const g of found) g.collected = true;
+      await db.joinedGroups.bulkPut(found);
+      return found;
+    });
+  }
+
+  /** Renames and re-pictures the group's ordinary conversation after a group change. */
+  async updateGroupConversationInfo(
+    groupId: string,
+    info: Pick<ConversationRecord, 'targetName' | 'avatar' | 'announcement'>,
+  ): Promise<number> {
+    return this.db.conversations.where('[targetId+isPrivate]').equals([text(groupId), 0]).modify(info);
   }
 
   /** Members of a group, by uid. */

@@ -24,10 +24,10 @@ export async function openStore(
   const events = new AppEvents();
   const emitted: StoreFixture['emitted'] = [];
   const originalEmit = events.emit.bind(events);
-  events.emit = (name: string, ...args: unknown[]) => {
+  events.emit = ((name: string, ...args: unknown[]) => {
     emitted.push({ name, args });
-    return originalEmit(name, ...args);
-  };
+    return (originalEmit as (n: string, ...a: unknown[]) => AppEvents)(name, ...args);
+  }) as AppEvents['emit'];
   let clock = 1_700_000_000_000;
   const store = new LocalStore({
     events,

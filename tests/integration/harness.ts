@@ -9,14 +9,13 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/index';
 import { BOT_UID, DEMO_GROUPS, DEMO_PEOPLE } from '../../devserver/seed';
-import { createAppContext, loginDeps, syncDeps, type AppContext } from '../../src/app';
+import { createAppContext, createServices, initialSync, type AppContext } from '../../src/app';
 import type { ClientConfig } from '../../src/config';
 import { EventName, type EventNameValue } from '../../src/events';
 import { CommandCode, RecType } from '../../src/protocol';
 import { MemoryStorage } from '../../src/session';
 import type { ConversationRecord, MessageRecord } from '../../src/store/records';
 import { createLoginState, LoginController } from '../../src/ui/login/loginController';
-import { initialSync } from '../../src/ui/main/initialSync';
 
 function demoUid(firstName: string): string {
   const person = DEMO_PEOPLE.find((p) => p.firstName === firstName);
@@ -180,8 +179,11 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
   const account = server.accounts.find((a) => a.uid === uid);
   if (!account) throw new Error(`no demo account ${uid} to sign in as`);
   let navigated = '';
+  const services = createServices(app);
   const login = new LoginController(
-    loginDeps(app, {
+    {
+      ...services.auth,
+      config,
       userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
       renderQr: async () => '',
       toast: { success: () => undefined, error: (text) => console.error('login toast:', text) },
@@ -189,7 +191,7 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
       navigate: (path) => (navigated = path),
       setInterval: () => 0,
       clearInterval: () => undefined,
-    }),
+    },
     createLoginState({ areaCode: account.areaCode, account: account.mobile, checkCode: server.checkCode }),
   );
   login.state.formVisible = true;
@@ -197,13 +199,15 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
   login.dispose();
   if (navigated !== '/main') throw new Error(`sign-in of ${uid} did not reach the main layout`);
 
-  const sync = initialSync(
-    syncDeps(app, {
-      link: options.noLink ? { connect: () => undefined } : undefined,
-      setContacts: () => undefined,
-      setGroups: () => undefined,
-    }),
-  );
+  const sync = initialSync({
+    session: app.session,
+    api: { ...app.api.friend, ...app.api.group },
+    store: app.store,
+    link: options.noLink ? { connect: () => undefined } : app.link,
+    groupNotExist: app.groupNotExist,
+    setContacts: () => undefined,
+    setGroups: () => undefined,
+  });
   if (!(await sync.stored)) throw new Error(`first synchronisation of ${uid} failed`);
 
   const client: Client = {
@@ -223,7 +227,7 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
       );
       return record as MessageRecord;
     },
-    messages: () => app.store.db.userMessages.orderBy('msgId').toArray(),
+    messages: () => app.store.allMessages(0),
     conversationWith: (targetId) => app.store.fetchConversation(targetId, 0, 0),
     authenticated: () => until(() => app.link.isAuthenticated),
     async ready() {

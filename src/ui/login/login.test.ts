@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionService, type SessionStart } from '../../app/session/sessionService';
 import { SessionHolder, SessionKey } from '../../session';
 import { MemoryStorage, TOKEN_STORAGE_KEY } from '../../session/token';
 import type { LogicEnvelope, SignInData } from '../../net/types';
@@ -37,12 +38,23 @@ function setup(over: Partial<LoginApi> = {}) {
   };
   const holder = new SessionHolder();
   const storage = new MemoryStorage();
+  const store = { initDb: vi.fn(async (uid: string) => calls.push(`initDb ${uid}`)) };
+  // the core's own sign-in steps, over a database and a link of the test's
+  const sessions = new SessionService({
+    store,
+    session: holder,
+    storage,
+    config: { WSS_URL: 'ws://127.0.0.1:8090/link/ws' },
+    link: { disconnect: () => calls.push('disconnect') },
+    logout: async () => ({ code: 0 }),
+  });
   const deps = {
     api,
     session: holder,
-    store: { initDb: vi.fn(async (uid: string) => calls.push(`initDb ${uid}`)) },
+    store,
     storage,
-    config: { API_BASE_URL: 'http://127.0.0.1:8090', WSS_URL: 'ws://127.0.0.1:8090/link/ws' },
+    signIn: (d: SessionStart) => sessions.signIn(d),
+    config: { API_BASE_URL: 'http://127.0.0.1:8090' },
     userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
     renderQr: vi.fn(async (text: string) => `img:${text.length}`),
     toast: { success: vi.fn((t: string) => calls.push(`toast ${t}`)), error: vi.fn() },
@@ -191,7 +203,7 @@ describe('signing in', () => {
     });
     ctl.start();
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(calls).toEqual(['toast login.loginSuccess', 'initDb u1', 'navigate /main']);
+    expect(calls).toEqual(['toast login.loginSuccess', 'disconnect', 'initDb u1', 'navigate /main']);
     const s = holder.current!;
     expect(
       [
@@ -217,7 +229,7 @@ describe('signing in', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(calls).toEqual([]);
     await ctl.phoneSignIn();
-    expect(calls).toEqual(['toast login.loginSuccess', 'initDb u1', 'navigate /main']);
+    expect(calls).toEqual(['toast login.loginSuccess', 'disconnect', 'initDb u1', 'navigate /main']);
   });
 
   it('only the first of two successes signs in', async () => {

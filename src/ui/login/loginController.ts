@@ -1,39 +1,17 @@
+import type { AuthService, LoginApi, SessionStart } from '../../app';
+import type { LinkInfo, LogicEnvelope, QrLoginInfo, SignInData, UserProfile } from '../../net/types';
 import { SessionKey } from '../../session/sessionStore';
-import { readStoredToken, writeStoredToken, type KeyValueStorage } from '../../session/token';
-import type {
-  FileAuthInfo,
-  LinkInfo,
-  LogicEnvelope,
-  PhoneLoginRequest,
-  QrLoginInfo,
-  QrLoginInfoRequest,
-  SignInData,
-  UserProfile,
-} from '../../net/types';
+import { readStoredToken } from '../../session/token';
 import { detectOs } from './os';
 import { qrContent } from './qr';
 
-/** The logic-server calls the login screen makes. */
-export interface LoginApi {
-  fetchQrLoginInfo(req: QrLoginInfoRequest): Promise<LogicEnvelope<QrLoginInfo>>;
-  pollQrLogin(req: { uniqueId: string }): Promise<LogicEnvelope<SignInData>>;
-  login(req: PhoneLoginRequest): Promise<LogicEnvelope<SignInData>>;
-  userInfo(): Promise<LogicEnvelope<UserProfile>>;
-  fileAuthInfo(): Promise<LogicEnvelope<FileAuthInfo>>;
-  linkInfo(): Promise<LogicEnvelope<LinkInfo>>;
-}
+export type { LoginApi };
 
-interface SessionLike {
-  set(key: string, value: string): void;
-  userInfo?: unknown;
-}
-
-export interface LoginDeps {
-  api: LoginApi;
-  session: { startNew(): SessionLike };
-  store: { initDb(uid: string): Promise<unknown> | unknown };
-  storage: KeyValueStorage;
-  config: { API_BASE_URL: string; WSS_URL: string };
+/** The core's sign-in door and the page's facilities of the login screen. */
+export interface LoginDeps extends Pick<AuthService, 'api' | 'session' | 'storage'> {
+  /** the sign-in steps of the core (the previous session ends, the user's database opens) */
+  signIn(data: SessionStart): Promise<void>;
+  config: { API_BASE_URL: string };
   userAgent: string;
   renderQr(text: string): Promise<string>;
   toast: { success(text: string): void; error(text: string): void };
@@ -267,23 +245,15 @@ export class LoginController {
     this.stopPolling();
     this.deps.toast.success(this.deps.t('login.loginSuccess'));
     try {
-      await this.deps.store.initDb(String(profile.uid));
+      await this.deps.signIn({ profile, tokenId, fileAuthId, link });
     } catch (err) {
       // without the local database nothing can be shown: stay here and let the user try again
-      console.error('initDb failed', String(err));
+      console.error('sign-in failed', String(err));
       this.deps.toast.error(this.deps.t('error.loginFailed'));
       this.signingIn = false;
       if (!this.finished) this.startPolling();
       return;
     }
-    const session = this.deps.session.startNew();
-    session.set(SessionKey.UID, String(profile.uid));
-    session.set(SessionKey.TOKEN, tokenId);
-    session.set(SessionKey.FILE_AUTH, fileAuthId);
-    session.set(SessionKey.LINK_AUTH_ID, link.authId);
-    session.set(SessionKey.WSS_URL, this.deps.config.WSS_URL);
-    session.userInfo = profile;
-    writeStoredToken(this.deps.storage, tokenId, this.nowMs());
     this.finished = true;
     this.deps.navigate('/main');
   }

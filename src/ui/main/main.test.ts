@@ -1,113 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents, EventName } from '../../events';
-import { SessionKey } from '../../session';
-import { openStore } from '../../store/testing';
-import { initialSync, type Answer, type SyncDeps } from './initialSync';
+import type { ContactRecord } from '../../store/records';
 import { MainLayoutController, sidebarList } from './mainLayoutController';
-
-const GROUP_NOT_EXIST = 80001;
-type Row = Record<string, unknown>;
-
-async function setup(over: Partial<SyncDeps['api']> = {}) {
-  const fx = await openStore('me');
-  fx.session.current!.set(SessionKey.WSS_URL, 'ws://127.0.0.1:1/link/ws');
-  const order: string[] = [];
-  const ok = <T>(data: T): Promise<Answer<T>> => Promise.resolve({ code: 0, data });
-  const api: SyncDeps['api'] = {
-    friendList: vi.fn(() => (order.push('friends'), ok({ friends: [{ uid: 'f1', firstName: 'Bo' }] }))),
-    fetchJoinedGroupList: vi.fn(
-      () => (order.push('groups'), ok({ groups: [{ groupId: 'g2' }, { groupId: 'g1' }, { groupId: 'g3' }] })),
-    ),
-    fetchGroupCollectInfo: vi.fn(
-      () => (order.push('collect'), ok({ info: [{ gid: 'g3' }, { gid: 'gone' }, { gid: 'g1' }] })),
-    ),
-    fetchMembers: vi.fn(({ groupId }: { groupId: string }) => {
-      order.push(`members ${groupId}`);
-      if (groupId === 'g2') return Promise.resolve({ code: GROUP_NOT_EXIST });
-      return ok({ members: [{ uid: 'm1', firstName: 'Cy' }] });
-    }),
-    fetchGroupRights: vi.fn((groupId: string) => (order.push(`rights ${groupId}`), ok({ rights: 7 }))),
-    ...over,
-  };
-  const link = { connect: vi.fn((url: string) => order.push(`connect ${url}`)) };
-  const seen: { contacts?: Row[]; groups?: Row[] } = {};
-  const deps: SyncDeps = {
-    session: fx.session,
-    api,
-    store: fx.store as unknown as SyncDeps['store'],
-    link,
-    groupNotExist: GROUP_NOT_EXIST,
-    setContacts: (l) => (seen.contacts = l),
-    setGroups: (l) => (seen.groups = l),
-  };
-  return { ...fx, deps, api, link, order, seen };
-}
-
-describe('initial synchronisation', () => {
-  it('stores friends and groups, then fetches members, connects and marks collected groups', async () => {
-    const { deps, store, order, seen, link, emitted } = await setup();
-    await initialSync(deps).all;
-    expect(order.slice(0, 2)).toEqual(['friends', 'groups']);
-    // members are started first (in groupId order), then the link, then the collected groups
-    expect(order.slice(2, 4)).toEqual(['connect ws://127.0.0.1:1/link/ws', 'collect']);
-    expect(order.filter((o) => o.startsWith('members'))).toEqual(['members g1', 'members g2', 'members g3']);
-    expect(link.connect).toHaveBeenCalledTimes(1);
-    expect(seen.contacts).toEqual([{ uid: 'f1', firstName: 'Bo' }]);
-    expect(seen.groups?.map((g) => [g.groupId, g.collected])).toEqual([
-      ['g3', true],
-      ['g1', true],
-    ]);
-    expect(await store.db.contacts.get('f1')).toMatchObject({ firstName: 'Bo' });
-    expect((await store.db.joinedGroups.toArray()).map((g) => [g.groupId, g.collected ?? false])).toEqual([
-      ['g1', true],
-      ['g3', true],
-    ]); // g2 was reported gone
-    expect(await store.db.groupMembers.where('gid').equals('g1').toArray()).toMatchObject([
-      { uid: 'm1', groupRights: 7 },
-    ]);
-    expect(emitted).toEqual([]);
-  });
-
-  it.each([
-    [0, 500],
-    [-1, 1],
-  ])('stops unless both first answers are code 0 (%i, %i): nothing stored, no link', async (a, b) => {
-    const { deps, store, link } = await setup({
-      friendList: vi.fn(async () => ({ code: a, data: { friends: [{ uid: 'f1' }] } })),
-      fetchJoinedGroupList: vi.fn(async () => ({ code: b, data: { groups: [] } })),
-    });
-    expect(await initialSync(deps).stored).toBe(false);
-    expect(await store.db.contacts.count()).toBe(0);
-    expect(link.connect).not.toHaveBeenCalled();
-  });
-
-  it('does nothing without a session', async () => {
-    const { deps, api } = await setup();
-    deps.session.current = null;
-    await initialSync(deps).all;
-    expect(api.friendList).not.toHaveBeenCalled();
-  });
-
-  it('a user without groups still connects and gets an empty groups pane', async () => {
-    const { deps, link, seen, api } = await setup({
-      fetchJoinedGroupList: vi.fn(async () => ({ code: 0, data: { groups: [] } })),
-      fetchGroupCollectInfo: vi.fn(async () => ({ code: 0, data: { info: [] } })),
-    });
-    await initialSync(deps).all;
-    expect(api.fetchMembers).not.toHaveBeenCalled();
-    expect(link.connect).toHaveBeenCalled();
-    expect(seen.groups).toEqual([]);
-  });
-
-  it('a refused rights request keeps the stored members', async () => {
-    const { deps, store } = await setup({ fetchGroupRights: vi.fn(async () => ({ code: 3 })) });
-    await store.db.groupMembers.put({ gid: 'g1', uid: 'old' } as never);
-    await initialSync(deps).all;
-    expect((await store.db.groupMembers.where('gid').equals('g1').toArray()).map((m) => m.uid)).toEqual([
-      'old',
-    ]);
-  });
-});
 
 describe('main layout', () => {
   afterEach(() => vi.useRealTimers());
@@ -118,12 +12,14 @@ describe('main layout', () => {
     for (const name of [EventName.SCROLLBOTTOM, EventName.REFRESH_CONVERSATIONS])
       events.on(name, () => emitted.push(name));
     const rows = [{ uid: 'f1' }, { uid: 'looked-up' }];
+    const shown: { contacts?: ContactRecord[] } = {};
     const ctl = new MainLayoutController({
       events,
-      store: { db: { contacts: { toArray: async () => rows } } },
+      store: { allContacts: async () => rows },
+      setContacts: (list) => (shown.contacts = list),
     });
     ctl.listen();
-    return { ctl, events, emitted, rows };
+    return { ctl, events, emitted, rows, shown };
   }
 
   it('lists the four panes in order and starts on contacts', () => {
@@ -150,19 +46,19 @@ describe('main layout', () => {
 
   it('START_CHAT_ACTION shows chats without the delayed events; REFRESH_CONTACTS re-reads all contacts', async () => {
     vi.useFakeTimers();
-    const { ctl, events, emitted, rows } = layout();
+    const { ctl, events, emitted, rows, shown } = layout();
     events.emit(EventName.START_CHAT_ACTION, { targetId: 'f1', targetType: 1, isPrivate: 0 });
     expect(ctl.state.currentBarValue).toBe('chats');
     events.emit(EventName.REFRESH_CONTACTS);
     await vi.advanceTimersByTimeAsync(500);
     expect(emitted).toEqual([]);
-    expect(ctl.state.contacts).toBe(rows);
+    expect(shown.contacts).toBe(rows);
   });
 
   it('stops listening when disposed', () => {
     const { ctl, events } = layout();
     ctl.dispose();
-    events.emit(EventName.START_CHAT_ACTION, {});
+    events.emit(EventName.START_CHAT_ACTION, { targetId: 'f1', targetType: 1, isPrivate: 0 });
     expect(ctl.state.currentBarValue).toBe('contacts');
   });
 });

@@ -1,4 +1,7 @@
+import type { ScreenStore } from '../../app';
+import type { AppEvents } from '../../events';
 import { EventName } from '../../events/eventName';
+import type { ContactRecord } from '../../store/records';
 
 export type PaneValue = 'contacts' | 'chats' | 'groups' | 'settings';
 
@@ -12,26 +15,20 @@ export const sidebarList: { value: PaneValue; label: string }[] = [
 /** After a switch to the chats pane the message list scrolls and the conversation list re-reads. */
 export const CHATS_REFRESH_DELAY_MS = 200;
 
-type Row = Record<string, unknown>;
-
 export interface LayoutState {
   currentBarValue: PaneValue;
-  contacts: Row[];
-  groups: Row[];
 }
 
 export interface LayoutDeps {
-  events: {
-    on(name: string, cb: (...args: unknown[]) => void, ctx?: unknown): unknown;
-    off(name: string, cb?: (...args: unknown[]) => void): unknown;
-    emit(name: string, ...args: unknown[]): unknown;
-  };
-  store: { db: { contacts: { toArray(): Promise<Row[]> } } };
+  events: Pick<AppEvents, 'on' | 'off' | 'emit'>;
+  store: Pick<ScreenStore, 'allContacts'>;
+  /** where re-read contacts go (the contacts' screen state) */
+  setContacts(list: ContactRecord[]): void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
 export function createLayoutState(): LayoutState {
-  return { currentBarValue: 'contacts', contacts: [], groups: [] };
+  return { currentBarValue: 'contacts' };
 }
 
 /** Pane switching and the layout's two event handlers. */
@@ -49,8 +46,8 @@ export class MainLayoutController {
   };
 
   private readonly onRefreshContacts = () => {
-    this.deps.store.db.contacts.toArray().then(
-      (rows) => (this.state.contacts = rows),
+    this.deps.store.allContacts().then(
+      (rows) => this.deps.setContacts(rows),
       (err) => console.error('读取联系人失败', String(err)),
     );
   };

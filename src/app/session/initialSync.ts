@@ -1,45 +1,25 @@
+import type { Api, LogicEnvelope } from '../../net';
 import { SessionKey } from '../../session/sessionStore';
+import type { LocalStore } from '../../store';
+import type { ContactRecord, GroupRecord } from '../../store/records';
 
 /** Logic-server answer: `code` 0 is success. */
-export interface Answer<T> {
-  code: number;
-  message?: string;
-  data?: T;
-}
-
-type Row = Record<string, unknown>;
-
-interface BulkTable<T> {
-  bulkPut(rows: T[]): Promise<unknown>;
-  toArray(): Promise<T[]>;
-}
+export type Answer<T> = LogicEnvelope<T>;
 
 /** What the initial synchronisation needs; the real API, LocalStore and LinkClient fit it. */
 export interface SyncDeps {
   session: { current: { get(key: string): string | undefined } | null };
-  api: {
-    friendList(): Promise<Answer<{ friends?: Row[] }>>;
-    fetchJoinedGroupList(): Promise<Answer<{ groups?: Row[] }>>;
-    fetchGroupCollectInfo(): Promise<Answer<{ info?: { gid: string }[] }>>;
-    fetchMembers(req: { groupId: string }): Promise<Answer<{ members?: Row[] }>>;
-    fetchGroupRights(groupId: string): Promise<Answer<{ rights?: number }>>;
-  };
-  store: {
-    db: {
-      contacts: BulkTable<Row>;
-      joinedGroups: BulkTable<Row> & {
-        get(groupId: string): Promise<Row | undefined>;
-        orderBy(index: 'groupId'): { toArray(): Promise<Row[]> };
-      };
-    };
-    batchSaveGroupMembers(gid: string, members: never[], groupRights: number): Promise<unknown>;
-    deleteGroup(groupId: string): Promise<unknown>;
-  };
+  api: Pick<Api['friend'], 'friendList'> &
+    Pick<Api['group'], 'fetchJoinedGroupList' | 'fetchGroupCollectInfo' | 'fetchMembers' | 'fetchGroupRights'>;
+  store: Pick<
+    LocalStore,
+    'saveContacts' | 'saveGroups' | 'allGroups' | 'batchSaveGroupMembers' | 'deleteGroup' | 'markGroupsCollected'
+  >;
   link: { connect(address: string): void };
   /** Result code of a group that no longer exists. */
   groupNotExist: number;
-  setContacts(list: Row[]): void;
-  setGroups(list: Row[]): void;
+  setContacts(list: ContactRecord[]): void;
+  setGroups(list: GroupRecord[]): void;
 }
 
 export interface SyncRun {
@@ -57,8 +37,8 @@ export function initialSync(deps: SyncDeps): SyncRun {
   const tail: Promise<unknown>[] = [];
   const stored = (async () => {
     if (!deps.session.current) return false;
-    let friends: Answer<{ friends?: Row[] }>;
-    let groups: Answer<{ groups?: Row[] }>;
+    let friends: Answer<{ friends?: ContactRecord[] }>;
+    let groups: Answer<{ groups?: GroupRecord[] }>;
     try {
       [friends, groups] = await Promise.all([deps.api.friendList(), deps.api.fetchJoinedGroupList()]);
     } catch (err) {
@@ -70,14 +50,12 @@ export function initialSync(deps: SyncDeps): SyncRun {
       console.log('friendList/joinedGroups code', friends.code, groups.code);
       return false;
     }
-    const friendList = friends.data?.friends ?? [];
-    const groupList = groups.data?.groups ?? [];
+    const friendList = Array.isArray(friends.data?.friends) ? friends.data.friends : [];
+    const groupList = Array.isArray(groups.data?.groups) ? groups.data.groups : [];
     deps.setContacts(friendList);
     try {
-      await Promise.all([
-        deps.store.db.contacts.bulkPut(friendList),
-        deps.store.db.joinedGroups.bulkPut(groupList),
-      ]);
+      // entries without their key are skipped (and logged) by the store, not fatal to the rest
+      await Promise.all([deps.store.saveContacts(friendList), deps.store.saveGroups(groupList)]);
     } catch (err) {
       console.error('保存好友和群组失败', String(err));
       return false;
@@ -94,9 +72,9 @@ export function initialSync(deps: SyncDeps): SyncRun {
 }
 
 async function fetchAllMembers(deps: SyncDeps): Promise<void> {
-  let groups: Row[];
+  let groups: GroupRecord[];
   try {
-    groups = await deps.store.db.joinedGroups.orderBy('groupId').toArray();
+    groups = await deps.store.allGroups();
   } catch (err) {
     console.error('读取群组失败', String(err));
     return;
@@ -117,11 +95,8 @@ async function fetchGroupMembers(deps: SyncDeps, groupId: string): Promise<void>
       console.log('fetchGroupRights code', groupId, rights.code);
       return;
     }
-    await deps.store.batchSaveGroupMembers(
-      groupId,
-      (members.data?.members ?? []) as never[],
-      Number(rights.data?.rights ?? 0),
-    );
+    const list = Array.isArray(members.data?.members) ? members.data.members : [];
+    await deps.store.batchSaveGroupMembers(groupId, list, Number(rights.data?.rights ?? 0));
   } catch (err) {
     console.error('获取群成员失败', groupId, String(err));
   }
@@ -134,15 +109,9 @@ async function markCollected(deps: SyncDeps): Promise<void> {
       console.log('fetchGroupCollectInfo code', res.code);
       return;
     }
-    const list: Row[] = [];
-    for (const item of res.data?.info ?? []) {
-      const group = await deps.store.db.joinedGroups.get(String(item.gid));
-      if (!group) continue;
-      group.collected = true;
-      list.push(group);
-    }
+    const info = Array.isArray(res.data?.info) ? res.data.info : [];
+    const list = await deps.store.markGroupsCollected(info.map((item) => String(item.gid)));
     deps.setGroups(list);
-    await deps.store.db.joinedGroups.bulkPut(list);
   } catch (err) {
     console.error('获取收藏群组失败', String(err));
   }

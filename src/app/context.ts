@@ -1,0 +1,71 @@
+// The client's singletons made once and wired together. Tests build their own context with
+// platform stand-ins; the page builds one in `useServices()`.
+import type { ClientConfig } from '../config';
+import { AppEvents } from '../events';
+import { createApi, type Api } from '../net';
+import { ResultCode } from '../protocol';
+import type { SessionHolder, KeyValueStorage } from '../session';
+import { SessionHolder as Holder } from '../session';
+import { LocalStore } from '../store';
+import { createLinkParts, type LinkParts } from './link';
+import { SessionService } from './session/sessionService';
+
+export interface AppContext extends LinkParts {
+  config: ClientConfig;
+  events: AppEvents;
+  session: SessionHolder;
+  storage: KeyValueStorage;
+  api: Api;
+  store: LocalStore;
+  sessions: SessionService;
+  groupNotExist: number;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  indexedDB: IDBFactory;
+  IDBKeyRange: typeof IDBKeyRange;
+  WebSocket: typeof WebSocket;
+  /** Warning toast of the command sender (for example a resend that is not offered yet). */
+  toastWarning?: (text: string) => void;
+}
+
+export function createAppContext(platform: Platform, config: ClientConfig): AppContext {
+  const events = new AppEvents();
+  const session = new Holder();
+  const api = createApi({ config, session });
+  const store = new LocalStore({
+    events,
+    session,
+    indexedDB: platform.indexedDB,
+    IDBKeyRange: platform.IDBKeyRange,
+  });
+  const link = createLinkParts({
+    config,
+    events,
+    session,
+    api,
+    store,
+    WebSocket: platform.WebSocket,
+    toastWarning: platform.toastWarning,
+  });
+  const sessions = new SessionService({
+    store,
+    session,
+    storage: platform.storage,
+    config,
+    link: link.link,
+    logout: () => api.user.logout(),
+  });
+  return {
+    config,
+    events,
+    session,
+    storage: platform.storage,
+    api,
+    store,
+    sessions,
+    groupNotExist: ResultCode.GROUP_NOT_EXIST,
+    ...link,
+  };
+}

@@ -1,0 +1,100 @@
+// The typed doors of the screens: what a screen may ask of the core, and nothing of the objects
+// that run the protocol (the link client, the dispatch, the database tables).
+import type { ClientConfig } from '../config';
+import type { AppEvents } from '../events';
+import type { Api, LogicEnvelope, QrLoginInfo, QrLoginInfoRequest, SignInData, UserProfile, FileAuthInfo, LinkInfo, PhoneLoginRequest } from '../net';
+import type { KeyValueStorage, SessionHolder } from '../session';
+import type { LocalStore } from '../store';
+import type { ContactRecord, GroupRecord } from '../store/records';
+import type { AppContext } from './context';
+import { MessageService } from './messages';
+import { initialSync, type SyncRun } from './session/initialSync';
+import type { SessionStart } from './session/sessionService';
+
+/** The logic-server calls of the login screen. */
+export interface LoginApi {
+  fetchQrLoginInfo(req: QrLoginInfoRequest): Promise<LogicEnvelope<QrLoginInfo>>;
+  pollQrLogin(req: { uniqueId: string }): Promise<LogicEnvelope<SignInData>>;
+  login(req: PhoneLoginRequest): Promise<LogicEnvelope<SignInData>>;
+  userInfo(): Promise<LogicEnvelope<UserProfile>>;
+  fileAuthInfo(): Promise<LogicEnvelope<FileAuthInfo>>;
+  linkInfo(): Promise<LogicEnvelope<LinkInfo>>;
+}
+
+/** Sign-in and sign-out, as the login and settings screens use them. */
+export interface AuthService {
+  api: LoginApi;
+  /** the session holder, for the stored-token sign-in's three calls */
+  session: Pick<SessionHolder, 'startNew'>;
+  storage: KeyValueStorage;
+  /** Ends the previous session, opens the user's database, fills the session, stores the token. */
+  signIn(data: SessionStart): Promise<void>;
+  /** Logout on the logic server; on code 0 the token goes and the link closes. Yields success. */
+  signOut(): Promise<boolean>;
+}
+
+/** Where the first synchronisation after sign-in hands its lists. */
+export interface SyncView {
+  setContacts(list: ContactRecord[]): void;
+  setGroups(list: GroupRecord[]): void;
+}
+
+/** The named store operations a screen may call; no table, no opening or closing. */
+export type ScreenStore = Omit<
+  LocalStore,
+  'db' | 'messageTable' | 'initDb' | 'close' | 'withConversationLock' | 'addConversation' | 'putMessages'
+>;
+
+export interface AppServices {
+  config: ClientConfig;
+  events: AppEvents;
+  /** the signed-in user's session (profile, uid); read only by the screens */
+  session: Pick<SessionHolder, 'current'>;
+  storage: KeyValueStorage;
+  api: Api;
+  store: ScreenStore;
+  messages: MessageService;
+  auth: AuthService;
+  /** Starts the initial synchronisation of a freshly shown main layout. */
+  startSync(view: SyncView): SyncRun;
+  /** Result code of a group that no longer exists. */
+  groupNotExist: number;
+}
+
+export function createServices(app: AppContext): AppServices {
+  const { api } = app;
+  return {
+    config: app.config,
+    events: app.events,
+    session: app.session,
+    storage: app.storage,
+    api,
+    store: app.store,
+    messages: new MessageService(app.commands),
+    auth: {
+      api: {
+        fetchQrLoginInfo: api.qrCode.fetchQrLoginInfo,
+        pollQrLogin: api.qrCode.pollQrLogin,
+        login: api.profile.login,
+        userInfo: () => api.user.userInfo(),
+        fileAuthInfo: api.user.fileAuthInfo,
+        linkInfo: api.user.linkInfo,
+      },
+      session: app.session,
+      storage: app.storage,
+      signIn: (data) => app.sessions.signIn(data),
+      signOut: () => app.sessions.signOut(),
+    },
+    startSync: (view) =>
+      initialSync({
+        session: app.session,
+        api: { ...api.friend, ...api.group },
+        store: app.store,
+        link: app.link,
+        groupNotExist: app.groupNotExist,
+        setContacts: view.setContacts,
+        setGroups: view.setGroups,
+      }),
+    groupNotExist: app.groupNotExist,
+  };
+}
