@@ -15,9 +15,9 @@ const screen = (name: string, key: string) => ({
 vi.mock('./ui/login/LoginScreen.vue', () => screen('LoginScreen', 'login.login'));
 vi.mock('./ui/main/MainLayout.vue', () => screen('MainLayout', 'main.chats'));
 
-async function start(fragment: string) {
+async function start(fragment: string, signedIn = () => true) {
   window.location.hash = fragment;
-  const router = createAppRouter(createMemoryHistory());
+  const router = createAppRouter(createMemoryHistory(), signedIn);
   const { i18n, texts } = setupTexts(new MemoryStorage());
   const el = document.createElement('div');
   document.body.append(el);
@@ -63,5 +63,19 @@ describe('routes', () => {
     const { router, app } = await start('#/root?lang=en');
     unmount = () => app.unmount();
     expect(router.currentRoute.value.query).toEqual({});
+  });
+
+  it('never creates the main layout without a session: /main goes to the root screen and on to Login', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let signed = false;
+    const { router, el, app } = await start('#/main', () => signed);
+    unmount = () => app.unmount();
+    await router.push('/main');
+    expect(router.currentRoute.value.name).not.toBe('MainLayout');
+    expect(el.querySelector('.MainLayout')).toBeNull();
+    expect(log).toHaveBeenCalledWith('no session: main layout not created');
+    signed = true;
+    await router.push('/main');
+    await vi.waitFor(() => expect(el.querySelector('.MainLayout')).not.toBeNull());
   });
 });

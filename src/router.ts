@@ -23,6 +23,18 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', redirect: '/root' },
 ];
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
-  return createRouter({ history, routes });
+/**
+ * `signedIn` tells whether a session with an open database exists. Without one the main layout is
+ * never created: the route goes to the root screen, whose start-up routing decides where to go.
+ */
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), signedIn: () => boolean) {
+  const router = createRouter({ history, routes });
+  router.beforeEach((to) => {
+    if (to.name === 'MainLayout' && !signedIn()) {
+      console.log('no session: main layout not created');
+      return { name: 'RootContainer' };
+    }
+    return true;
+  });
+  return router;
 }

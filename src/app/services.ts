@@ -3,9 +3,9 @@
 import type { ClientConfig } from '../config';
 import type { AppEvents } from '../events';
 import type { Api, LogicEnvelope, QrLoginInfo, QrLoginInfoRequest, SignInData, UserProfile, FileAuthInfo, LinkInfo, PhoneLoginRequest } from '../net';
-import type { KeyValueStorage, SessionHolder } from '../session';
+import { SessionKey, type KeyValueStorage, type SessionHolder } from '../session';
 import type { LocalStore } from '../store';
-import type { ContactRecord, GroupRecord } from '../store/records';
+import type { ContactRecord, GroupRecord, LocalResource } from '../store/records';
 import type { AppContext } from './context';
 import { MessageService } from './messages';
 import { initialSync, type SyncRun } from './session/initialSync';
@@ -55,6 +55,15 @@ export interface AppServices {
   store: ScreenStore;
   messages: MessageService;
   auth: AuthService;
+  /** Whether a user is signed in with their database open (the main layout needs both). */
+  isSignedIn(): boolean;
+  /** A user's profile: the stored contact, or fetched once from the logic server and stored. */
+  lookupUser(uid: string): Promise<Record<string, unknown> | undefined>;
+  /** Local copies of downloaded media, kept on the message's record. */
+  media: {
+    updateLocalResource(msgId: number, isPrivate: number, localResource: LocalResource | null): Promise<number>;
+    addGroupMediaResource(msgId: number, isPrivate: number, image?: unknown, video?: unknown): Promise<void>;
+  };
   /** Starts the initial synchronisation of a freshly shown main layout. */
   startSync(view: SyncView): SyncRun;
   /** Result code of a group that no longer exists. */
@@ -84,6 +93,15 @@ export function createServices(app: AppContext): AppServices {
       storage: app.storage,
       signIn: (data) => app.sessions.signIn(data),
       signOut: () => app.sessions.signOut(),
+    },
+    isSignedIn: () => {
+      const uid = app.session.current?.get(SessionKey.UID);
+      return !!uid && app.store.dbName === uid;
+    },
+    lookupUser: (uid) => app.engine.engine.lookupUser(uid),
+    media: {
+      updateLocalResource: (...args) => app.engine.engine.updateLocalResource(...args),
+      addGroupMediaResource: (...args) => app.engine.engine.addGroupMediaResource(...args),
     },
     startSync: (view) =>
       initialSync({
