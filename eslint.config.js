@@ -4,7 +4,9 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-const DEXIE = { paths: [{ name: 'dexie', message: 'Only src/store uses Dexie; call a LocalStore operation.' }] };
+const DEXIE = {
+  paths: [{ name: 'dexie', message: 'Only src/store uses Dexie; call a LocalStore operation.' }],
+};
 const NO_TABLES = [
   {
     selector: "MemberExpression[property.name='db']",
@@ -25,7 +27,9 @@ const TABLE_TESTS_TODO = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'src/protocol/gen/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'src/protocol/gen/**', 'test-results/**', 'playwright-report/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -69,7 +73,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: ['vue', 'element-plus', 'vue-router', 'vue-i18n', 'pinia'], patterns: ['@/ui/*', 'element-plus/*'] },
+        {
+          paths: ['vue', 'element-plus', 'vue-router', 'vue-i18n', 'pinia'],
+          patterns: ['@/ui/*', 'element-plus/*'],
+        },
       ],
     },
   },

@@ -20,7 +20,14 @@ export class MessageService {
 
   /** Stores the text at INIT and sends it; yields the stored record. */
   sendText(to: ChatTarget, text: string): Promise<MessageRecord | undefined> {
-    return this.commands.sendCommand(CommandCode.CODE_SEND_TEXT_MESSAGE, to.isPrivate, to.targetId, to.recType, text, 0);
+    return this.commands.sendCommand(
+      CommandCode.CODE_SEND_TEXT_MESSAGE,
+      to.isPrivate,
+      to.targetId,
+      to.recType,
+      text,
+      0,
+    );
   }
 
   /** A text that quotes the message `replyId`. */
@@ -37,21 +44,34 @@ export class MessageService {
 
   /** Applies the edit locally and sends it; yields the edited record, if it is stored. */
   sendEdit(to: ChatTarget, msgId: number, textMsg: string): Promise<MessageRecord | undefined> {
-    return this.commands.sendCommand(CommandCode.CODE_SEND_EDIT_MESSAGE, to.isPrivate, to.targetId, to.recType, {
-      msgId,
-      textMsg,
-    });
+    return this.commands.sendCommand(
+      CommandCode.CODE_SEND_EDIT_MESSAGE,
+      to.isPrivate,
+      to.targetId,
+      to.recType,
+      {
+        msgId,
+        textMsg,
+      },
+    );
   }
 
   withdraw(to: ChatTarget, msgId: number): Promise<undefined> {
-    return this.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, to.isPrivate, to.targetId, to.recType, {
-      msgId,
-    });
+    return this.commands.sendCommand(
+      CommandCode.CODE_SEND_WITHDRAW_MESSAGE,
+      to.isPrivate,
+      to.targetId,
+      to.recType,
+      {
+        msgId,
+      },
+    );
   }
 
   /** Reports the chat read up to `msgId`, its newest server id. */
   readReport(to: ChatTarget, msgId: number): Promise<undefined> {
-    const code = to.recType === RecType.USER ? CommandCode.CODE_SINGLE_READ_REQ : CommandCode.CODE_GROUP_READ_REQ;
+    const code =
+      to.recType === RecType.USER ? CommandCode.CODE_SINGLE_READ_REQ : CommandCode.CODE_GROUP_READ_REQ;
     return this.commands.sendCommand(code, to.isPrivate, to.targetId, to.recType, { msgId });
   }
 
@@ -65,14 +85,32 @@ export class MessageService {
   }
 
   sendImage(to: ChatTarget, request: MediaSendRequest): Promise<unknown> {
-    return this.commands.sendCommand(CommandCode.CODE_SEND_IMAGE_MESSAGE, to.isPrivate, to.targetId, to.recType, request);
+    return this.commands.sendCommand(
+      CommandCode.CODE_SEND_IMAGE_MESSAGE,
+      to.isPrivate,
+      to.targetId,
+      to.recType,
+      request,
+    );
   }
 
   sendVideo(to: ChatTarget, request: MediaSendRequest): Promise<unknown> {
-    return this.commands.sendCommand(CommandCode.CODE_SEND_VIDEO_MESSAGE, to.isPrivate, to.targetId, to.recType, request);
+    return this.commands.sendCommand(
+      CommandCode.CODE_SEND_VIDEO_MESSAGE,
+      to.isPrivate,
+      to.targetId,
+      to.recType,
+      request,
+    );
   }
 
   sendFile(to: ChatTarget, request: MediaSendRequest): Promise<unknown> {
-    return this.commands.sendCommand(CommandCode.CODE_SEND_FILE_MESSAGE, to.isPrivate, to.targetId, to.recType, request);
+    return this.commands.sendCommand(
+      CommandCode.CODE_SEND_FILE_MESSAGE,
+      to.isPrivate,
+      to.targetId,
+      to.recType,
+      request,
+    );
   }
 }

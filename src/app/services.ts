@@ -2,7 +2,17 @@
 // that run the protocol (the link client, the dispatch, the database tables).
 import type { ClientConfig } from '../config';
 import type { AppEvents } from '../events';
-import type { Api, LogicEnvelope, QrLoginInfo, QrLoginInfoRequest, SignInData, UserProfile, FileAuthInfo, LinkInfo, PhoneLoginRequest } from '../net';
+import type {
+  Api,
+  LogicEnvelope,
+  QrLoginInfo,
+  QrLoginInfoRequest,
+  SignInData,
+  UserProfile,
+  FileAuthInfo,
+  LinkInfo,
+  PhoneLoginRequest,
+} from '../net';
 import { SessionKey, type KeyValueStorage, type SessionHolder } from '../session';
 import type { LocalStore } from '../store';
 import type { ContactRecord, GroupRecord, LocalResource } from '../store/records';
@@ -61,7 +71,11 @@ export interface AppServices {
   lookupUser(uid: string): Promise<Record<string, unknown> | undefined>;
   /** Local copies of downloaded media, kept on the message's record. */
   media: {
-    updateLocalResource(msgId: number, isPrivate: number, localResource: LocalResource | null): Promise<number>;
+    updateLocalResource(
+      msgId: number,
+      isPrivate: number,
+      localResource: LocalResource | null,
+    ): Promise<number>;
     addGroupMediaResource(msgId: number, isPrivate: number, image?: unknown, video?: unknown): Promise<void>;
   };
   /** Starts the initial synchronisation of a freshly shown main layout. */

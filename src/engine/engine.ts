@@ -319,7 +319,10 @@ export class MessageEngine {
             console.error('applyPulledMessages drops an item of the wrong shape', isRecord(r) ? r.msgId : r);
         }
         items.sort((a, b) => a.msgId - b.msgId);
-        const stored = await this.store.getMessages(0, items.map((i) => i.msgId));
+        const stored = await this.store.getMessages(
+          0,
+          items.map((i) => i.msgId),
+        );
 
         for (let i = 0; i < items.length; i++) {
           const item = items[i];

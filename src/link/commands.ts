@@ -108,8 +108,7 @@ type Stored = MessageRecord | undefined;
 
 /** What `sendCommand` yields for each command. */
 export type CommandResult<C extends SendableCode> = C extends
-  | typeof CommandCode.CODE_SEND_TEXT_MESSAGE
-  | typeof CommandCode.CODE_SEND_EDIT_MESSAGE
+  typeof CommandCode.CODE_SEND_TEXT_MESSAGE | typeof CommandCode.CODE_SEND_EDIT_MESSAGE
   ? Stored
   : C extends
         | typeof CommandCode.CODE_SEND_IMAGE_MESSAGE
@@ -208,7 +207,14 @@ export class CommandSender {
     ...args: CommandArgs[C]
   ): Promise<CommandResult<C>> {
     const [payload, replyId] = args as [unknown, number | undefined];
-    return (await this.sendUnchecked(cmdType, isPrivate, recId, recType, payload, replyId)) as CommandResult<C>;
+    return (await this.sendUnchecked(
+      cmdType,
+      isPrivate,
+      recId,
+      recType,
+      payload,
+      replyId,
+    )) as CommandResult<C>;
   }
 
   /**

@@ -871,7 +871,8 @@ export class LocalStore {
     const kept: ContactRecord[] = [];
     for (const c of contacts) {
       const uid = c && typeof c === 'object' ? (c as ContactRecord).uid : undefined;
-      if ((typeof uid === 'string' || typeof uid === 'number') && text(uid) !== '') kept.push(c as ContactRecord);
+      if ((typeof uid === 'string' || typeof uid === 'number') && text(uid) !== '')
+        kept.push(c as ContactRecord);
       else console.error('saveContacts skips an entry without uid');
     }
     await this.db.contacts.bulkPut(kept);
@@ -919,7 +920,10 @@ export class LocalStore {
     groupId: string,
     info: Pick<ConversationRecord, 'targetName' | 'avatar' | 'announcement'>,
   ): Promise<number> {
-    return this.db.conversations.where('[targetId+isPrivate]').equals([text(groupId), 0]).modify(info);
+    return this.db.conversations
+      .where('[targetId+isPrivate]')
+      .equals([text(groupId), 0])
+      .modify(info);
   }
 
   /** Members of a group, by uid. */

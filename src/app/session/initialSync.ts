@@ -10,10 +10,18 @@ export type Answer<T> = LogicEnvelope<T>;
 export interface SyncDeps {
   session: { current: { get(key: string): string | undefined } | null };
   api: Pick<Api['friend'], 'friendList'> &
-    Pick<Api['group'], 'fetchJoinedGroupList' | 'fetchGroupCollectInfo' | 'fetchMembers' | 'fetchGroupRights'>;
+    Pick<
+      Api['group'],
+      'fetchJoinedGroupList' | 'fetchGroupCollectInfo' | 'fetchMembers' | 'fetchGroupRights'
+    >;
   store: Pick<
     LocalStore,
-    'saveContacts' | 'saveGroups' | 'allGroups' | 'batchSaveGroupMembers' | 'deleteGroup' | 'markGroupsCollected'
+    | 'saveContacts'
+    | 'saveGroups'
+    | 'allGroups'
+    | 'batchSaveGroupMembers'
+    | 'deleteGroup'
+    | 'markGroupsCollected'
   >;
   link: { connect(address: string): void };
   /** Result code of a group that no longer exists. */
