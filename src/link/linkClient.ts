@@ -14,10 +14,24 @@ import type {
 } from './ports';
 
 export const AUTH_SUCCESS = 1;
-export const HEARTBEAT_PERIOD_MS = 3000;
-export const HEARTBEAT_BUDGET_MS = 15000;
-/** a text or media send written on a live connection and unanswered this long shows as failed */
-export const SEND_ACK_TIMEOUT_MS = 30000;
+
+/** The link's timings, in milliseconds. */
+export const LinkTiming = {
+  /** interval of the heartbeat timer */
+  HEARTBEAT_PERIOD_MS: 3000,
+  /** heartbeat time without an acknowledgement after which an authenticated link counts as dead */
+  HEARTBEAT_BUDGET_MS: 15000,
+  /**
+   * a socket not authenticated this long after its creation (handshake or authentication never
+   * answered) is given up and the reconnection goes on; the same budget as the heartbeats
+   */
+  CONNECT_DEADLINE_MS: 15000,
+  /** a text or media send written on a live connection and unanswered this long shows as failed */
+  SEND_ACK_TIMEOUT_MS: 30000,
+} as const;
+
+export const { HEARTBEAT_PERIOD_MS, HEARTBEAT_BUDGET_MS, CONNECT_DEADLINE_MS, SEND_ACK_TIMEOUT_MS } =
+  LinkTiming;
 
 export interface BackoffPolicy {
   /** delay of the second retry in a row; the first one goes out at once */
@@ -102,6 +116,8 @@ export interface LinkClientOptions {
   onAckTimeout?: (envelope: Message, uid: string) => unknown;
   /** default SEND_ACK_TIMEOUT_MS */
   ackTimeoutMs?: number;
+  /** default CONNECT_DEADLINE_MS */
+  connectDeadlineMs?: number;
   timers?: Timers;
   random?: () => number;
   now?: () => number;
@@ -126,6 +142,7 @@ export class LinkClient {
   private recoverFn?: (uid: string) => Promise<Message[]>;
   private ackTimeoutFn?: (envelope: Message, uid: string) => unknown;
   private readonly ackTimeoutMs: number;
+  private readonly connectDeadlineMs: number;
   private readonly timers: Timers;
   private readonly random: () => number;
   private readonly now: () => number;
@@ -140,6 +157,8 @@ export class LinkClient {
   private order: PullOrder = 'DESC';
 
   private reconnectTimer: unknown = null;
+  /** runs from the creation of a socket until the server answers its authentication */
+  private deadlineTimer: unknown = null;
   private attempts = 0;
   private stopped = false;
   private authenticatedAt: number | null = null;
@@ -165,6 +184,7 @@ export class LinkClient {
     this.recoverFn = options.recoverPending;
     this.ackTimeoutFn = options.onAckTimeout;
     this.ackTimeoutMs = options.ackTimeoutMs ?? SEND_ACK_TIMEOUT_MS;
+    this.connectDeadlineMs = options.connectDeadlineMs ?? CONNECT_DEADLINE_MS;
     this.timers = options.timers ?? globalTimers;
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
@@ -275,6 +295,22 @@ export class LinkClient {
       if (ws === this.socket) this.afterClose();
     };
     this.socket = ws;
+    this.startDeadline(ws);
+  }
+
+  private startDeadline(ws: WebSocketLike): void {
+    this.stopDeadline();
+    this.deadlineTimer = this.timers.setTimeout(() => {
+      this.deadlineTimer = null;
+      if (ws !== this.socket || this.authenticated) return;
+      console.error('link not authenticated in time, connection given up');
+      this.dropSocket();
+    }, this.connectDeadlineMs);
+  }
+
+  private stopDeadline(): void {
+    if (this.deadlineTimer !== null) this.timers.clearTimeout(this.deadlineTimer);
+    this.deadlineTimer = null;
   }
 
   private async onOpen(ws: WebSocketLike): Promise<void> {
@@ -335,6 +371,8 @@ export class LinkClient {
 
   private onAuthAck(ws: WebSocketLike, envelope: Message): void {
     const authType = envelope.body.case === 'authAckMessage' ? envelope.body.value.authType : undefined;
+    // answered: a refused link stays open until the server closes it
+    this.stopDeadline();
     if (authType !== AUTH_SUCCESS) {
       console.log('Auth failed');
       return;
@@ -492,6 +530,7 @@ export class LinkClient {
   private afterClose(): void {
     console.log('websocket disconnected');
     this.stopHeartbeat();
+    this.stopDeadline();
     this.order = 'ASC';
     const at = this.authenticatedAt;
     if (at !== null && this.now() - at >= this.policy.stableMs) this.attempts = 0;
