@@ -164,6 +164,8 @@ export class LinkClient {
   private authenticatedAt: number | null = null;
   private authUid = '';
   private recoverDue = false;
+  /** reading back an earlier run's unsent messages; the outbox waits for it so they go out first */
+  private recovery: Promise<void> | null = null;
 
   private handOvers = 0;
   private frames = 0;
@@ -260,7 +262,9 @@ export class LinkClient {
     const item: Outgoing = { envelope, uid, order: ++this.handOvers, frame: 0, ackTimer: null };
     if (queued) this.known.add(`${uid}\n${header.messageId}`);
     const ws = this.socket;
-    if (this.authenticated && ws && ws.readyState === SocketState.OPEN && uid === this.authUid) {
+    const ready = this.authenticated && ws && ws.readyState === SocketState.OPEN && uid === this.authUid;
+    // while an earlier run's messages are read back, new ones queue behind them
+    if (ready && !(queued && this.recovery)) {
       this.writeItem(ws, item);
       return;
     }
@@ -388,11 +392,21 @@ export class LinkClient {
     this.authenticated = true;
     this.authenticatedAt = this.now();
     this.startHeartbeat();
-    this.flush(ws);
     if (this.recoverDue) {
       this.recoverDue = false;
-      void this.recover(this.authUid);
+      const uid = this.authUid;
+      const recovery = this.recover(uid).finally(() => {
+        if (this.recovery === recovery) this.recovery = null;
+      });
+      this.recovery = recovery;
     }
+    if (!this.recovery) {
+      this.flush(ws);
+      return;
+    }
+    void this.recovery.then(() => {
+      if (ws === this.socket && this.authenticated) this.flush(ws);
+    });
   }
 
   private onHeartbeatAck(): void {
@@ -493,6 +507,10 @@ export class LinkClient {
     this.outbox.sort((a, b) => a.order - b.order);
   }
 
+  /**
+   * Reads back the messages an earlier run left unsent and puts them at the head of the outbox,
+   * ahead of everything handed over in this run, so the server numbers them first.
+   */
   private async recover(uid: string): Promise<void> {
     if (!this.recoverFn || !uid) return;
     let envelopes: Message[];
@@ -502,12 +520,19 @@ export class LinkClient {
       console.error('unsent messages of an earlier run not read:', errorText(error));
       return;
     }
+    const earlier: Outgoing[] = [];
     for (const envelope of envelopes) {
       const id = envelope.header?.messageId;
-      if (!id || this.known.has(`${uid}\n${id}`) || this.currentUid() !== uid) continue;
+      const key = `${uid}\n${id}`;
+      if (!id || this.known.has(key) || this.currentUid() !== uid) continue;
+      this.known.add(key);
       console.log('sending message left unsent by an earlier run:', id);
-      this.sendMessage(envelope);
+      earlier.push({ envelope, uid, order: 0, frame: 0, ackTimer: null });
     }
+    if (!earlier.length) return;
+    const first = Math.min(0, ...this.outbox.map((item) => item.order));
+    earlier.forEach((item, i) => (item.order = first - earlier.length + i));
+    this.outbox = [...earlier, ...this.outbox];
   }
 
   /** Closes the current socket at once and runs the reconnection without waiting for its close event. */
