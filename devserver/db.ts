@@ -72,11 +72,13 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 
+-- lastPollMs: when a desktop last asked for the code; a code nobody asks for is no longer shown
 CREATE TABLE IF NOT EXISTS qr_logins (
   uniqueId TEXT PRIMARY KEY,
   info TEXT NOT NULL,
   expireTime INTEGER NOT NULL,
-  signIn TEXT
+  signIn TEXT,
+  lastPollMs INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS privacy (
@@ -141,7 +143,14 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   keySendsByRecipient(db);
   db.exec(SCHEMA);
+  addColumn(db, 'qr_logins', 'lastPollMs', 'INTEGER NOT NULL DEFAULT 0');
   return db;
+}
+
+function addColumn(db: Db, table: string, column: string, declaration: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
 }
 
 /** A database from before the recipient was part of the send key: the key gains it. */
