@@ -29,6 +29,8 @@ export interface DevServerOptions {
    * does not deduplicate.
    */
   dedupe?: boolean;
+  /** Rights mask that groups created from now on get (0 by default; the test hook changes it). */
+  newGroupRights?: number;
 }
 
 export interface ResolvedOptions {
@@ -44,6 +46,7 @@ export interface ResolvedOptions {
   hooks: boolean;
   quiet: boolean;
   dedupe: boolean;
+  newGroupRights: number;
 }
 
 export const DEFAULTS = {
@@ -71,6 +74,7 @@ export function resolveOptions(opts: DevServerOptions): ResolvedOptions {
     hooks: opts.hooks ?? true,
     quiet: opts.quiet ?? false,
     dedupe: opts.dedupe ?? true,
+    newGroupRights: opts.newGroupRights ?? 0,
   };
 }
 

@@ -33,10 +33,15 @@ const SETTING_COLUMN: Record<number, string> = {
 
 /** Group changes and the notices they send to everyone concerned. */
 export class Groups {
+  /** Rights mask of the groups created from now on. */
+  newGroupRights: number;
+
   constructor(
     private readonly ctx: Ctx,
     private readonly messages: Messages,
-  ) {}
+  ) {
+    this.newGroupRights = ctx.opts.newGroupRights;
+  }
 
   private notice(gid: string, oprId: string, msgType: number, content: Record<string, unknown>) {
     return {
@@ -82,11 +87,12 @@ export class Groups {
         throw new CodeError(Code.PARAM_TYPE_ERROR, 'Group name required');
       if (wanted.length + 1 > GROUP_MEMBER_LIMIT) throw new CodeError(Code.GROUP_MEMBER_LIMIT_ERROR);
       target = this.nextGid();
-      db.prepare('INSERT INTO groups (gid, groupName, masterId, addtime) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO groups (gid, groupName, masterId, addtime, rights) VALUES (?, ?, ?, ?, ?)').run(
         target,
         name,
         oprId,
         nowSec(),
+        this.newGroupRights,
       );
     } else {
       if (!getGroup(db, target!)) throw new CodeError(Code.GROUP_NOT_EXIST);

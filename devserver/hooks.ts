@@ -112,6 +112,16 @@ export function registerHooks(router: Router, s: Services): void {
     return ok({ msgId: s.groups.disband(gid, group.masterId).msgId });
   });
 
+  // { rights }: the rights mask groups created from now on get; answers the one it replaces
+  hook('newGroupRights', (b) => {
+    const rights = b.rights;
+    if (typeof rights !== 'number' || !Number.isInteger(rights) || rights < 0 || rights > 0x7fffffff)
+      throw new CodeError(Code.PARAM_TYPE_ERROR, 'rights must be a whole number from 0');
+    const previous = s.groups.newGroupRights;
+    s.groups.newGroupRights = rights;
+    return ok({ rights, previous });
+  });
+
   // {}: link connections per user
   hook('state', () => ok({ online: s.hub.counts() }));
 }

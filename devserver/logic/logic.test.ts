@@ -3,7 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { formBody, logic, MOBILE, phoneSignIn, startTestServer, type TestServer } from '../testing/helpers';
+import {
+  formBody,
+  hook,
+  logic,
+  MOBILE,
+  phoneSignIn,
+  startTestServer,
+  type TestServer,
+} from '../testing/helpers';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -192,6 +200,30 @@ describe('logic server', () => {
     expect((await logic(server, '/group/fetchMembers', { token: t, form: { groupId: gid } })).code).toBe(
       80001,
     );
+  });
+
+  it('gives new groups the rights mask set through the hook, and only new ones', async () => {
+    const t = (await phoneSignIn(server, MOBILE.mira)).tokenId;
+    const create = async (groupName: string) => {
+      const res = await logic(server, '/group/addMember', {
+        token: t,
+        form: { groupName, uidGroup: '100002' },
+      });
+      return res.data.groupId as string;
+    };
+    const rights = async (gid: string) =>
+      (await logic(server, `/group/${gid}/rights`, { token: t, method: 'GET' })).data.rights;
+    const before = await create('Before');
+    expect(await hook(server, 'newGroupRights', { rights: 1 })).toMatchObject({
+      code: 0,
+      data: { rights: 1, previous: 0 },
+    });
+    const after = await create('After');
+    expect([await rights(before), await rights(after)]).toEqual([0, 1]);
+    for (const bad of [-1, 1.5, 'x', null])
+      expect((await hook(server, 'newGroupRights', { rights: bad })).code).toBe(80007);
+    expect((await hook(server, 'newGroupRights', { rights: 0 })).data.previous).toBe(1);
+    expect(await rights(await create('Later'))).toBe(0);
   });
 });
 

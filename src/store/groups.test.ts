@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventName } from '../events';
 import type { DirectMessageInput } from './records';
 import { openStore } from './testing';
@@ -138,6 +138,46 @@ describe('groups', () => {
     expect(await store.getGroup('g2')).toBeUndefined();
     expect(await store.groupMembers('g2')).toEqual([]);
     expect((await store.db.userMessages.toArray()).map((m) => m.recId)).toEqual(['g1']);
+  });
+});
+
+describe('group screens', () => {
+  it('removeDisbandedGroup deletes what is left of the group and then announces the answer', async () => {
+    const { store, events, emitted } = await groupFixture();
+    await store.saveOnDirectMessage(groupMessage('g1', 3, 1)); // its private conversation goes too
+    // a single chat's message that merely shares the id is no group message
+    await store.putMessage(0, { ...(await store.getMessage(0, 1))!, msgId: 4, recType: 1 });
+    let seenAtAnnouncement: unknown[] = [];
+    events.on(EventName.REFRESH_CONVERSATIONS, async () => {
+      seenAtAnnouncement = [
+        await store.getGroup('g1'),
+        (await store.groupMembers('g1')).length,
+        (await store.conversationsByTarget('g1')).length,
+      ];
+    });
+    await store.removeDisbandedGroup('g1', { code: 0, message: 'ok' });
+    expect(emitted).toEqual([{ name: EventName.REFRESH_CONVERSATIONS, args: [{ code: 0, message: 'ok' }] }]);
+    await vi.waitFor(() => expect(seenAtAnnouncement).toEqual([undefined, 0, 0]));
+    expect((await store.allMessages(0)).map((m) => [m.msgId, m.recId, m.recType])).toEqual([
+      [2, 'g2', 2],
+      [4, 'g1', 1],
+    ]);
+    expect(await store.allMessages(1)).toHaveLength(1); // private messages are not asked for
+    expect((await store.conversationsByTarget('g2')).length).toBe(1);
+    expect(await store.groupMembers('g2')).toHaveLength(2);
+  });
+
+  it('setGroupAvatar writes the group and its conversation and yields the conversation', async () => {
+    const { store } = await groupFixture();
+    const conversation = await store.setGroupAvatar('g1', 'http://x/avatar/g1.png?k');
+    expect(conversation).toMatchObject({ targetId: 'g1', avatar: 'http://x/avatar/g1.png?k' });
+    expect((await store.getGroup('g1'))?.avatar).toBe('http://x/avatar/g1.png?k');
+    expect((await store.getConversation(conversation!.conversationId))?.avatar).toBe(
+      'http://x/avatar/g1.png?k',
+    );
+    expect((await store.getGroup('g2'))?.avatar).toBeUndefined();
+    await store.deleteGroup('g2');
+    expect(await store.setGroupAvatar('g2', 'y')).toBeUndefined();
   });
 });
 

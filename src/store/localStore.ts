@@ -1,5 +1,6 @@
 import Dexie, { type Collection, type Table } from 'dexie';
 import { EventName, type AppEvents } from '../events';
+import type { LogicEnvelope as LogicAnswer } from '../net/types';
 import { RecType } from '../protocol/recipient';
 import { SessionKey, type SessionHolder } from '../session';
 import { buildSendContent, type EnvelopeLike, type SendBodyFields } from './content';
@@ -580,6 +581,45 @@ export class LocalStore {
     for (const r of await Promise.allSettled(issued)) {
       if (r.status === 'rejected') console.error('removeGroupLocally deletion failed', r.reason);
     }
+  }
+
+  /**
+   * Removes a group its master disbanded: its members, the group, its group messages and its
+   * conversations, one after the other, then announces the change with `answer` (the server's).
+   */
+  async removeDisbandedGroup(groupId: string, answer?: LogicAnswer): Promise<void> {
+    const db = this.db;
+    const gid = text(groupId);
+    await this.membersOf(gid, db).delete();
+    await db.joinedGroups.delete(gid);
+    await db.userMessages
+      .where('recId')
+      .equals(gid)
+      .and((m) => m.recType === RecType.GROUP)
+      .delete();
+    await this.targetConversations(gid)
+      .and((c) => c.recType === RecType.GROUP)
+      .delete();
+    if (answer === undefined) this.events.emit(EventName.REFRESH_CONVERSATIONS);
+    else this.events.emit(EventName.REFRESH_CONVERSATIONS, answer);
+  }
+
+  /**
+   * A new group picture: written to the group record and to the group's conversation, in one
+   * step each, so a notice's write in between is not undone. Yields the conversation, if any.
+   */
+  async setGroupAvatar(groupId: string, avatar: string): Promise<ConversationRecord | undefined> {
+    const db = this.db;
+    const gid = text(groupId);
+    await db.joinedGroups.update(gid, { avatar });
+    let changed: ConversationRecord | undefined;
+    await this.targetConversations(gid)
+      .and((c) => c.recType === RecType.GROUP)
+      .modify((c) => {
+        c.avatar = avatar;
+        changed ??= { ...c };
+      });
+    return changed;
   }
 
   private membersOf(gid: string, db: OstrelDb = this.db): Collection<GroupMemberRecord, [string, string]> {
