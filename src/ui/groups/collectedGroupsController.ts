@@ -1,0 +1,73 @@
+import type { RefreshConversationsPayload } from '../../events/eventMap';
+import { EventName } from '../../events/eventName';
+import { RecType } from '../../protocol/recipient';
+import type { GroupRecord } from '../../store/records';
+import type { GroupEvents, GroupStore } from './groupDeps';
+
+export interface CollectedGroupsDeps {
+  events: Pick<GroupEvents, 'on' | 'off'>;
+  store: Pick<GroupStore, 'fetchGroupByGids'>;
+  /** the collected groups as shown */
+  current(): readonly GroupRecord[];
+  setCollected(list: GroupRecord[]): void;
+}
+
+function concernsGroups(payload: RefreshConversationsPayload | undefined, ids: ReadonlySet<string>): boolean {
+  if (payload === undefined || payload === '' || typeof payload !== 'object') return true;
+  // a logic answer (a disbanding) names no group
+  if ('code' in payload) return true;
+  if (payload.recType !== RecType.GROUP) return false;
+  const id = 'targetId' in payload ? payload.targetId : payload.recId;
+  return ids.has(String(id));
+}
+
+/**
+ * Keeps the collected groups' records current while the layout lives: group notices and the
+ * group screens rewrite a group's record (which then reads `collected` false) and announce it,
+ * so the list is re-read by the ids it holds; a group no longer stored drops out.
+ */
+export class CollectedGroupsController {
+  private sequence = 0;
+
+  constructor(private readonly deps: CollectedGroupsDeps) {}
+
+  private readonly onRefresh = (payload?: RefreshConversationsPayload) => {
+    const ids = new Set(this.deps.current().map((g) => String(g.groupId)));
+    if (ids.size > 0 && concernsGroups(payload, ids)) void this.reread();
+  };
+
+  private readonly onDelete = () => {
+    if (this.deps.current().length > 0) void this.reread();
+  };
+
+  listen(): void {
+    this.deps.events.on(EventName.REFRESH_CONVERSATIONS, this.onRefresh);
+    this.deps.events.on(EventName.DELETE_CONVERSATION, this.onDelete);
+  }
+
+  dispose(): void {
+    this.deps.events.off(EventName.REFRESH_CONVERSATIONS, this.onRefresh);
+    this.deps.events.off(EventName.DELETE_CONVERSATION, this.onDelete);
+  }
+
+  /** Re-reads the listed groups, keeping their order; the latest of overlapping reads wins. */
+  async reread(): Promise<void> {
+    const run = ++this.sequence;
+    const ids = this.deps.current().map((g) => String(g.groupId));
+    let found: GroupRecord[];
+    try {
+      found = await this.deps.store.fetchGroupByGids(ids);
+    } catch (err) {
+      console.error('读取收藏群组失败', String(err));
+      return;
+    }
+    if (run !== this.sequence) return;
+    const byId = new Map(found.map((g) => [String(g.groupId), g]));
+    // groups collected meanwhile (a new initial sync) are taken as they are
+    const shown = this.deps.current();
+    const next = shown
+      .map((g) => (ids.includes(String(g.groupId)) ? byId.get(String(g.groupId)) : g))
+      .filter((g): g is GroupRecord => g !== undefined);
+    this.deps.setCollected(next);
+  }
+}
