@@ -25,7 +25,7 @@ describe('message service', () => {
       (m) => m.sendEdit(group, 9, 'new'),
       ['send', 18, 0, '200001', 2, { msgId: 9, textMsg: 'new' }],
     ],
-    ['a withdrawal', (m) => m.withdraw(user, 9), ['send', 15, 0, '100002', 1, { msgId: 9 }]],
+    ['a withdrawal', (m) => m.withdraw(user, 9), ['send', 15, 0, '100002', 1, { msgId: 9, oprType: 0 }]],
     [
       'a read report in a user chat',
       (m) => m.readReport(user, 12),
