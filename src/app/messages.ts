@@ -50,14 +50,13 @@ export class MessageService {
   }
 
   withdraw(to: ChatTarget, msgId: number): Promise<undefined> {
+    const payload = { msgId, oprType: 0 };
     return this.commands.sendCommand(
       CommandCode.CODE_SEND_WITHDRAW_MESSAGE,
       to.isPrivate,
       to.targetId,
       to.recType,
-      {
-        msgId,
-      },
+      payload,
     );
   }
 
