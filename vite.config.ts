@@ -18,7 +18,8 @@ export default defineConfig({
   plugins: [
     vue(),
     // each Element Plus component imported by name brings its own style sheet, nothing more
-    elementPlusStyles({}),
+    // (not under Vitest, where Node would have to load the sheets as modules)
+    ...(process.env.VITEST ? [] : [elementPlusStyles({})]),
     // the emoji and interface pictures sit beside the page under faces/ and image/, where the
     // addresses of the rich text and the screens point
     viteStaticCopy({
@@ -28,7 +29,11 @@ export default defineConfig({
         // the licences of the pictures, icons and face we ship
         { src: 'src/assets/faces/LICENSE.md', dest: 'licenses', rename: 'emoji-pictures.md' },
         { src: 'src/assets/icons/LICENSE.md', dest: 'licenses', rename: 'icons.md' },
-        { src: 'node_modules/@fontsource-variable/inter/LICENSE', dest: 'licenses', rename: 'inter-font.txt' },
+        {
+          src: 'node_modules/@fontsource-variable/inter/LICENSE',
+          dest: 'licenses',
+          rename: 'inter-font.txt',
+        },
       ],
     }),
     buildManifestPlugin(),
