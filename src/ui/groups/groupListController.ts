@@ -12,7 +12,8 @@ export interface GroupDetails {
   announcement: string;
   description: string;
   avatar: string;
-  createTime: string;
+  /** creation time, epoch seconds as stored */
+  addtime: unknown;
   masterName: string;
 }
 
@@ -23,8 +24,6 @@ export interface GroupListState {
 export interface GroupListDeps {
   events: Pick<GroupEvents, 'emit'>;
   store: Pick<GroupStore, 'getGroupMember'>;
-  /** creation time (epoch seconds) as the user's local date and time */
-  formatTime(seconds: unknown): string;
 }
 
 export function createGroupListState(): GroupListState {
@@ -48,7 +47,7 @@ export class GroupListController {
       announcement: str(group.announcement),
       description: str(group.description),
       avatar: str(group.avatar),
-      createTime: this.deps.formatTime(group.addtime),
+      addtime: group.addtime,
       masterName,
     };
   }

@@ -247,12 +247,9 @@ export class GroupSettingsController {
   async disband(): Promise<void> {
     const groupId = this.state.groupId;
     if (!this.state.isMaster || !groupId) return;
-    let confirmed = false;
-    try {
-      confirmed = await this.deps.confirm(GroupText.DISBAND_CONFIRM, GroupText.DISBAND_TITLE);
-    } catch {
-      confirmed = false;
-    }
+    const confirmed = await this.deps
+      .confirm(GroupText.DISBAND_CONFIRM, GroupText.DISBAND_TITLE)
+      .catch(() => false);
     if (!confirmed) return;
     const request = tryAnswer(() => this.deps.api.delGroup({ gid: groupId }));
     this.close();

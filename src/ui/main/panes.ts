@@ -1,13 +1,14 @@
 import { defineComponent, type Component } from 'vue';
 import PanePlaceholder from '../common/PanePlaceholder.vue';
 import ChatsPane from '../conversations/ChatsPane.vue';
+import GroupsPane from '../groups/GroupsPane.vue';
 
 // The components of the layout's panes. A pane that is not part of the client yet shows a plain
 // placeholder with its title; the call window shows nothing until it exists.
 export const paneComponents: Record<'contacts' | 'chats' | 'groups' | 'settings' | 'call', Component> = {
   contacts: PanePlaceholder,
   chats: ChatsPane,
-  groups: PanePlaceholder,
+  groups: GroupsPane,
   settings: PanePlaceholder,
   call: defineComponent({ name: 'CallWindowPlaceholder', render: () => null }),
 };

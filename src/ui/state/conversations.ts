@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { ConversationRecord } from '../../store/records';
 
 /** The conversation list as shown, and the conversation open in the chat screen. */
@@ -12,5 +12,7 @@ export const useConversationsStore = defineStore('conversations', () => {
   function select(conversation: ConversationRecord | null) {
     selected.value = conversation;
   }
-  return { list, selected, setList, select };
+  /** a fresh key opens the create-group dialog */
+  const createGroupKey = ref('');
+  return { list, selected, setList, select, createGroupKey };
 });
