@@ -39,6 +39,7 @@ export type {
   CallRoomPayload,
   CallSignalPayload,
   CallReplyPayload,
+  CallSendOutcome,
 } from './commands';
 export { linkStoreOf } from './storeAccess';
 export type { LinkTables, LocalStoreLike } from './storeAccess';
