@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventName } from '../events';
 import { CommandCode } from '../protocol';
 import type { Message } from '../protocol';
@@ -8,7 +8,7 @@ import { callFixture, FakeStream, FakeTrack, flush, inbound, type CallFixture } 
 
 // Codes, texts and JSON shapes below are written out as the protocol gives them, not taken from the code.
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventName } from '../../events';
 import { catalogs, lookup } from '../../i18n/catalog';
 import { outgoingCallRecord } from '../record';
 import { callFixture, flush, inbound, type CallFixture } from '../testing';
 import { CallWindowController, formatDuration } from './callWindow';
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 // The call window's behaviour without the page: which call it shows, its title and buttons, and how
 // it drives the call manager. The component binds a reactive copy of the state.
-import { EventName } from '../../events';
+import { EventName, type EventCallback } from '../../events';
 import { globalTimers, type Timers } from '../../link/ports';
 import { BaseCallDelegate, CallEndReason, type CallRecord, type MediaPlayer } from '../types';
 
@@ -66,8 +66,8 @@ export interface CallWindowManager {
 export interface CallWindowDeps {
   manager: CallWindowManager;
   events: {
-    on(name: string, callback: (...args: never[]) => void): unknown;
-    off(name: string, callback: (...args: never[]) => void): unknown;
+    on(name: string, callback: EventCallback): unknown;
+    off(name: string, callback: EventCallback): unknown;
   };
   t(key: string): string;
   toast: { warning(text: string): void; info(text: string): void };

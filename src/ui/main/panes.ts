@@ -1,12 +1,13 @@
-import { defineComponent, type Component } from 'vue';
+import { type Component } from 'vue';
+import SingleCall from '../../call/window/SingleCall.vue';
 import PanePlaceholder from '../common/PanePlaceholder.vue';
 
 // The components of the layout's panes. A pane that is not part of the client yet shows a plain
-// placeholder with its title; the call window shows nothing until it exists.
+// placeholder with its title.
 export const paneComponents: Record<'contacts' | 'chats' | 'groups' | 'settings' | 'call', Component> = {
   contacts: PanePlaceholder,
   chats: PanePlaceholder,
   groups: PanePlaceholder,
   settings: PanePlaceholder,
-  call: defineComponent({ name: 'CallWindowPlaceholder', render: () => null }),
+  call: SingleCall,
 };
