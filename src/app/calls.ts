@@ -1,4 +1,3 @@
-import { ElMessage } from 'element-plus';
 import { CallManager, type CallMedia, type CallSender, type PeerLike, type TrackLike } from '../call';
 import type { AppEvents } from '../events';
 
@@ -31,6 +30,7 @@ export interface CallWiring {
   events: AppEvents;
   /** the command sender; looked up at each send, since it is made after the dispatch */
   sender: () => CallSender;
+  /** the page's warning toast (device and other-device notices); logged without one */
   toastWarning?: (text: string) => void;
   media?: CallMedia;
 }
@@ -43,9 +43,7 @@ export function createCallManager(w: CallWiring): CallManager {
   const manager = new CallManager({
     sender: { sendCommand: (...args) => w.sender().sendCommand(...args) },
     events: w.events,
-    toast: {
-      warning: w.toastWarning ?? ((message) => void ElMessage({ type: 'warning', message })),
-    },
+    toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
     media: w.media ?? browserCallMedia(),
   });
   CallManager.provide(manager);

@@ -44,8 +44,6 @@ export interface CallManagerDeps {
 const OFFER_OPTIONS = { offerToReceiveAudio: true, offerToReceiveVideo: true, googNumSimulcastLayers: 2 };
 const ANSWER_OPTIONS = { offerToReceiveAudio: true, offerToReceiveVideo: true };
 
-type Preparation = 'ready' | 'failed' | 'gone';
-
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -137,8 +135,10 @@ export class CallManager implements CallHandlers {
   async startOutgoingCall(call: CallRecord): Promise<boolean> {
     if (this.busy) return false;
     const token = this.begin(call);
-    const prepared = await this.prepareCall(token);
-    if (prepared !== 'ready') return prepared === 'gone';
+    const ready = await this.prepareCall(token);
+    // a call that ended while its devices opened has nothing left to start
+    if (token !== this.generation) return true;
+    if (!ready) return false;
     if (!this.createPeer(call.targetId)) return false;
     this.request(token, CommandCode.CODE_CALL_CREATE_ROOM_REQ, {
       callType: call.callType,
@@ -153,8 +153,10 @@ export class CallManager implements CallHandlers {
   async startIncomingCall(call: CallRecord): Promise<boolean> {
     if (this.busy) return false;
     const token = this.begin(call);
-    const prepared = await this.prepareCall(token);
-    if (prepared !== 'ready') return prepared === 'gone';
+    const ready = await this.prepareCall(token);
+    // a call that ended while its devices opened has nothing left to start
+    if (token !== this.generation) return true;
+    if (!ready) return false;
     if (!this.createPeer(call.initiatorId)) return false;
     this.startRefreshState();
     return true;
@@ -385,9 +387,10 @@ export class CallManager implements CallHandlers {
     return call.incomingCall ? call.initiatorId : call.targetId;
   }
 
-  private async prepareCall(token: number): Promise<Preparation> {
+  /** Opens the devices of the current call; false when it cannot go on with them. */
+  private async prepareCall(token: number): Promise<boolean> {
     const call = this.current!;
-    if (!this.media.createPeerConnection) return 'failed';
+    if (!this.media.createPeerConnection) return false;
     let local: LocalMedia | undefined;
     try {
       local = await openLocalMedia(this.media, call.videoChat, (text) => this.toast.warning(text));
@@ -398,13 +401,13 @@ export class CallManager implements CallHandlers {
       // the call ended while the devices opened
       local?.audio?.stop();
       local?.video?.stop();
-      return 'gone';
+      return false;
     }
-    if (!local) return 'failed';
+    if (!local) return false;
     this.local = local;
     this.attachLocalPreview();
     this.delegate.openCamera(this.other(call));
-    return 'ready';
+    return true;
   }
 
   private attachLocalPreview(): void {

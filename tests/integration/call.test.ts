@@ -181,6 +181,23 @@ describe('calls over the link server', () => {
     expect(b.manager.inCall).toBe(true);
   });
 
+  it('the app context’s own call manager takes the call envelopes and sends through the app’s sender', async () => {
+    const a = await side(MIRA);
+    const plain = await signIn(server, TOMAS);
+    await plain.ready();
+    expect(plain.app.dispatch.calls).toBe(plain.app.calls);
+    call(a, { client: plain } as Side, true);
+    await until(() => plain.events.of(EventName.SINGLE_INCOMING_CALL).length === 1);
+    const record = plain.events.of(EventName.SINGLE_INCOMING_CALL)[0] as CallRecord;
+    expect(record).toMatchObject({ incomingCall: true, initiatorId: MIRA, videoChat: true });
+    // rejected while its devices are still being looked at
+    const started = plain.app.calls.startIncomingCall(record);
+    plain.app.calls.hangup();
+    expect(await started).toBe(true);
+    await until(() => a.ends.length === 1);
+    expect(a.ends).toEqual([9]);
+  });
+
   it('a call started while the link is down closes at once with reason 6', async () => {
     const a = await side(MIRA);
     a.client.app.link.disconnect();
