@@ -302,6 +302,20 @@ describe('incoming call', () => {
     ]);
   });
 
+  it('an acceptance while the devices still open joins once the peer connection is there', async () => {
+    const { fx } = setup();
+    let record: CallRecord | undefined;
+    fx.events.on(EventName.SINGLE_INCOMING_CALL, (call: CallRecord) => (record = call));
+    fx.manager.onCallInviteInfo(invite());
+    const started = fx.manager.startIncomingCall(record!);
+    fx.manager.acceptCall();
+    expect(fx.sent).toEqual([]);
+    await flush();
+    expect(fx.peers).toHaveLength(1);
+    expect(await started).toBe(true);
+    expect(cmds(fx)).toEqual([103]);
+  });
+
   it('ignores an invitation during a call and a group invitation', async () => {
     const { fx } = setup();
     const announced: CallRecord[] = [];

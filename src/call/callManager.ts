@@ -94,6 +94,7 @@ export class CallManager implements CallHandlers {
   private remoteStream: StreamLike | null = null;
   private audioOutputs: AudioOutput[] = [];
   private delegate: CallDelegate = new BaseCallDelegate();
+  private acceptPending = false;
   /** moves on with every start and end, so a late device or link answer knows its call is over */
   private generation = 0;
 
@@ -159,12 +160,22 @@ export class CallManager implements CallHandlers {
     if (!ready) return false;
     if (!this.createPeer(call.initiatorId)) return false;
     this.startRefreshState();
+    if (this.acceptPending) {
+      this.acceptPending = false;
+      this.acceptCall();
+    }
     return true;
   }
 
   acceptCall(): void {
     const call = this.current;
     if (!call?.incomingCall) return;
+    // accepted while the devices are still opening (a permission prompt): the caller's offer would
+    // find no peer connection, so the join waits for it
+    if (!this.peer) {
+      this.acceptPending = true;
+      return;
+    }
     this.request(this.generation, CommandCode.CODE_CALL_JOIN_ROOM_REQ, { roomId: call.roomId });
   }
 
@@ -377,6 +388,7 @@ export class CallManager implements CallHandlers {
   // ---- steps ----
 
   private begin(call: CallRecord): number {
+    this.acceptPending = false;
     this.busy = true;
     this.current = call;
     this.cost = 0;
