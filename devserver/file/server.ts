@@ -2,7 +2,6 @@ import { createHash, type Hash } from 'node:crypto';
 import {
   closeSync,
   createReadStream,
-  createWriteStream,
   existsSync,
   mkdirSync,
   openSync,
@@ -15,8 +14,8 @@ import {
 } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { open } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import busboy from 'busboy';
 import send from 'send';
 import { fileAuthIds, sameText } from '../auth';
@@ -82,6 +81,25 @@ interface ChunkForm {
   fields: Record<string, string>;
   file?: { filename: string; data: Buffer[]; length: number };
   tooLarge: boolean;
+}
+
+/** Appends the pieces to a file with as few writes as the system allows. */
+async function appendAll(path: string, pieces: Buffer[]): Promise<void> {
+  const handle = await open(path, 'a');
+  try {
+    let pending = pieces;
+    while (pending.length > 0) {
+      let { bytesWritten } = await handle.writev(pending);
+      // a short write: go on after the bytes that made it
+      while (pending.length > 0 && bytesWritten >= pending[0].length) {
+        bytesWritten -= pending[0].length;
+        pending = pending.slice(1);
+      }
+      if (bytesWritten > 0) pending = [pending[0].subarray(bytesWritten), ...pending.slice(1)];
+    }
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Reads a chunk's multipart body as it arrives; fields may come before or after the file part. */
@@ -322,7 +340,7 @@ export class FileServer {
         this.discard(sha1);
         return fail(Code.FILE_RANGE_ERROR);
       }
-      await pipeline(Readable.from(file.data), createWriteStream(partial, { flags: 'a' }));
+      await appendAll(partial, file.data);
       this.addToDigest(sha1, upload.received, file.data);
       const received = upload.received + file.length;
       db.prepare('UPDATE uploads SET received = ?, updatedAt = ? WHERE sha1 = ?').run(

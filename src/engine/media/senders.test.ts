@@ -13,6 +13,8 @@ const PEER = '100002';
 let fx: FileServerFixture;
 let db: StoreFixture;
 let sent: Message[];
+/** the upload `type` of every chunk sent */
+let kinds: string[];
 let seed = 10;
 
 beforeAll(async () => {
@@ -23,6 +25,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   db = await openStore(fx.uid);
   sent = [];
+  kinds = [];
 });
 afterEach(() => {
   db.store.close();
@@ -47,7 +50,13 @@ function senders(
   return new MediaSenders({
     store: db.store,
     events: db.events,
-    files: options.files ?? fx.api.file,
+    files: options.files ?? {
+      uploadCheck: (req) => fx.api.file.uploadCheck(req),
+      uploadChunk: (req, onProgress) => {
+        kinds.push(req.type);
+        return fx.api.file.uploadChunk(req, onProgress);
+      },
+    },
     platform: options.platform ?? platform(),
     link: { sendMessage: (envelope) => sent.push(envelope) },
     hash: options.hash,
@@ -109,6 +118,7 @@ describe('sending a picture', () => {
       },
     });
     expect(await done).toBe('done');
+    expect(kinds).toEqual(['image']);
     const digest = sha1(bytes);
     expect(sent).toHaveLength(1);
     expect(sent[0].header).toMatchObject({ cmdType: 12, isPrivate: 0, messageId: record!.clientId });
@@ -194,6 +204,7 @@ describe('sending a video or a file', () => {
       thumbRemotePath: '',
     });
     expect(await done).toBe('done');
+    expect(kinds).toEqual(['video']);
     const digest = sha1(bytes);
     expect(sent[0].header).toMatchObject({ cmdType: 13, isPrivate: 1 });
     expect(sent[0].body).toMatchObject({
@@ -237,6 +248,7 @@ describe('sending a video or a file', () => {
       },
     });
     expect(await done).toBe('done');
+    expect(kinds).toEqual(['file', 'file']);
     expect(sent[0].header).toMatchObject({ cmdType: 16, isPrivate: 0 });
     expect(sent[0].body).toMatchObject({
       case: 'fileMessage',

@@ -161,4 +161,18 @@ describe('sha1OfBlob', () => {
   ])('%s', async (_name, blob, digest) => {
     expect(await sha1OfBlob(blob)).toBe(digest);
   });
+
+  it('reads a stream that offers no reads into a given buffer', async () => {
+    const pieces = ['a', 'bc'].map((t) => new TextEncoder().encode(t));
+    const plain = {
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const piece of pieces) controller.enqueue(piece);
+            controller.close();
+          },
+        }),
+    } as unknown as Blob;
+    expect(await sha1OfBlob(plain)).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
+  });
 });
