@@ -1,5 +1,14 @@
+import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, phoneSignIn, readTable, test, type Stack } from './fixtures';
+import { expect, phoneSignIn, readTable, root, test, type Stack } from './fixtures';
+
+// OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
+const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
+const LANGS = ['zh_CN', 'en', 'vi'] as const;
+const SIZES = [
+  [1200, 800],
+  [1000, 700],
+] as const;
 
 const MIRA = '100001';
 const TOMAS = '100002';
@@ -28,14 +37,26 @@ async function hook(stack: Stack, name: string, body: unknown) {
 }
 
 /** A user signed in on a page of its own browser context. */
-async function signedIn(browser: Browser, stack: Stack, uid: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+async function signedIn(
+  browser: Browser,
+  stack: Stack,
+  uid: string,
+  lang = 'en',
+  [width, height]: readonly [number, number] = [1200, 800],
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height } });
   const page = await context.newPage();
   await page.addInitScript(() => {
     if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
   });
   await page.goto(stack.client.url);
   await phoneSignIn(page, PHONE[uid]);
+  if (lang !== 'en') {
+    // the stored token signs in again after the reload, now in the chosen language
+    await page.evaluate((l) => localStorage.setItem('lang', l), lang);
+    await page.reload();
+    await expect(page.locator('[data-pane="groups"]')).toBeVisible();
+  }
   return page;
 }
 
@@ -232,6 +253,54 @@ test.describe('groups', () => {
     } finally {
       await hook(stack, 'newGroupRights', { rights: previous.rights });
       for (const page of [a, b, c]) await page.context().close();
+    }
+  });
+
+  test('pictures of the group screens', async ({ browser, stack }) => {
+    test.skip(!SHOTS, 'OSTREL_SCREENSHOTS=1 draws them');
+    test.setTimeout(180_000);
+    const shot = async (page: Page, name: string) => {
+      await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8000 });
+      await page.screenshot({ path: path.join(root, 'docs/screens', `${name}.png`) });
+    };
+    for (const lang of LANGS) {
+      for (const size of SIZES) {
+        const tag = `${lang}-${size[0]}x${size[1]}`;
+        const mira = await signedIn(browser, stack, MIRA, lang, size);
+        await mira.locator('[data-pane="groups"]').click();
+        await mira.locator(`.groups-row[data-group-id="${HIKERS}"]`).click();
+        await expect(mira.locator('[data-field="masterName"] .ui-field__value')).toHaveText('Solberg Mira');
+        await mira.evaluate(() => document.fonts.ready.then(() => undefined));
+        await mira.mouse.move(1, size[1] - 1);
+        await shot(mira, `groups-pane-${tag}`);
+
+        await screenState(mira, 'groups', 'openSettings', HIKERS);
+        await expect(mira.locator('.group-settings')).toBeVisible();
+        await mira.waitForTimeout(400);
+        await shot(mira, `groups-settings-master-${tag}`);
+        await mira.keyboard.press('Escape');
+        await expect(mira.locator('.group-settings')).toBeHidden();
+
+        await screenState(mira, 'conversations', 'createGroupKey', `shot-${tag}`);
+        const create = mira.locator('.create-group');
+        await expect(create).toBeVisible();
+        await create.locator(`[data-uid="${TOMAS}"]`).click();
+        await create.locator(`[data-uid="${LENA}"]`).hover();
+        await mira.waitForTimeout(400);
+        await shot(mira, `groups-create-${tag}`);
+        await mira.context().close();
+
+        const tomas = await signedIn(browser, stack, TOMAS, lang, size);
+        await tomas.locator('[data-pane="groups"]').click();
+        await expect(tomas.locator('.groups-empty')).toBeVisible();
+        await tomas.mouse.move(1, size[1] - 1);
+        await shot(tomas, `groups-pane-empty-${tag}`);
+        await screenState(tomas, 'groups', 'openSettings', HIKERS);
+        await expect(tomas.locator('.group-settings')).toBeVisible();
+        await tomas.waitForTimeout(400);
+        await shot(tomas, `groups-settings-member-${tag}`);
+        await tomas.context().close();
+      }
     }
   });
 });

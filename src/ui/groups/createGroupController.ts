@@ -36,7 +36,8 @@ export class CreateGroupController {
     readonly state: CreateGroupState = createCreateGroupState(),
   ) {}
 
-  async open(): Promise<void> {
+  /** Opens with the contacts the opener read, or reads them itself. */
+  async open(given?: readonly ContactRecord[]): Promise<void> {
     const run = ++this.opening;
     Object.assign(this.state, {
       visible: true,
@@ -47,7 +48,7 @@ export class CreateGroupController {
       busy: false,
     });
     try {
-      const contacts = await this.deps.store.allContacts();
+      const contacts = given ? [...given] : await this.deps.store.allContacts();
       if (run === this.opening) this.state.contacts = contacts;
     } catch (err) {
       console.error('读取联系人失败', String(err));

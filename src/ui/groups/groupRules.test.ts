@@ -34,15 +34,16 @@ describe('member filter', () => {
   const members = [
     member('1', { remark: '', firstName: 'Hannah', lastName: 'Berg' }),
     member('2', { remark: 'Dan', firstName: 'Daniel' }),
+    member('5', { firstName: 'Jan' }),
     member('3', { firstName: 'Lena', lastName: 'Park' }),
     member('4', { firstName: 'Oskar' }),
   ];
   const uids = (filter: string) => filterMembers(members, filter).members.map((m) => m.uid);
 
   it.each([
-    ['', ['1', '2', '3', '4']],
+    ['', ['1', '2', '5', '3', '4']],
     // first name matches although the remark is empty; consecutive matches all stay
-    ['an', ['1', '2']],
+    ['an', ['1', '2', '5']],
     ['AN', []],
     // each field from its own beginning: "Park" is a last name, never "Lena Park"
     ['^P', ['3']],
