@@ -22,7 +22,7 @@ import { EventName } from '../events';
 import { SessionKey } from '../session';
 import { MessageState } from '../store/records';
 import type { MessageRecord } from '../store/records';
-import { openStore, textEnvelope } from '../store/testing';
+import { openStore, storedCount, textEnvelope } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { createLinkLayer, linkStoreOf } from './index';
 import type { LinkLayer, WebSocketConstructor } from './index';
@@ -126,7 +126,8 @@ describe('sendCommand and the send functions', () => {
   it('applies an edit locally before sending it, and sends it when the message is not stored', async () => {
     await connected();
     const conv = await fx.store.createConversation('peer', 1, 0);
-    await fx.store.db.userMessages.put(
+    await fx.store.putMessage(
+      0,
       sentRecord({
         msgId: 50,
         clientId: 'c',
@@ -153,12 +154,13 @@ describe('sendCommand and the send functions', () => {
   });
 
   it('withdraws locally and announces it while the link is down, and sends the request once connected', async () => {
-    await fx.store.db.userMessages.put(
+    await fx.store.putMessage(
+      0,
       sentRecord({ msgId: 60, clientId: 'c', conversationId: 'x', msgContent: { textMsg: 'oops' } }),
     );
     const payload = { msgId: 60, oprType: 0 };
     await layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, payload);
-    expect((await fx.store.db.userMessages.get(60))?.msgType).toBe(MessageType.E_MSG_WITHDRAW);
+    expect((await fx.store.getMessage(0, 60))?.msgType).toBe(MessageType.E_MSG_WITHDRAW);
     expect(fx.emitted.filter((e) => e.name === EventName.WITHDRAW_MESSAGE).map((e) => e.args)).toEqual([
       [payload],
     ]);
@@ -240,7 +242,7 @@ describe('sendCommand and the send functions', () => {
     log.mockRestore();
     await settle(30);
     expect(sent()).toEqual([]);
-    expect(await fx.store.db.userMessages.count()).toBe(0);
+    expect(await storedCount(fx.store, 'userMessages')).toBe(0);
   });
 
   it('rejects malformed payloads with a clear error and sends nothing', async () => {
@@ -250,16 +252,13 @@ describe('sendCommand and the send functions', () => {
     await expect(
       layer.commands.sendUnchecked(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, {}),
     ).rejects.toThrow(/msgId/);
-    expect(await fx.store.db.userMessages.count()).toBe(0);
+    expect(await storedCount(fx.store, 'userMessages')).toBe(0);
     expect(layer.client.pendingCount).toBe(0);
   });
 
   it('deletes locally, and on the server only with delType above 0; resend shows "暂不支持"', async () => {
     const base = { clientId: 'c', conversationId: 'x', msgContent: {} };
-    await fx.store.db.userPrivateMessages.bulkPut([
-      sentRecord({ ...base, msgId: 1 }),
-      sentRecord({ ...base, msgId: 2 }),
-    ]);
+    await fx.store.putMessages([sentRecord({ ...base, msgId: 1 }), sentRecord({ ...base, msgId: 2 })], 1);
     await layer.commands.deleteMessage(1, 1, 0, 'peer', 1);
     expect(serverDelete.deleteMessages).not.toHaveBeenCalled();
     serverDelete.deleteMessages.mockRejectedValueOnce(new Error('offline'));
@@ -271,7 +270,7 @@ describe('sendCommand and the send functions', () => {
       delType: 1,
       msgIds: [2],
     });
-    expect(await fx.store.db.userPrivateMessages.count()).toBe(0);
+    expect(await storedCount(fx.store, 'userPrivateMessages')).toBe(0);
     expect(fx.emitted.filter((e) => e.name === EventName.DELETE_MESSAGE).map((e) => e.args)).toEqual([
       [1],
       [2],
@@ -310,7 +309,7 @@ describe('sendCommand and the send functions', () => {
       localResource: null,
       timestamp: 5,
     };
-    await fx.store.db.userMessages.bulkPut([
+    await fx.store.putMessages([
       {
         ...base,
         msgId: 900,
@@ -358,14 +357,13 @@ describe('sendCommand and the send functions', () => {
     expect(texts.find((f) => f.header?.messageId === '1600000000002')?.header?.isPrivate).toBe(1);
 
     await vi.waitFor(async () => {
-      const mine = [
-        ...(await fx.store.db.userMessages.toArray()),
-        ...(await fx.store.db.userPrivateMessages.toArray()),
-      ].filter((r) => r.sendUid === 'me');
+      const mine = [...(await fx.store.allMessages(0)), ...(await fx.store.allMessages(1))].filter(
+        (r) => r.sendUid === 'me',
+      );
       expect(mine.filter((r) => r.state === MessageState.INIT)).toEqual([]);
     });
-    expect((await fx.store.db.userMessages.get(900))?.state).toBe(MessageState.UPLOAD_FAIL);
-    expect((await fx.store.db.userMessages.get(901))?.state).toBe(MessageState.INIT);
+    expect((await fx.store.getMessage(0, 900))?.state).toBe(MessageState.UPLOAD_FAIL);
+    expect((await fx.store.getMessage(0, 901))?.state).toBe(MessageState.INIT);
     expect(fx.emitted.filter((e) => e.name === EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
     expect(secret.clientId).toBe('1600000000002');
     await settle(30);
@@ -382,7 +380,7 @@ describe('acknowledgement time-out', () => {
   const textsWith = (clientId: string) =>
     server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).filter((f) => f.header?.messageId === clientId);
   const ownRecords = async (clientId: string) =>
-    (await fx.store.db.userMessages.toArray()).filter((r) => r.clientId === clientId);
+    (await fx.store.allMessages(0)).filter((r) => r.clientId === clientId);
 
   async function connected(count: number): Promise<void> {
     await until(

@@ -148,6 +148,11 @@ export class LocalStore {
     return this.current;
   }
 
+  /** Whether a database is open and usable. */
+  isOpen(): boolean {
+    return this.current?.isOpen() ?? false;
+  }
+
   /** Name (uid) of the open database, if any. */
   get dbName(): string | undefined {
     return this.current?.name;
@@ -836,9 +841,9 @@ export class LocalStore {
     return this.messageTable(isPrivate).delete(msgId);
   }
 
-  /** Bulk write of pulled records (always the ordinary table). */
-  async putMessages(records: MessageRecord[]): Promise<void> {
-    await this.db.userMessages.bulkPut(records);
+  /** Bulk write of records as they are (pulled ones always go to the ordinary table). */
+  async putMessages(records: MessageRecord[], isPrivate = 0): Promise<void> {
+    await this.messageTable(isPrivate).bulkPut(records);
   }
 
   /** Empties both message tables; conversations, contacts and groups stay. */
