@@ -23,6 +23,12 @@ export interface DevServerOptions {
   hooks?: boolean;
   /** No request or frame log lines. */
   quiet?: boolean;
+  /**
+   * A repeated client message id (same sender, command and recipient) is acknowledged again with
+   * what was stored (on by default); off, it is stored and delivered once more, as by a server that
+   * does not deduplicate.
+   */
+  dedupe?: boolean;
 }
 
 export interface ResolvedOptions {
@@ -37,6 +43,7 @@ export interface ResolvedOptions {
   botDelayMs: number;
   hooks: boolean;
   quiet: boolean;
+  dedupe: boolean;
 }
 
 export const DEFAULTS = {
@@ -63,6 +70,7 @@ export function resolveOptions(opts: DevServerOptions): ResolvedOptions {
     botDelayMs: opts.botDelayMs ?? DEFAULTS.botDelayMs,
     hooks: opts.hooks ?? true,
     quiet: opts.quiet ?? false,
+    dedupe: opts.dedupe ?? true,
   };
 }
 

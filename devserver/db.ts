@@ -72,11 +72,13 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 
+-- lastPollMs: when a desktop last asked for the code; a code nobody asks for is no longer shown
 CREATE TABLE IF NOT EXISTS qr_logins (
   uniqueId TEXT PRIMARY KEY,
   info TEXT NOT NULL,
   expireTime INTEGER NOT NULL,
-  signIn TEXT
+  signIn TEXT,
+  lastPollMs INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS privacy (
@@ -101,13 +103,16 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_rec ON messages(recType, recId, msgId);
 CREATE INDEX IF NOT EXISTS messages_send ON messages(recType, sendUid, msgId);
 
--- idempotence of client sends: the same client message id from one user is stored once
+-- idempotence of client sends: the same client message id from one user to one recipient is
+-- stored once (client ids are times in milliseconds, so two recipients may share one)
 CREATE TABLE IF NOT EXISTS client_sends (
   sendUid TEXT NOT NULL,
   clientMsgId TEXT NOT NULL,
   cmdType INTEGER NOT NULL,
+  recType INTEGER NOT NULL,
+  recId TEXT NOT NULL,
   msgId INTEGER NOT NULL,
-  PRIMARY KEY (sendUid, clientMsgId, cmdType)
+  PRIMARY KEY (sendUid, clientMsgId, cmdType, recType, recId)
 );
 
 CREATE TABLE IF NOT EXISTS files (
@@ -136,8 +141,32 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  keySendsByRecipient(db);
   db.exec(SCHEMA);
+  addColumn(db, 'qr_logins', 'lastPollMs', 'INTEGER NOT NULL DEFAULT 0');
   return db;
+}
+
+function addColumn(db: Db, table: string, column: string, declaration: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+}
+
+/** A database from before the recipient was part of the send key: the key gains it. */
+function keySendsByRecipient(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(client_sends)').all() as { name: string }[];
+  if (!columns.length || columns.some((c) => c.name === 'recId')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE client_sends RENAME TO client_sends_old');
+    db.exec(SCHEMA);
+    db.exec(
+      `INSERT OR IGNORE INTO client_sends (sendUid, clientMsgId, cmdType, recType, recId, msgId)
+       SELECT o.sendUid, o.clientMsgId, o.cmdType, m.recType, m.recId, o.msgId
+       FROM client_sends_old o JOIN messages m ON m.msgId = o.msgId`,
+    );
+    db.exec('DROP TABLE client_sends_old');
+  })();
 }
 
 export function nowSec(): number {

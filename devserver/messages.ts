@@ -164,21 +164,25 @@ export class Messages {
   }
 
   /** The stored id of a client send already seen, for idempotent acknowledgement. */
-  seenSend(sendUid: string, clientMsgId: string, cmdType: number): number | undefined {
+  seenSend(sendUid: string, clientMsgId: string, cmdType: number, recType: number, recId: string) {
     if (!clientMsgId) return undefined;
     const row = this.ctx.db
-      .prepare('SELECT msgId FROM client_sends WHERE sendUid = ? AND clientMsgId = ? AND cmdType = ?')
-      .get(sendUid, clientMsgId, cmdType) as { msgId: number } | undefined;
+      .prepare(
+        `SELECT msgId FROM client_sends
+         WHERE sendUid = ? AND clientMsgId = ? AND cmdType = ? AND recType = ? AND recId = ?`,
+      )
+      .get(sendUid, clientMsgId, cmdType, recType, recId) as { msgId: number } | undefined;
     return row?.msgId;
   }
 
-  rememberSend(sendUid: string, clientMsgId: string, cmdType: number, msgId: number): void {
+  rememberSend(sendUid: string, clientMsgId: string, cmdType: number, msg: StoredMsg): void {
     if (!clientMsgId) return;
     this.ctx.db
       .prepare(
-        'INSERT OR IGNORE INTO client_sends (sendUid, clientMsgId, cmdType, msgId) VALUES (?, ?, ?, ?)',
+        `INSERT OR IGNORE INTO client_sends (sendUid, clientMsgId, cmdType, recType, recId, msgId)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(sendUid, clientMsgId, cmdType, msgId);
+      .run(sendUid, clientMsgId, cmdType, msg.recType, msg.recId, msg.msgId);
   }
 
   private toItem(row: MessageRow): PulledItem {

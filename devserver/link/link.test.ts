@@ -126,6 +126,29 @@ describe('link server', () => {
     expect(await b.none((m) => m.header?.messageId === id)).toBe(true);
   });
 
+  it('stores texts to different people that share a client id, each acknowledged with its recipient', async () => {
+    const [a, b, l] = await Promise.all([link(mira), link(tomas), link(lena)]);
+    const id = `${Date.now()}777`;
+    sendText(a, tomas.userInfo.uid, 'for Tomas', 1, id);
+    const first = await ackOf(a, id);
+    sendText(a, lena.userInfo.uid, 'for Lena', 1, id);
+    const second = await ackOf(a, id);
+    expect(first.recId).toBe(tomas.userInfo.uid);
+    expect(second.recId).toBe(lena.userInfo.uid);
+    expect(second.msgId).toBeGreaterThan(first.msgId);
+    for (const [c, text] of [
+      [b, 'for Tomas'],
+      [l, 'for Lena'],
+    ] as const) {
+      const got = await c.next((m) => direct(MessageType.E_MSG_TEXT)(m) && m.header?.messageId === id);
+      expect(content(got).textMsg).toBe(text);
+    }
+    // each of them is still stored once
+    sendText(a, lena.userInfo.uid, 'for Lena', 1, id);
+    expect((await ackOf(a, id)).msgId).toBe(second.msgId);
+    expect(await l.none((m) => m.header?.messageId === id)).toBe(true);
+  });
+
   it('answers error results where a real server would', async () => {
     const t = await link(tomas);
     const cases: [string, number, string, number][] = [
@@ -320,5 +343,34 @@ describe('link server', () => {
     const fresh = await link(tomas);
     fresh.send(CommandCode.CODE_HEART_BEAT_REQ);
     await fresh.cmd(CommandCode.CODE_HEART_BEAT_ACK);
+  });
+});
+
+describe('link server without deduplication', () => {
+  let plain: TestServer;
+  beforeAll(async () => {
+    plain = await startTestServer({ dedupe: false });
+  });
+  afterAll(() => plain.close());
+
+  it('stores and delivers a repeated client id once more', async () => {
+    const [m, t] = await Promise.all([phoneSignIn(plain, MOBILE.mira), phoneSignIn(plain, MOBILE.tomas)]);
+    const [a, b] = await Promise.all([LinkClient.open(plain, m), LinkClient.open(plain, t)]);
+    try {
+      const id = `${Date.now()}778`;
+      sendText(a, t.userInfo.uid, 'twice', 1, id);
+      const first = await ackOf(a, id);
+      sendText(a, t.userInfo.uid, 'twice', 1, id);
+      const second = await ackOf(a, id);
+      expect(second.msgId).toBeGreaterThan(first.msgId);
+      const ids = [];
+      for (let i = 0; i < 2; i++) {
+        const got = await b.next((e) => direct(MessageType.E_MSG_TEXT)(e) && e.header?.messageId === id);
+        ids.push(got.body.case === 'directMessage' ? got.body.value.msgId : 0);
+      }
+      expect(ids).toEqual([first.msgId, second.msgId]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });

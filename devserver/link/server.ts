@@ -215,9 +215,11 @@ export class LinkServer {
     }
   }
 
-  /** An already-seen client message id is acknowledged again with what was stored. */
-  private reAck(conn: Conn, uid: string, env: Message): boolean {
-    const stored = this.messages.seenSend(uid, env.header!.messageId, env.header!.cmdType);
+  /** An already-seen client message id to the same recipient is acknowledged again with what was stored. */
+  private reAck(conn: Conn, uid: string, env: Message, recType: number, recId: string): boolean {
+    if (!this.ctx.opts.dedupe) return false;
+    const h = env.header!;
+    const stored = this.messages.seenSend(uid, h.messageId, h.cmdType, recType, recId);
     if (stored === undefined) return false;
     const msg = this.messages.get(stored);
     if (!msg) return false;
@@ -230,7 +232,7 @@ export class LinkServer {
     const kind = SEND_KINDS[h.cmdType];
     if (env.body.case !== kind.bodyCase) throw new Refusal(Code.DEL_MSG_INVALID_PARAM);
     const body = plain(env.body.value) as Record<string, unknown> & { recType: number; recId: string };
-    if (this.reAck(conn, uid, env)) return;
+    if (this.reAck(conn, uid, env, body.recType, body.recId)) return;
     this.checkRecipient(uid, body.recType, body.recId);
     if (typeof body.textBody === 'string' && [...body.textBody].length > MAX_TEXT_CHARS) {
       throw new Refusal(Code.TOO_LARGE_MESSAGE_ERROR);
@@ -247,7 +249,7 @@ export class LinkServer {
       content,
       clientMsgId: h.messageId,
     });
-    this.messages.rememberSend(uid, h.messageId, h.cmdType, msg.msgId);
+    this.messages.rememberSend(uid, h.messageId, h.cmdType, msg);
     this.ack(conn, env, msg);
     const sent = this.messages.deliver(msg, this.messages.audience(msg), conn);
     this.ctx.log.info(`[msg] #${msg.msgId} type=${msg.msgType} ${uid} -> ${msg.recId} (${sent} conns)`);
@@ -272,7 +274,7 @@ export class LinkServer {
     const h = env.header!;
     if (env.body.case !== 'editMessage') throw new Refusal(Code.DEL_MSG_INVALID_PARAM);
     const body = env.body.value;
-    if (this.reAck(conn, uid, env)) return;
+    if (this.reAck(conn, uid, env, body.recType, body.recId)) return;
     this.checkRecipient(uid, body.recType, body.recId);
     if ([...body.textBody].length > MAX_TEXT_CHARS) throw new Refusal(Code.TOO_LARGE_MESSAGE_ERROR);
     const isPrivate = h.isPrivate === 1 ? 1 : 0;
@@ -293,7 +295,7 @@ export class LinkServer {
       clientMsgId: h.messageId,
       refMsgId: orig.msgId,
     });
-    this.messages.rememberSend(uid, h.messageId, h.cmdType, notice.msgId);
+    this.messages.rememberSend(uid, h.messageId, h.cmdType, notice);
     this.ack(conn, env, notice);
     this.messages.deliver(notice, this.messages.audience(notice), conn);
   }
@@ -302,7 +304,7 @@ export class LinkServer {
     const h = env.header!;
     if (env.body.case !== 'withdrawMessage') throw new Refusal(Code.DEL_MSG_INVALID_PARAM);
     const body = env.body.value;
-    if (this.reAck(conn, uid, env)) return;
+    if (this.reAck(conn, uid, env, body.recType, body.recId)) return;
     const isPrivate = h.isPrivate === 1 ? 1 : 0;
     if (body.recType === RecType.GROUP) {
       if (!getGroup(this.ctx.db, body.recId)) throw new Refusal(Code.GROUP_NOT_EXIST);
@@ -326,7 +328,7 @@ export class LinkServer {
       clientMsgId: h.messageId,
       refMsgId: orig.msgId,
     });
-    this.messages.rememberSend(uid, h.messageId, h.cmdType, notice.msgId);
+    this.messages.rememberSend(uid, h.messageId, h.cmdType, notice);
     this.ack(conn, env, notice);
     this.messages.deliver(notice, this.messages.audience(orig), conn);
   }

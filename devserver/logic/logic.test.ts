@@ -73,6 +73,49 @@ describe('logic server', () => {
     }
   });
 
+  it('refuses on the phone a code its desktop stopped polling, and signs nothing in with it', async () => {
+    const form = { deviceType: 'browser', os: 'unix', osVersion: 'unknown' };
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const at = (ms: number) => vi.setSystemTime(start + ms);
+      const codes = ['replaced-code-1', 'replacing-code-2'];
+      const info: Record<string, string> = {};
+      for (const uniqueId of codes) {
+        const res = await logic(server, '/qrCode/qrLoginInfo', { form: { uniqueId, ...form } });
+        info[uniqueId] = Buffer.from(JSON.stringify(res.data)).toString('base64');
+      }
+      const poll = (uniqueId: string) =>
+        logic(server, `/qrCode/qrLoginInfo?uniqueId=${uniqueId}`, { method: 'GET' });
+      const confirm = (uniqueId: string) =>
+        fetch(`${server.apiUrl}/app/confirm`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: formBody({ uniqueId, uid: '100001' }),
+        });
+      // the desktop polls only the newer code, which stays usable past 5 s of its life
+      for (const ms of [3000, 6000, 9000]) {
+        at(ms);
+        expect((await poll(codes[1])).code).toBe(71050);
+      }
+
+      at(10_000);
+      const page = await fetch(`${server.apiUrl}/app/download?info=${info[codes[0]]}`);
+      expect(page.status).toBe(410);
+      expect(await page.text()).toContain('This sign-in code is no longer in use');
+      const refused = await confirm(codes[0]);
+      expect(refused.status).toBe(410);
+      expect(await refused.text()).not.toContain('Signed in');
+      expect((await poll(codes[0])).code).toBe(71050);
+
+      expect((await fetch(`${server.apiUrl}/app/download?info=${info[codes[1]]}`)).status).toBe(200);
+      expect((await confirm(codes[1])).status).toBe(200);
+      expect((await poll(codes[1])).data.userInfo.uid).toBe('100001');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('needs a live token everywhere but at sign-in, and logout revokes it', async () => {
     expect((await logic(server, '/friend/friendList')).code).toBe(60000);
     expect((await logic(server, '/friend/friendList', { token: 'x'.repeat(40) })).code).toBe(60000);

@@ -18,29 +18,45 @@ export function signInData(s: Services, uid: string) {
   };
 }
 
+/** The desktop asks every second; a code not asked for this long has been replaced or left. */
+export const QR_IDLE_MS = 5000;
+
 export interface QrEntry {
   uniqueId: string;
   info: Record<string, unknown>;
   expireTime: number;
   confirmed: boolean;
+  /** epoch milliseconds of the desktop's last request for the code */
+  lastPollMs: number;
+}
+
+/** Why a code cannot be confirmed (expired, or no desktop asks for it any more), or undefined. */
+export function qrUnusable(entry: QrEntry | undefined): 'expired' | 'idle' | undefined {
+  if (!entry || entry.expireTime < nowSec()) return 'expired';
+  if (Date.now() - entry.lastPollMs > QR_IDLE_MS) return 'idle';
+  return undefined;
 }
 
 export function getQr(s: Services, uniqueId: string): QrEntry | undefined {
   const row = s.ctx.db.prepare('SELECT * FROM qr_logins WHERE uniqueId = ?').get(uniqueId) as
-    { uniqueId: string; info: string; expireTime: number; signIn: string | null } | undefined;
+    | { uniqueId: string; info: string; expireTime: number; signIn: string | null; lastPollMs: number }
+    | undefined;
   if (!row) return undefined;
   return {
     uniqueId: row.uniqueId,
     info: JSON.parse(row.info) as Record<string, unknown>,
     expireTime: row.expireTime,
     confirmed: row.signIn !== null,
+    lastPollMs: row.lastPollMs,
   };
 }
 
 /** The phone confirmed the QR code for `uid`: the next poll signs the desktop in. */
 export function confirmQr(s: Services, uniqueId: string, uid: string): void {
-  const entry = getQr(s, uniqueId);
-  if (!entry || entry.expireTime < nowSec()) throw new CodeError(Code.QRCODE_INVALID_ERROR);
+  const unusable = qrUnusable(getQr(s, uniqueId));
+  if (unusable === 'idle')
+    throw new CodeError(Code.QRCODE_INVALID_ERROR, 'This sign-in code is no longer in use');
+  if (unusable) throw new CodeError(Code.QRCODE_INVALID_ERROR);
   const user = getUser(s.ctx.db, uid);
   if (!user || user.isBot) throw new CodeError(Code.ACCOUNT_NOT_EXIST_ERROR_CORE);
   s.ctx.db
@@ -63,9 +79,10 @@ export function registerSignIn(router: Router, s: Services): void {
     };
     db.prepare('DELETE FROM qr_logins WHERE expireTime < ?').run(nowSec() - 3600);
     db.prepare(
-      `INSERT INTO qr_logins (uniqueId, info, expireTime, signIn) VALUES (?, ?, ?, NULL)
-       ON CONFLICT (uniqueId) DO UPDATE SET info = excluded.info, expireTime = excluded.expireTime, signIn = NULL`,
-    ).run(uniqueId, JSON.stringify(info), info.expireTime);
+      `INSERT INTO qr_logins (uniqueId, info, expireTime, signIn, lastPollMs) VALUES (?, ?, ?, NULL, ?)
+       ON CONFLICT (uniqueId) DO UPDATE SET info = excluded.info, expireTime = excluded.expireTime,
+         signIn = NULL, lastPollMs = excluded.lastPollMs`,
+    ).run(uniqueId, JSON.stringify(info), info.expireTime, Date.now());
     return ok(info);
   });
 
@@ -74,7 +91,10 @@ export function registerSignIn(router: Router, s: Services): void {
     const row = db.prepare('SELECT expireTime, signIn FROM qr_logins WHERE uniqueId = ?').get(uniqueId) as
       { expireTime: number; signIn: string | null } | undefined;
     if (!row || row.expireTime < nowSec()) return fail(Code.QRCODE_INVALID_ERROR);
-    if (row.signIn === null) return fail(Code.QRCODE_NOT_LOGIN_ERROR);
+    if (row.signIn === null) {
+      db.prepare('UPDATE qr_logins SET lastPollMs = ? WHERE uniqueId = ?').run(Date.now(), uniqueId);
+      return fail(Code.QRCODE_NOT_LOGIN_ERROR);
+    }
     // answered once: later polls of the same code find it used
     db.prepare('DELETE FROM qr_logins WHERE uniqueId = ?').run(uniqueId);
     return ok(JSON.parse(row.signIn));

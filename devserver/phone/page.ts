@@ -1,7 +1,7 @@
 import { CodeError } from '../codes';
 import { nowSec } from '../db';
 import { html, parseForm, safeDecode, type Reply, type Router } from '../http';
-import { confirmQr, getQr } from '../logic/signin';
+import { confirmQr, getQr, qrUnusable } from '../logic/signin';
 import type { Services } from '../logic/common';
 
 function esc(value: unknown): string {
@@ -50,6 +50,22 @@ export function decodeQrInfo(value: string): Record<string, unknown> | undefined
   }
 }
 
+/** A code that can no longer sign anything in: expired, or replaced or left by its desktop. */
+function unusablePage(why: 'expired' | 'idle'): Reply {
+  return why === 'idle'
+    ? page(
+        'Sign-in code',
+        '<h1>This sign-in code is no longer in use</h1>' +
+          '<p>No desktop shows it any more, so nothing was signed in. Scan the code the desktop shows now.</p>',
+        410,
+      )
+    : page(
+        'Sign-in code',
+        '<h1>This sign-in code has expired</h1><p>The desktop shows a new code by itself; scan that one.</p>',
+        410,
+      );
+}
+
 /** The stand-in for the phone app: it reads the sign-in QR code and confirms it for a demo account. */
 export function registerPhonePage(router: Router, s: Services): void {
   const db = s.ctx.db;
@@ -65,13 +81,8 @@ export function registerPhonePage(router: Router, s: Services): void {
       );
     }
     const entry = getQr(s, info.uniqueId);
-    if (!entry || entry.expireTime < nowSec()) {
-      return page(
-        'Sign-in code',
-        '<h1>This sign-in code has expired</h1><p>The desktop shows a new code by itself; scan that one.</p>',
-        410,
-      );
-    }
+    const unusable = qrUnusable(entry);
+    if (unusable || !entry) return unusablePage(unusable ?? 'expired');
     const people = db
       .prepare('SELECT uid, firstName, lastName, areaCode, mobile FROM users WHERE isBot = 0 ORDER BY uid')
       .all() as { uid: string; firstName: string; lastName: string; areaCode: string; mobile: string }[];
@@ -100,6 +111,7 @@ export function registerPhonePage(router: Router, s: Services): void {
     try {
       if (!uniqueId || uniqueId.length > 64 || !uid || uid.length > 64)
         throw new CodeError(0, 'Incomplete form');
+      if (qrUnusable(getQr(s, uniqueId)) === 'idle') return unusablePage('idle');
       confirmQr(s, uniqueId, uid);
     } catch (err) {
       const why = err instanceof CodeError ? err.message : 'Service error';

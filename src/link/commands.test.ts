@@ -172,6 +172,22 @@ describe('sendCommand and the send functions', () => {
     );
   });
 
+  it.each([
+    [0, { ordinary: 5, private: 0 }],
+    [1, { ordinary: 0, private: 5 }],
+  ])('withdraws with isPrivate %i in its own table only', async (isPrivate, after) => {
+    const record = sentRecord({ msgId: 61, clientId: 'c', conversationId: 'x' });
+    await fx.store.db.userMessages.put(record);
+    await fx.store.db.userPrivateMessages.put(record);
+    await layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, isPrivate, 'peer', 1, {
+      msgId: 61,
+    });
+    expect({
+      ordinary: (await fx.store.db.userMessages.get(61))?.msgType,
+      private: (await fx.store.db.userPrivateMessages.get(61))?.msgType,
+    }).toEqual(after);
+  });
+
   it('names reader and peer the right way round in read requests', async () => {
     await connected();
     await layer.commands.sendCommand(CommandCode.CODE_SINGLE_READ_REQ, 0, 'peer', 1, { msgId: 700 });

@@ -96,21 +96,30 @@ describe('InboundDispatch', () => {
     expect(await storedCount(fx.store, 'userMessages')).toBe(0);
   });
 
-  it.each([
-    ResultCode.NOT_FRIEND_ERROR_LINK,
-    ResultCode.IN_FRIEND_BLACK_LIST_ERROR,
-    ResultCode.FRIEND_SET_PRIVACY_SETTING_ERROR,
-    ResultCode.GROUP_SETTING_ERROR,
-  ])('publishes MESSAGE_ERROR_CODE %i at once and SEND_MESSAGE_FAIL after the store write', async (code) => {
-    await fx.store.saveSendMessage(textEnvelope('peer', 'hi', { messageId: '1700000000102' }));
-    fx.emitted.length = 0;
-    const done = dispatcher.dispatch(errorResult('1700000000102', code));
-    expect(names()).toEqual([EventName.MESSAGE_ERROR_CODE]);
-    expect(fx.emitted[0].args).toEqual([{ errorCode: code }]);
-    await done;
-    expect(names()).toEqual([EventName.MESSAGE_ERROR_CODE, EventName.SEND_MESSAGE_FAIL]);
-    expect(fx.emitted[1].args[0]).toMatchObject({ clientId: '1700000000102', state: MessageState.FAIL });
-  });
+  // not friends, on the block list, refused by privacy, refused by the group's rights
+  it.each([90009, 90014, 90015, 90018])(
+    'publishes MESSAGE_ERROR_CODE %i at once and SEND_MESSAGE_FAIL after the store write',
+    async (code) => {
+      await fx.store.saveSendMessage(textEnvelope('peer', 'hi', { messageId: '1700000000102' }));
+      fx.emitted.length = 0;
+      const done = dispatcher.dispatch(errorResult('1700000000102', code));
+      expect(names()).toEqual([EventName.MESSAGE_ERROR_CODE]);
+      expect(fx.emitted[0].args).toEqual([{ errorCode: code }]);
+      await done;
+      expect(names()).toEqual([EventName.MESSAGE_ERROR_CODE, EventName.SEND_MESSAGE_FAIL]);
+      expect(fx.emitted[1].args[0]).toMatchObject({ clientId: '1700000000102', state: MessageState.FAIL });
+    },
+  );
+
+  it.each([90013, 90016, 90021])(
+    'shows nothing for error %i and only marks the message FAIL',
+    async (code) => {
+      await fx.store.saveSendMessage(textEnvelope('peer', 'hi', { messageId: '1700000000104' }));
+      fx.emitted.length = 0;
+      await dispatcher.dispatch(errorResult('1700000000104', code));
+      expect(names()).toEqual([EventName.SEND_MESSAGE_FAIL]);
+    },
+  );
 
   async function groupFixture() {
     await fx.store.saveGroup({ groupId: 'g1', groupName: 'G' });
@@ -265,6 +274,132 @@ describe('InboundDispatch', () => {
     );
     expect(total).toBe(routes.length + 1);
     expect(fx.emitted).toEqual([]);
+  });
+
+  describe('by the numbers on the wire', () => {
+    type Body = Message['body'];
+    const withBody = (cmdType: number, body: Body, isPrivate = 0) =>
+      envelopeOf(cmdType, isPrivate, 'c1', body);
+    const errorBody: Body = { case: 'errorMessage', value: create(ErrorResultAckSchema, { code: 90021 }) };
+    const ackBody: Body = {
+      case: 'msgAckMessage',
+      value: create(MsgAckMessageSchema, { msgId: 900, recId: 'peer', timestamp: 5 }),
+    };
+    const directBody: Body = {
+      case: 'directMessage',
+      value: create(SendDirectMessageSchema, { msgType: 0, msgContent: '{}' }),
+    };
+    const singleReadBody: Body = {
+      case: 'singleReadInfoMessage',
+      value: create(SingleReadMessageInfoSchema, { uid: 'peer', index: 10 }),
+    };
+    const groupReadBody: Body = {
+      case: 'groupReadInfoMessage',
+      value: create(GroupReadMessageInfoSchema, { groupId: 'g1', index: 20 }),
+    };
+
+    /** What a dispatch did: store changes and the handlers it called. */
+    async function effects(): Promise<string[]> {
+      const seen: string[] = [];
+      const rows = await fx.store.db.userMessages.toArray();
+      const state = (msgId: number) => rows.find((r) => r.msgId === msgId)?.state;
+      if (rows.find((r) => r.clientId === 'c1')?.state === MessageState.FAIL) seen.push('failed');
+      if (rows.some((r) => r.msgId === 900)) seen.push('acknowledged');
+      if (state(10) === MessageState.READ) seen.push('read by peer');
+      if (state(20) === MessageState.READ) seen.push('read in group');
+      for (const [name, fn] of [...Object.entries(engine), ...Object.entries(calls)]) {
+        if (fn.mock.calls.length) seen.push(name);
+      }
+      return seen;
+    }
+
+    beforeEach(async () => {
+      await fx.store.saveSendMessage(textEnvelope('peer', 'hi', { messageId: 'c1' }));
+      await fx.store.db.userMessages.bulkPut([
+        sentRecord({ msgId: 10 }),
+        sentRecord({ msgId: 20, recId: 'g1', recType: 2 }),
+      ]);
+    });
+
+    it.each([
+      [255, errorBody, 'failed'],
+      [31, ackBody, 'acknowledged'],
+      [32, directBody, 'onNewMessage'],
+      [72, singleReadBody, 'read by peer'],
+      [75, groupReadBody, 'read in group'],
+      [101, undefined, 'onCallCreateRoomAck'],
+      [102, undefined, 'onCallInviteInfo'],
+      [104, undefined, 'onCallJoinRoomAck'],
+      [106, undefined, 'onCallSignalingInfo'],
+      [108, undefined, 'onCallReplyInfo'],
+      [109, undefined, 'onCallLeaveRoom'],
+      [110, undefined, 'onCallUserLeaveRoom'],
+      [112, undefined, 'onCallRefreshStateAck'],
+      [114, undefined, 'onCallMediaChangeInfo'],
+      [115, undefined, 'onCallUserJoinedRoom'],
+      [56, undefined, 'onCallOtherOperate'],
+    ] as [number, Body | undefined, string][])(
+      'routes code %i to its handler',
+      async (code, body, effect) => {
+        await dispatcher.dispatch(withBody(code, body ?? { case: undefined }));
+        expect(await effects()).toEqual([effect]);
+      },
+    );
+
+    // neighbours of handled codes among them, each with the body its neighbour would act on
+    it.each([
+      [30, ackBody],
+      [71, singleReadBody],
+      [74, groupReadBody],
+      [0, errorBody],
+      [33, directBody],
+      [34, directBody],
+      [43, directBody],
+      [44, directBody],
+      [47, directBody],
+      [48, directBody],
+      [76, groupReadBody],
+      [100, undefined],
+      [103, undefined],
+      [105, undefined],
+      [107, undefined],
+      [111, undefined],
+      [113, undefined],
+    ] as [number, Body | undefined][])('ignores code %i', async (code, body) => {
+      await dispatcher.dispatch(withBody(code, body ?? { case: undefined }));
+      expect(await effects()).toEqual([]);
+      expect(fx.emitted).toEqual([]);
+    });
+
+    const { INIT, ACK, FAIL, READ } = MessageState;
+    it.each([
+      ['an error result', 255, 0, errorBody, { ordinary: FAIL, private: INIT }],
+      ['an error result', 255, 1, errorBody, { ordinary: INIT, private: FAIL }],
+      ['a one-to-one receipt', 72, 0, singleReadBody, { ordinary: READ, private: ACK }],
+      ['a one-to-one receipt', 72, 1, singleReadBody, { ordinary: ACK, private: READ }],
+      ['a group receipt', 75, 1, groupReadBody, { ordinary: READ, private: ACK }],
+    ] as const)(
+      'applies %s (code %i) with isPrivate %i to its table',
+      async (_what, code, isPrivate, body, after) => {
+        await fx.store.db.userMessages.clear();
+        const group = code === 75;
+        const msgId = group ? 20 : 10;
+        const record = sentRecord({
+          msgId,
+          clientId: 'c1',
+          state: code === 255 ? INIT : ACK,
+          recId: group ? 'g1' : 'peer',
+          recType: group ? 2 : 1,
+        });
+        await fx.store.db.userMessages.put(record);
+        await fx.store.db.userPrivateMessages.put(record);
+        await dispatcher.dispatch(withBody(code, body, isPrivate));
+        expect({
+          ordinary: (await fx.store.db.userMessages.get(msgId))?.state,
+          private: (await fx.store.db.userPrivateMessages.get(msgId))?.state,
+        }).toEqual(after);
+      },
+    );
   });
 
   it('logs a handler failing over HTTP without the request headers', async () => {

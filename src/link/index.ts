@@ -22,7 +22,9 @@ export {
   AUTH_SUCCESS,
   HEARTBEAT_PERIOD_MS,
   HEARTBEAT_BUDGET_MS,
+  CONNECT_DEADLINE_MS,
   SEND_ACK_TIMEOUT_MS,
+  LinkTiming,
   DEFAULT_BACKOFF,
 } from './linkClient';
 export type { LinkClientOptions, BackoffPolicy } from './linkClient';
@@ -66,6 +68,8 @@ export interface LinkLayerOptions {
   backoff?: Partial<BackoffPolicy>;
   /** default SEND_ACK_TIMEOUT_MS */
   ackTimeoutMs?: number;
+  /** default CONNECT_DEADLINE_MS */
+  connectDeadlineMs?: number;
 }
 
 export interface LinkLayer {
@@ -94,6 +98,7 @@ export function createLinkLayer(options: LinkLayerOptions): LinkLayer {
     dispatch: (envelope) => dispatcher.dispatch(envelope),
     onAckTimeout: (envelope, uid) => dispatcher.onAckTimeout(envelope, uid),
     ackTimeoutMs: options.ackTimeoutMs,
+    connectDeadlineMs: options.connectDeadlineMs,
     timers: options.timers,
     random: options.random,
     now: options.now,

@@ -1,3 +1,5 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import {
@@ -12,7 +14,7 @@ import {
 } from '../protocol';
 import type { Message } from '../protocol';
 import { SessionHolder, SessionKey } from '../session';
-import { LinkClient, reconnectDelay } from './linkClient';
+import { CONNECT_DEADLINE_MS, LinkClient, reconnectDelay } from './linkClient';
 import type { LinkClientOptions } from './linkClient';
 import type { PullParams, WebSocketConstructor } from './ports';
 import { httpError, settle, TestLinkServer, until, watchConsole } from './testing';
@@ -164,13 +166,72 @@ describe('LinkClient', () => {
     await until(() => server.connections.length === 2, 'replacement');
   });
 
+  /** A TCP server that takes connections and never answers the WebSocket handshake. */
+  async function silentServer(): Promise<{
+    url: string;
+    sockets: Socket[];
+    gone: Set<Socket>;
+    server: Server;
+  }> {
+    const sockets: Socket[] = [];
+    const gone = new Set<Socket>();
+    const tcp = createServer((socket) => {
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => gone.add(socket));
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    const { port } = tcp.address() as AddressInfo;
+    return { url: `ws://127.0.0.1:${port}/link/ws`, sockets, gone, server: tcp };
+  }
+
+  it.each(['handshake held', 'authentication unanswered'] as const)(
+    'gives up a socket whose %s after 15 s, then retries with the back-off',
+    async (fault) => {
+      expect(CONNECT_DEADLINE_MS).toBe(15000);
+      const silent = fault === 'handshake held' ? await silentServer() : undefined;
+      if (!silent) server.options.authType = null;
+      const attempts = () => (silent ? silent.sockets.length : server.connections.length);
+      const closed = (i: number) =>
+        silent ? silent.gone.has(silent.sockets[i]) : server.connections[i].closed;
+      try {
+        makeClient().connect(silent?.url ?? server.url);
+        await until(() => attempts() === 1, 'first attempt');
+        if (!silent) await until(() => server.frames.length === 1, 'auth request');
+        await settle(20);
+        vi.advanceTimersByTime(14999);
+        await settle(20);
+        expect([attempts(), closed(0)]).toEqual([1, false]);
+
+        vi.advanceTimersByTime(1);
+        await until(() => closed(0), 'given up');
+        await until(() => attempts() === 2, 'retry at once');
+        expect(client.isAuthenticated).toBe(false);
+
+        // the second give-up in a row waits for the back-off
+        await settle(20);
+        vi.advanceTimersByTime(15000);
+        await until(() => closed(1), 'second give-up');
+        await settle(20);
+        expect(attempts()).toBe(2);
+        vi.advanceTimersByTime(500);
+        await until(() => attempts() === 3, 'retry after the back-off');
+      } finally {
+        client.disconnect();
+        for (const socket of silent?.sockets ?? []) socket.destroy();
+        await new Promise((resolve) => (silent ? silent.server.close(resolve) : resolve(undefined)));
+      }
+    },
+  );
+
   it('stays open and silent after a refused authentication, and authenticates after the server closes', async () => {
     server.options.authType = 0;
     makeClient().connect(server.url);
     await authenticated(1);
     expect(client.isAuthenticated).toBe(false);
     client.sendMessage(text('1700000000001'));
-    vi.advanceTimersByTime(9000);
+    vi.advanceTimersByTime(20000); // answered, so the connection deadline does not apply
     await roundTrip();
     expect(server.frames.map((f) => f.header?.cmdType)).toEqual([CommandCode.CODE_CONNECT_AUTH_REQ]);
     expect(server.connections[0].closed).toBe(false);

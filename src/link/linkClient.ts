@@ -14,10 +14,24 @@ import type {
 } from './ports';
 
 export const AUTH_SUCCESS = 1;
-export const HEARTBEAT_PERIOD_MS = 3000;
-export const HEARTBEAT_BUDGET_MS = 15000;
-/** a text or media send written on a live connection and unanswered this long shows as failed */
-export const SEND_ACK_TIMEOUT_MS = 30000;
+
+/** The link's timings, in milliseconds. */
+export const LinkTiming = {
+  /** interval of the heartbeat timer */
+  HEARTBEAT_PERIOD_MS: 3000,
+  /** heartbeat time without an acknowledgement after which an authenticated link counts as dead */
+  HEARTBEAT_BUDGET_MS: 15000,
+  /**
+   * a socket not authenticated this long after its creation (handshake or authentication never
+   * answered) is given up and the reconnection goes on; the same budget as the heartbeats
+   */
+  CONNECT_DEADLINE_MS: 15000,
+  /** a text or media send written on a live connection and unanswered this long shows as failed */
+  SEND_ACK_TIMEOUT_MS: 30000,
+} as const;
+
+export const { HEARTBEAT_PERIOD_MS, HEARTBEAT_BUDGET_MS, CONNECT_DEADLINE_MS, SEND_ACK_TIMEOUT_MS } =
+  LinkTiming;
 
 export interface BackoffPolicy {
   /** delay of the second retry in a row; the first one goes out at once */
@@ -102,6 +116,8 @@ export interface LinkClientOptions {
   onAckTimeout?: (envelope: Message, uid: string) => unknown;
   /** default SEND_ACK_TIMEOUT_MS */
   ackTimeoutMs?: number;
+  /** default CONNECT_DEADLINE_MS */
+  connectDeadlineMs?: number;
   timers?: Timers;
   random?: () => number;
   now?: () => number;
@@ -126,6 +142,7 @@ export class LinkClient {
   private recoverFn?: (uid: string) => Promise<Message[]>;
   private ackTimeoutFn?: (envelope: Message, uid: string) => unknown;
   private readonly ackTimeoutMs: number;
+  private readonly connectDeadlineMs: number;
   private readonly timers: Timers;
   private readonly random: () => number;
   private readonly now: () => number;
@@ -140,11 +157,15 @@ export class LinkClient {
   private order: PullOrder = 'DESC';
 
   private reconnectTimer: unknown = null;
+  /** runs from the creation of a socket until the server answers its authentication */
+  private deadlineTimer: unknown = null;
   private attempts = 0;
   private stopped = false;
   private authenticatedAt: number | null = null;
   private authUid = '';
   private recoverDue = false;
+  /** reading back an earlier run's unsent messages; the outbox waits for it so they go out first */
+  private recovery: Promise<void> | null = null;
 
   private handOvers = 0;
   private frames = 0;
@@ -165,6 +186,7 @@ export class LinkClient {
     this.recoverFn = options.recoverPending;
     this.ackTimeoutFn = options.onAckTimeout;
     this.ackTimeoutMs = options.ackTimeoutMs ?? SEND_ACK_TIMEOUT_MS;
+    this.connectDeadlineMs = options.connectDeadlineMs ?? CONNECT_DEADLINE_MS;
     this.timers = options.timers ?? globalTimers;
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
@@ -240,7 +262,9 @@ export class LinkClient {
     const item: Outgoing = { envelope, uid, order: ++this.handOvers, frame: 0, ackTimer: null };
     if (queued) this.known.add(`${uid}\n${header.messageId}`);
     const ws = this.socket;
-    if (this.authenticated && ws && ws.readyState === SocketState.OPEN && uid === this.authUid) {
+    const ready = this.authenticated && ws && ws.readyState === SocketState.OPEN && uid === this.authUid;
+    // while an earlier run's messages are read back, new ones queue behind them
+    if (ready && !(queued && this.recovery)) {
       this.writeItem(ws, item);
       return;
     }
@@ -275,6 +299,22 @@ export class LinkClient {
       if (ws === this.socket) this.afterClose();
     };
     this.socket = ws;
+    this.startDeadline(ws);
+  }
+
+  private startDeadline(ws: WebSocketLike): void {
+    this.stopDeadline();
+    this.deadlineTimer = this.timers.setTimeout(() => {
+      this.deadlineTimer = null;
+      if (ws !== this.socket || this.authenticated) return;
+      console.error('link not authenticated in time, connection given up');
+      this.dropSocket();
+    }, this.connectDeadlineMs);
+  }
+
+  private stopDeadline(): void {
+    if (this.deadlineTimer !== null) this.timers.clearTimeout(this.deadlineTimer);
+    this.deadlineTimer = null;
   }
 
   private async onOpen(ws: WebSocketLike): Promise<void> {
@@ -340,6 +380,8 @@ export class LinkClient {
 
   private onAuthAck(ws: WebSocketLike, envelope: Message): void {
     const authType = envelope.body.case === 'authAckMessage' ? envelope.body.value.authType : undefined;
+    // answered: a refused link stays open until the server closes it
+    this.stopDeadline();
     if (authType !== AUTH_SUCCESS) {
       console.log('Auth failed');
       return;
@@ -355,11 +397,21 @@ export class LinkClient {
     this.authenticated = true;
     this.authenticatedAt = this.now();
     this.startHeartbeat();
-    this.flush(ws);
     if (this.recoverDue) {
       this.recoverDue = false;
-      void this.recover(this.authUid);
+      const uid = this.authUid;
+      const recovery = this.recover(uid).finally(() => {
+        if (this.recovery === recovery) this.recovery = null;
+      });
+      this.recovery = recovery;
     }
+    if (!this.recovery) {
+      this.flush(ws);
+      return;
+    }
+    void this.recovery.then(() => {
+      if (ws === this.socket && this.authenticated) this.flush(ws);
+    });
   }
 
   private onHeartbeatAck(): void {
@@ -460,6 +512,10 @@ export class LinkClient {
     this.outbox.sort((a, b) => a.order - b.order);
   }
 
+  /**
+   * Reads back the messages an earlier run left unsent and puts them at the head of the outbox,
+   * ahead of everything handed over in this run, so the server numbers them first.
+   */
   private async recover(uid: string): Promise<void> {
     if (!this.recoverFn || !uid) return;
     let envelopes: Message[];
@@ -469,12 +525,19 @@ export class LinkClient {
       console.error('unsent messages of an earlier run not read:', errorText(error));
       return;
     }
+    const earlier: Outgoing[] = [];
     for (const envelope of envelopes) {
       const id = envelope.header?.messageId;
-      if (!id || this.known.has(`${uid}\n${id}`) || this.currentUid() !== uid) continue;
+      const key = `${uid}\n${id}`;
+      if (!id || this.known.has(key) || this.currentUid() !== uid) continue;
+      this.known.add(key);
       console.log('sending message left unsent by an earlier run:', id);
-      this.sendMessage(envelope);
+      earlier.push({ envelope, uid, order: 0, frame: 0, ackTimer: null });
     }
+    if (!earlier.length) return;
+    const first = Math.min(0, ...this.outbox.map((item) => item.order));
+    earlier.forEach((item, i) => (item.order = first - earlier.length + i));
+    this.outbox = [...earlier, ...this.outbox];
   }
 
   /** Closes the current socket at once and runs the reconnection without waiting for its close event. */
@@ -497,6 +560,7 @@ export class LinkClient {
   private afterClose(): void {
     console.log('websocket disconnected');
     this.stopHeartbeat();
+    this.stopDeadline();
     this.order = 'ASC';
     const at = this.authenticatedAt;
     if (at !== null && this.now() - at >= this.policy.stableMs) this.attempts = 0;

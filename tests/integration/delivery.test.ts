@@ -165,6 +165,33 @@ describe('single chat delivery', () => {
     expect(await stored(b, 'ack lost')).toHaveLength(1);
     expect((await stored(a, 'ack lost'))[0].msgId).toBe(received(b, 'ack lost')[0].msgId);
   });
+
+  it('sends the texts an earlier run left unsent before those typed since the restart', async () => {
+    const b = await signIn(server, OSKAR);
+    await b.ready();
+    const earlier = await signIn(server, LENA);
+    await earlier.ready();
+    earlier.app.link.disconnect();
+    const left = ['left one', 'left two'];
+    for (const t of left) await earlier.sendText(OSKAR, t);
+    earlier.close();
+    await sleep(5);
+
+    let release!: () => void;
+    const socket: SocketControl = { holdOpen: new Promise<void>((r) => (release = r)) };
+    const a = await signIn(server, LENA, { idb: earlier.idb, socket });
+    const typed = ['typed after the restart', 'and another'];
+    for (const t of typed) await a.sendText(OSKAR, t);
+    release();
+
+    const all = [...left, ...typed];
+    await until(() => all.every((t) => received(b, t).length === 1));
+    const ids = all.map((t) => received(b, t)[0].msgId);
+    expect([...ids].sort((x, y) => x - y)).toEqual(ids);
+    for (const [i, t] of all.entries()) {
+      await until(async () => (await stored(a, t))[0]?.msgId === ids[i]);
+    }
+  });
 });
 
 describe('changes to sent messages', () => {
