@@ -177,14 +177,14 @@ describe('sendCommand and the send functions', () => {
     [1, { ordinary: 0, private: 5 }],
   ])('withdraws with isPrivate %i in its own table only', async (isPrivate, after) => {
     const record = sentRecord({ msgId: 61, clientId: 'c', conversationId: 'x' });
-    await fx.store.db.userMessages.put(record);
-    await fx.store.db.userPrivateMessages.put(record);
+    await fx.store.putMessage(0, record);
+    await fx.store.putMessage(1, record);
     await layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, isPrivate, 'peer', 1, {
       msgId: 61,
     });
     expect({
-      ordinary: (await fx.store.db.userMessages.get(61))?.msgType,
-      private: (await fx.store.db.userPrivateMessages.get(61))?.msgType,
+      ordinary: (await fx.store.getMessage(0, 61))?.msgType,
+      private: (await fx.store.getMessage(1, 61))?.msgType,
     }).toEqual(after);
   });
 

@@ -301,7 +301,7 @@ describe('InboundDispatch', () => {
     /** What a dispatch did: store changes and the handlers it called. */
     async function effects(): Promise<string[]> {
       const seen: string[] = [];
-      const rows = await fx.store.db.userMessages.toArray();
+      const rows = await fx.store.allMessages(0);
       const state = (msgId: number) => rows.find((r) => r.msgId === msgId)?.state;
       if (rows.find((r) => r.clientId === 'c1')?.state === MessageState.FAIL) seen.push('failed');
       if (rows.some((r) => r.msgId === 900)) seen.push('acknowledged');
@@ -315,7 +315,7 @@ describe('InboundDispatch', () => {
 
     beforeEach(async () => {
       await fx.store.saveSendMessage(textEnvelope('peer', 'hi', { messageId: 'c1' }));
-      await fx.store.db.userMessages.bulkPut([
+      await fx.store.putMessages([
         sentRecord({ msgId: 10 }),
         sentRecord({ msgId: 20, recId: 'g1', recType: 2 }),
       ]);
@@ -381,7 +381,7 @@ describe('InboundDispatch', () => {
     ] as const)(
       'applies %s (code %i) with isPrivate %i to its table',
       async (_what, code, isPrivate, body, after) => {
-        await fx.store.db.userMessages.clear();
+        await fx.store.clearMessages();
         const group = code === 75;
         const msgId = group ? 20 : 10;
         const record = sentRecord({
@@ -391,12 +391,12 @@ describe('InboundDispatch', () => {
           recId: group ? 'g1' : 'peer',
           recType: group ? 2 : 1,
         });
-        await fx.store.db.userMessages.put(record);
-        await fx.store.db.userPrivateMessages.put(record);
+        await fx.store.putMessage(0, record);
+        await fx.store.putMessage(1, record);
         await dispatcher.dispatch(withBody(code, body, isPrivate));
         expect({
-          ordinary: (await fx.store.db.userMessages.get(msgId))?.state,
-          private: (await fx.store.db.userPrivateMessages.get(msgId))?.state,
+          ordinary: (await fx.store.getMessage(0, msgId))?.state,
+          private: (await fx.store.getMessage(1, msgId))?.state,
         }).toEqual(after);
       },
     );
