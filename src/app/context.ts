@@ -7,6 +7,7 @@ import { ResultCode } from '../protocol';
 import type { SessionHolder, KeyValueStorage } from '../session';
 import { SessionHolder as Holder } from '../session';
 import { LocalStore } from '../store';
+import type { PullRetryPolicy } from '../engine';
 import { createLinkParts, type LinkParts } from './link';
 import { SessionService } from './session/sessionService';
 
@@ -28,6 +29,8 @@ export interface Platform {
   WebSocket: typeof WebSocket;
   /** Warning toast of the command sender (for example a resend that is not offered yet). */
   toastWarning?: (text: string) => void;
+  /** retry delays of a failed offline pull (tests) */
+  pullRetry?: Partial<PullRetryPolicy>;
 }
 
 export function createAppContext(platform: Platform, config: ClientConfig): AppContext {
@@ -48,6 +51,8 @@ export function createAppContext(platform: Platform, config: ClientConfig): AppC
     store,
     WebSocket: platform.WebSocket,
     toastWarning: platform.toastWarning,
+    storage: platform.storage,
+    pullRetry: platform.pullRetry,
   });
   const sessions = new SessionService({
     store,

@@ -1,14 +1,16 @@
 import type { AppEvents } from '../events';
-import { createEngine, type MessageEngine } from '../engine';
+import { createEngine, OfflinePull, type MessageEngine, type PullRetryPolicy } from '../engine';
 import type { DirectMessageHandler, MediaSender, PullStarter, ServerDelete } from '../link/ports';
 import type { Api } from '../net';
-import type { SessionHolder } from '../session';
+import { MemoryStorage, type KeyValueStorage, type SessionHolder } from '../session';
 import type { LocalStore } from '../store';
 
 /** The message engine as the link and the command sender see it. */
 export interface EngineParts {
   engine: MessageEngine;
   pull: PullStarter;
+  /** the pull behind `pull`; told by the link whether it is still authenticated */
+  offlinePull: OfflinePull;
   direct: DirectMessageHandler;
   media: MediaSender;
   serverDelete: ServerDelete;
@@ -19,6 +21,9 @@ export interface EngineWiring {
   session: SessionHolder;
   api: Api;
   store: LocalStore;
+  /** where the positions of a pull still owed are kept across a restart */
+  storage?: KeyValueStorage;
+  pullRetry?: Partial<PullRetryPolicy>;
 }
 
 export function createEngineParts(w: EngineWiring): EngineParts {
@@ -39,12 +44,19 @@ export function createEngineParts(w: EngineWiring): EngineParts {
     console.error('media sending is not available in this build');
     return undefined;
   };
+  const offlinePull = new OfflinePull({
+    engine,
+    storage: w.storage ?? new MemoryStorage(),
+    uid: () => w.store.signedInUid() ?? '',
+    retry: w.pullRetry,
+  });
   return {
     engine,
     pull: {
-      buildPullParams: () => engine.buildPullParams(),
-      pullOfflineMessages: (params) => engine.pullOfflineMessages(params),
+      buildPullParams: () => offlinePull.buildPullParams(),
+      pullOfflineMessages: (params) => offlinePull.pullOfflineMessages(params),
     },
+    offlinePull,
     direct: engine,
     media: { sendImageMessage: notYet, sendVideoMessage: notYet, sendFileMessage: notYet },
     serverDelete: { deleteMessages: (req) => w.api.message.deleteMessages(req) },

@@ -7,7 +7,8 @@ import type { LinkClient } from '../link/linkClient';
 import type { CallHandlers, WebSocketConstructor } from '../link/ports';
 import { linkStoreOf } from '../link/storeAccess';
 import type { Api } from '../net';
-import type { SessionHolder } from '../session';
+import type { KeyValueStorage, SessionHolder } from '../session';
+import type { PullRetryPolicy } from '../engine';
 import type { LocalStore } from '../store';
 import { createCallStub } from './calls';
 import { createEngineParts, type EngineParts } from './engine';
@@ -28,6 +29,8 @@ export interface LinkWiring {
   store: LocalStore;
   WebSocket: WebSocketConstructor | typeof WebSocket;
   toastWarning?: (text: string) => void;
+  storage?: KeyValueStorage;
+  pullRetry?: Partial<PullRetryPolicy>;
 }
 
 /** The link, its inbound dispatch, the command sender and the engine behind them. */
@@ -37,6 +40,8 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     session: w.session,
     api: w.api,
     store: w.store,
+    storage: w.storage,
+    pullRetry: w.pullRetry,
   });
   const calls = createCallStub();
   // one layer, so the sender's recovery of an earlier run's unsent texts is wired to the link
@@ -52,5 +57,7 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     serverDelete: engine.serverDelete,
     toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
   });
+  // a failed pull is tried again only while this link stays authenticated
+  engine.offlinePull.setLinkReady(() => layer.client.isAuthenticated);
   return { link: layer.client, dispatch: layer.dispatcher, commands: layer.commands, calls, engine };
 }

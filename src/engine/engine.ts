@@ -272,6 +272,14 @@ export class MessageEngine {
 
   /** Asks the logic server for what arrived while offline and applies it. */
   async pullOfflineMessages(params: PullParams & { sort?: PullRequest['sort'] }): Promise<void> {
+    await this.pullOnce(params);
+  }
+
+  /**
+   * One offline pull. Yields whether its answer came and was applied in full: false after no
+   * answer, an error code, a malformed list of groups or a failed store write.
+   */
+  async pullOnce(params: PullParams & { sort?: PullRequest['sort'] }): Promise<boolean> {
     let answer;
     try {
       answer = await this.logic.pullOfflineMessages({
@@ -280,13 +288,19 @@ export class MessageEngine {
       });
     } catch (err) {
       console.error('pullOfflineMessages request failed', err);
-      return;
+      return false;
     }
     if (!answer || answer.code !== 0) {
       console.error('pullOfflineMessages failed', answer?.code, answer?.message);
-      return;
+      return false;
     }
-    await this.applyPulledMessages(answer.data?.msgs);
+    const msgs = answer.data?.msgs;
+    // an answer that names no groups has nothing to apply
+    if (msgs === undefined || msgs === null) {
+      console.log('pullOfflineMessages: nothing to apply');
+      return true;
+    }
+    return this.applyPulled(msgs);
   }
 
   /**
@@ -295,9 +309,14 @@ export class MessageEngine {
    * conversations, then REFRESH_CONVERSATIONS and NEW_MESSAGE_LIST.
    */
   async applyPulledMessages(groups: unknown): Promise<void> {
+    await this.applyPulled(groups);
+  }
+
+  /** `applyPulledMessages`, yielding whether the batch was written. */
+  private async applyPulled(groups: unknown): Promise<boolean> {
     if (!Array.isArray(groups)) {
       console.error('applyPulledMessages: the answer holds no message groups');
-      return;
+      return false;
     }
     const batch = newBatch();
     const conversations = new Map<string, ConversationRecord>();
@@ -389,8 +408,10 @@ export class MessageEngine {
       );
       this.events.emit(EventName.REFRESH_CONVERSATIONS, '');
       this.events.emit(EventName.NEW_MESSAGE_LIST, batch.records);
+      return true;
     } catch (err) {
       console.error('applyPulledMessages failed', err);
+      return false;
     } finally {
       await Promise.allSettled(batch.notices);
     }

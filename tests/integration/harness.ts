@@ -13,7 +13,8 @@ import { createAppContext, createServices, initialSync, type AppContext } from '
 import type { ClientConfig } from '../../src/config';
 import { EventName, type EventNameValue } from '../../src/events';
 import { CommandCode, RecType } from '../../src/protocol';
-import { MemoryStorage } from '../../src/session';
+import type { PullRetryPolicy } from '../../src/engine';
+import { MemoryStorage, type KeyValueStorage } from '../../src/session';
 import type { ConversationRecord, MessageRecord } from '../../src/store/records';
 import { createLoginState, LoginController } from '../../src/ui/login/loginController';
 
@@ -137,6 +138,7 @@ export interface Client {
   app: AppContext;
   events: EventLog;
   idb: IDBFactory;
+  storage: KeyValueStorage;
   socket: SocketControl;
   /** settles when the first synchronisation's work has ended */
   synced: Promise<void>;
@@ -155,6 +157,11 @@ export interface ClientOptions {
   socket?: SocketControl;
   /** sign in and store the lists, but leave the link unconnected */
   noLink?: boolean;
+  /** the key-value storage of an earlier run; a fresh one when left out */
+  storage?: KeyValueStorage;
+  pullRetry?: Partial<PullRetryPolicy>;
+  /** changes the client before it signs in (a fault of the test's own, say) */
+  prepare?: (app: AppContext) => void;
 }
 
 const open: Client[] = [];
@@ -171,10 +178,12 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
     WIDTH: '1000px',
     HEIGHT: '700px',
   };
+  const storage = options.storage ?? new MemoryStorage();
   const app = createAppContext(
-    { storage: new MemoryStorage(), indexedDB: idb, IDBKeyRange, WebSocket: socketClass(socket) },
+    { storage, indexedDB: idb, IDBKeyRange, WebSocket: socketClass(socket), pullRetry: options.pullRetry },
     config,
   );
+  options.prepare?.(app);
   const events = recordEvents(app);
   const account = server.accounts.find((a) => a.uid === uid);
   if (!account) throw new Error(`no demo account ${uid} to sign in as`);
@@ -215,6 +224,7 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
     app,
     events,
     idb,
+    storage,
     socket,
     synced: sync.all,
     async sendText(recId, text, recType = RecType.USER) {
