@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventName } from '../events';
+import { SessionKey } from '../session';
 import { MessageState, type MessageRecord } from '../store/records';
 import { messageRecord, storedCount, storedRows } from '../store/testing';
 import { direct, openEngine, pulled } from './testing';
@@ -412,6 +413,29 @@ describe('lookupUser', () => {
     expect(await f.engine.lookupUser('u6')).toMatchObject({ firstName: 'Six' });
     expect(f.logic.calls.filter((c) => c.name === 'userInfo')).toHaveLength(2);
     expect(await f.store.getContact('u6')).toMatchObject({ firstName: 'Six' });
+  });
+
+  it("keeps a user's requests to his own sign-in", async () => {
+    const f = await openEngine('me', async () => undefined);
+    f.logic.users.set('u7', { firstName: 'Seven' });
+    let open!: () => void;
+    f.logic.userGate = new Promise((resolve) => (open = resolve));
+    const earlier = f.engine.lookupUser('u7');
+    await vi.waitFor(() => expect(f.logic.calls).toHaveLength(1));
+
+    // the next user asks for himself while the earlier request still hangs
+    f.logic.userGate = undefined;
+    f.session.startNew().set(SessionKey.UID, 'amy');
+    await f.store.initDb('amy');
+    expect(await f.engine.lookupUser('u7')).toMatchObject({ firstName: 'Seven' });
+    expect(f.logic.calls.filter((c) => c.name === 'userInfo')).toHaveLength(2);
+
+    // the earlier answer does not land in the next user's database
+    f.logic.users.set('u7', { firstName: 'Stale' });
+    open();
+    expect(await earlier).toMatchObject({ firstName: 'Stale' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await f.store.getContact('u7')).toMatchObject({ firstName: 'Seven' });
   });
 
   it('fails with "请求超时" after the 32nd read while the request hangs', async () => {

@@ -93,7 +93,7 @@ function checkItem(raw: unknown): PulledItem | undefined {
  */
 export class MessageEngine {
   readonly notices: GroupNotices;
-  /** uids whose user-info request is under way */
+  /** signed-in uid and looked-up uid of each user-info request under way */
   private readonly lookups = new Set<string>();
   private readonly store: EngineStore;
   private readonly logic: EngineLogic;
@@ -539,19 +539,22 @@ export class MessageEngine {
    */
   async lookupUser(uid: string): Promise<Record<string, unknown> | undefined> {
     const id = text(uid);
+    // a request of an earlier sign-in stores into that user's database, not this one's
+    const self = this.selfId();
+    const key = `${self}\u0000${id}`;
     const stored = await this.store.getContact(id);
     if (stored) return stored;
-    if (this.lookups.has(id)) {
+    if (this.lookups.has(key)) {
       for (let reads = 0; ;) {
         await this.sleep(LOOKUP_POLL_MS);
         const contact = await this.store.getContact(id);
         reads++;
         if (contact) return contact;
         // the request ended without a user: nothing more will come
-        if (reads > LOOKUP_MAX_READS || !this.lookups.has(id)) throw { msg: LOOKUP_TIMEOUT_TEXT };
+        if (reads > LOOKUP_MAX_READS || !this.lookups.has(key)) throw { msg: LOOKUP_TIMEOUT_TEXT };
       }
     }
-    this.lookups.add(id);
+    this.lookups.add(key);
     let data: Record<string, unknown> | undefined;
     try {
       const answer = await this.logic.userInfo({ uid: id });
@@ -562,13 +565,18 @@ export class MessageEngine {
     }
     if (!data) {
       // let a later lookup ask again
-      this.lookups.delete(id);
+      this.lookups.delete(key);
       return undefined;
+    }
+    if (this.selfId() !== self) {
+      // signed out meanwhile: the open database is another user's
+      this.lookups.delete(key);
+      return data;
     }
     const contact = { ...data, uid: text(data.uid) || id };
     this.store.saveContact(contact).catch((err) => {
       // nothing was stored for waiters to find: let a later lookup ask again
-      this.lookups.delete(id);
+      this.lookups.delete(key);
       console.error('lookupUser could not store the contact', id, err);
     });
     return data;
