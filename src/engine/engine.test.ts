@@ -48,6 +48,16 @@ describe('live messages', () => {
     expect(f.names()).toEqual([]);
   });
 
+  it('announces nothing for a copy of a message it holds', async () => {
+    const f = await openEngine();
+    const hi = (msgId: number) => direct({ msgType: 0, content: { textMsg: 'hi' }, msgId, messageId: '77' });
+    await f.engine.onDirectMessage(hi(42));
+    const names = f.names();
+    await f.engine.onDirectMessage(hi(43));
+    expect(f.names()).toEqual(names);
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([42]);
+  });
+
   it('ignores types it does not handle', async () => {
     const f = await openEngine();
     await f.engine.onDirectMessage(direct({ msgType: 7, content: {} }));
@@ -299,6 +309,56 @@ describe('offline pull', () => {
     expect((await f.store.getConversation(c.conversationId))?.unreadCount).toBe(1);
     expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([11]);
   });
+
+  it('keeps one of the copies of a text the server stored twice, in one pull or live before it', async () => {
+    const f = await openEngine();
+    const copy = (msgId: number, clientMsgId: string, textMsg = 'again') =>
+      pulled(msgId, { clientMsgId, msgContent: { textMsg } });
+    await f.engine.onDirectMessage(
+      direct({ msgType: 0, content: { textMsg: 'live' }, msgId: 20, messageId: 'L' }),
+    );
+    const c = (await f.store.fetchConversation('bob', 1, 0))!;
+    await f.engine.applyPulledMessages([
+      {
+        sendType: 1,
+        msgInfoItems: [copy(21, 'L', 'live'), copy(22, 'K'), copy(23, 'K'), copy(24, 'K', 'other')],
+      },
+    ]);
+    expect((await f.store.allMessages(0)).map((r) => [r.msgId, r.msgContent.textMsg])).toEqual([
+      [20, 'live'],
+      [22, 'again'],
+      [24, 'other'],
+    ]);
+    expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([
+      22, 24,
+    ]);
+    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ unreadCount: 3, msgId: 24 });
+  });
+
+  it.each([MessageState.INIT, MessageState.FAIL])(
+    "takes the server's copy of the user's own text at state %i as its acknowledgement",
+    async (state) => {
+      const f = await openEngine();
+      const c = await f.store.createConversation('bob', 1, 0);
+      const waiting = stored(5.5, {
+        conversationId: c.conversationId,
+        clientId: 'W',
+        sendUid: 'me',
+        recId: 'bob',
+        direction: 1,
+        state,
+        msgContent: { textMsg: 'mine' },
+      });
+      await f.store.putMessage(0, waiting);
+      const copy = (msgId: number) =>
+        pulled(msgId, { clientMsgId: 'W', sendUid: 'me', recId: 'bob', msgContent: { textMsg: 'mine' } });
+      await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [copy(30), copy(31)] }]);
+      const acknowledged = { ...waiting, msgId: 30, state: MessageState.ACK, timestamp: 1_700_000_030 };
+      expect(await f.store.allMessages(0)).toEqual([acknowledged]);
+      expect(f.payloads(EventName.RECV_MESSAGE_ACK)).toEqual([acknowledged]);
+      expect(f.payloads(EventName.NEW_MESSAGE_LIST)).toEqual([[]]);
+    },
+  );
 
   it('drops items of the wrong shape and groups of an unknown kind, and applies the rest', async () => {
     const f = await openEngine();

@@ -8,6 +8,7 @@ import {
   type MsgContent,
 } from '../store/records';
 import type { PulledConversationMessage } from '../store/localStore';
+import { copyKey, holdsCopy, waitingOriginal } from '../store/duplicates';
 import {
   directBody,
   isRecord,
@@ -57,12 +58,14 @@ export const LOOKUP_TIMEOUT_TEXT = '请求超时';
 interface Batch {
   records: MessageRecord[];
   byMsgId: Map<number, MessageRecord>;
+  /** stored and batch records by chat, client id and sender, to know a copy sent again */
+  copies: Map<string, MessageRecord[]>;
   merges: Map<string, PulledConversationMessage[]>;
   notices: Promise<unknown>[];
 }
 
 function newBatch(): Batch {
-  return { records: [], byMsgId: new Map(), merges: new Map(), notices: [] };
+  return { records: [], byMsgId: new Map(), copies: new Map(), merges: new Map(), notices: [] };
 }
 
 /** A pulled item with its fields checked, or undefined when it has the wrong shape. */
@@ -170,6 +173,8 @@ export class MessageEngine {
         sendUid: dm.sendUid,
         timestamp: dm.timestamp,
       });
+      // already held (a copy the server delivered again): nothing to announce
+      if (!record) return;
       this.events.emit(EventName.NEW_MESSAGE, record);
       this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
     } catch (err) {
@@ -342,6 +347,13 @@ export class MessageEngine {
           0,
           items.map((i) => i.msgId),
         );
+        const withId = items.filter((i) => i.clientMsgId !== '');
+        for (const r of await this.store.messagesByClientIds(
+          0,
+          withId.map((i) => [i.clientMsgId, i.sendUid]),
+        )) {
+          batch.copies.set(copyKey(r), [...(batch.copies.get(copyKey(r)) ?? []), r]);
+        }
 
         for (let i = 0; i < items.length; i++) {
           const item = items[i];
@@ -364,6 +376,21 @@ export class MessageEngine {
             conversations.set(target, conversation);
           }
           const content = item.msgContent as MsgContent;
+          const identity = {
+            conversationId: conversation.conversationId,
+            clientId: item.clientMsgId,
+            sendUid: item.sendUid,
+            msgContent: content,
+          };
+          const copies = batch.copies.get(copyKey(identity));
+          const original = waitingOriginal(copies, identity, self);
+          if (original) {
+            // the user's own send whose answer was lost: this is its acknowledgement
+            await this.acknowledgeFromPull(original, item);
+            continue;
+          }
+          // the server stored a text sent again with its client id: the chat holds it already
+          if (holdsCopy(copies, identity)) continue;
           const newer = (Number(conversation.msgId) || 0) < item.msgId;
           conversation.unreadCount =
             direction === 1 && newer ? 0 : (Number(conversation.unreadCount) || 0) + 1;
@@ -391,6 +418,7 @@ export class MessageEngine {
           };
           batch.records.push(record);
           batch.byMsgId.set(record.msgId, record);
+          batch.copies.set(copyKey(record), [...(batch.copies.get(copyKey(record)) ?? []), record]);
           const merge = batch.merges.get(conversation.conversationId) ?? [];
           merge.push({
             msgId: item.msgId,
@@ -415,6 +443,18 @@ export class MessageEngine {
     } finally {
       await Promise.allSettled(batch.notices);
     }
+  }
+
+  /** Gives the user's own waiting record the server id of its pulled copy, as its acknowledgement would. */
+  private async acknowledgeFromPull(original: MessageRecord, item: PulledItem): Promise<void> {
+    const changed = await this.store.updateMsgId(item.msgId, item.clientMsgId, item.recId, item.timestamp);
+    if (!changed) return;
+    // later copies of the same batch find it acknowledged
+    Object.assign(original, { msgId: item.msgId, state: MessageState.ACK });
+    const record = await this.store.getMessage(0, item.msgId);
+    if (!record) return;
+    this.events.emit(EventName.RECV_MESSAGE_ACK, record);
+    this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
   }
 
   /**

@@ -146,7 +146,15 @@ describe('member join', () => {
     const f = await openEngine();
     await withGroup(f);
     const text = (msgId: number) =>
-      direct({ msgType: 0, recType: 2, recId: 'g1', sendUid: 'ann', msgId, content: { textMsg: 'x' } });
+      direct({
+        msgType: 0,
+        recType: 2,
+        recId: 'g1',
+        sendUid: 'ann',
+        msgId,
+        content: { textMsg: 'x' },
+        messageId: `17000000000${msgId}`,
+      });
     await Promise.all([
       f.engine.onDirectMessage(join(['me'], 'ann')),
       f.engine.onDirectMessage(text(51)),
@@ -340,5 +348,44 @@ describe('group change', () => {
     expect(f.logic.calls).toEqual([]);
     expect(await storedCount(f.store, 'joinedGroups')).toBe(0);
     expect(f.names()).toEqual([]);
+  });
+});
+
+describe('a notice older than the conversation', () => {
+  const newest = { msgId: 90, lastMessage: { textMsg: 'newest' }, msgType: 0, lastSendUid: 'bob' };
+  it.each([
+    ['member join', join(['cy'], 'ann', 40)],
+    [
+      'member departure',
+      direct({
+        msgType: 10,
+        recType: 2,
+        recId: 'g1',
+        sendUid: 'ann',
+        msgId: 40,
+        content: { uids: ['cy'], oprId: 'ann' },
+      }),
+    ],
+    [
+      'group change',
+      direct({
+        msgType: 11,
+        recType: 2,
+        recId: 'g1',
+        sendUid: 'ann',
+        msgId: 40,
+        content: { type: 1, oprId: 'ann', content: 'Team' },
+      }),
+    ],
+  ])('%s counts as unread and leaves the newest message in place', async (_label, notice) => {
+    const f = await openEngine();
+    await withGroup(f);
+    await f.store.saveGroup({ groupId: 'g1', groupName: 'Team' });
+    await f.store.batchSaveGroupMembers('g1', members, 0);
+    const c = await f.store.createConversation('g1', 2, 0);
+    await f.store.updateConversation(c.conversationId, { ...newest, unreadCount: 2 });
+    await f.engine.onDirectMessage(notice);
+    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ ...newest, unreadCount: 3 });
+    expect((await f.store.getMessage(0, 40))?.conversationId).toBe(c.conversationId);
   });
 });

@@ -77,7 +77,8 @@ export function textEnvelope(
 /** A live text from 'peer' to 'me', as the engine hands it to saveOnDirectMessage. */
 export function liveMessage(over: Partial<DirectMessageInput>): DirectMessageInput {
   return {
-    clientId: 'c',
+    // each message its own client id, as senders give them
+    clientId: `c${over.msgId ?? 1}`,
     isPrivate: 0,
     msgContent: { textMsg: 'hi' },
     msgId: 1,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/index';
 import { BOT_UID, DEMO_GROUPS, DEMO_PEOPLE } from '../../devserver/seed';
 import { createAppContext, createServices, initialSync, type AppContext } from '../../src/app';
 import type { ClientConfig } from '../../src/config';
@@ -41,9 +41,16 @@ export interface TestServer extends DevServer {
   hook(name: string, body: unknown): Promise<{ code: number; data: unknown }>;
 }
 
-export async function startServer(): Promise<TestServer> {
+export async function startServer(options: Partial<DevServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-integration-'));
-  const server = await startDevServer({ dataDir, port: 0, filePort: 0, quiet: true, botDelayMs: 20 });
+  const server = await startDevServer({
+    dataDir,
+    port: 0,
+    filePort: 0,
+    quiet: true,
+    botDelayMs: 20,
+    ...options,
+  });
   const close = server.close.bind(server);
   return {
     ...server,
@@ -67,11 +74,14 @@ export async function startServer(): Promise<TestServer> {
  * A fresh server for every test of the file, handed to `set`, and the clients closed after each;
  * the console's log lines are muted.
  */
-export function useServerPerTest(set: (server: TestServer) => void): void {
+export function useServerPerTest(
+  set: (server: TestServer) => void,
+  options: Partial<DevServerOptions> = {},
+): void {
   let server: TestServer | undefined;
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    server = await startServer();
+    server = await startServer(options);
     set(server);
   });
   afterEach(async () => {
