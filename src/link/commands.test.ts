@@ -512,4 +512,82 @@ describe('acknowledgement time-out', () => {
     expect(events(EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
     expect(textsWith(text.clientId)).toHaveLength(2);
   });
+  describe('a change to a text that has no server id yet', () => {
+    const change = {
+      edit: (msgId: number) =>
+        layer.commands.sendCommand(CommandCode.CODE_SEND_EDIT_MESSAGE, 0, 'peer', 1, {
+          msgId,
+          textMsg: 'fixed',
+        }),
+      withdrawal: (msgId: number) =>
+        layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, {
+          msgId,
+          oprType: 0,
+        }),
+    };
+    const changes = () => [
+      ...server.framesOf(CommandCode.CODE_SEND_EDIT_MESSAGE),
+      ...server.framesOf(CommandCode.CODE_SEND_WITHDRAW_MESSAGE),
+    ];
+    const locally = {
+      edit: { msgContent: expect.objectContaining({ textMsg: 'fixed', edited: true }) },
+      withdrawal: { msgType: MessageType.E_MSG_WITHDRAW },
+    };
+    const wire = {
+      edit: (msgId: number) =>
+        create(SendEditMessageSchema, { recType: 1, recId: 'peer', textBody: 'fixed', msgId }),
+      withdrawal: (msgId: number) => create(SendWithdrawMessageSchema, { recType: 1, recId: 'peer', msgId }),
+    };
+
+    it.each([
+      ['edit', 'still waiting for the link'],
+      ['withdrawal', 'still waiting for the link'],
+      ['edit', 'failed by the time-out'],
+      ['withdrawal', 'failed by the time-out'],
+    ] as const)(
+      '%s of a text %s: applied at once, sent with the id its answer brings',
+      async (kind, when) => {
+        if (when === 'still waiting for the link') layer.client.disconnect();
+        const text = await sendText('draft');
+        if (when === 'failed by the time-out') {
+          await until(() => textsWith(text.clientId).length === 1, 'text');
+          vi.advanceTimersByTime(TIMEOUT);
+          await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'failure announced');
+        }
+        await change[kind](text.msgId);
+        expect(await ownRecords(text.clientId)).toEqual([expect.objectContaining(locally[kind])]);
+        expect(layer.client.pendingCount).toBe(when === 'still waiting for the link' ? 1 : 0);
+
+        if (when === 'still waiting for the link') {
+          layer.client.connect(server.url);
+          await connected(2);
+        }
+        await until(() => textsWith(text.clientId).length === 1, 'text');
+        await settle(30);
+        expect(changes()).toEqual([]);
+        const msgId = server.acknowledge(server.last, textsWith(text.clientId)[0]);
+        await until(() => changes().length === 1, 'change after the acknowledgement');
+        expect(changes()[0].body.value).toEqual(wire[kind](msgId));
+        expect(await ownRecords(text.clientId)).toEqual([
+          expect.objectContaining({ ...locally[kind], msgId, state: MessageState.ACK }),
+        ]);
+        expect(layer.client.pendingCount).toBe(0);
+      },
+    );
+
+    it.each(['edit', 'withdrawal'] as const)('%s of a text the server refused stays local', async (kind) => {
+      const text = await sendText('draft');
+      await until(() => textsWith(text.clientId).length === 1, 'text');
+      const error = makeEnvelope(CommandCode.CODE_ERROR_RESULT_ACK, 0);
+      error.header!.messageId = text.clientId;
+      error.body = { case: 'errorMessage', value: create(ErrorResultAckSchema, { code: 1 }) };
+      server.last.send(error);
+      await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'error result');
+      await change[kind](text.msgId);
+      await settle(30);
+      expect(await ownRecords(text.clientId)).toEqual([expect.objectContaining(locally[kind])]);
+      expect(changes()).toEqual([]);
+      expect(layer.client.pendingCount).toBe(0);
+    });
+  });
 });
