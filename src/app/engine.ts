@@ -1,9 +1,11 @@
 import type { AppEvents } from '../events';
 import { createEngine, OfflinePull, type MessageEngine, type PullRetryPolicy } from '../engine';
-import type { DirectMessageHandler, MediaSender, PullStarter, ServerDelete } from '../link/ports';
+import { MediaSenders, UploadProgressBoard, type MediaPlatform } from '../engine/media';
+import type { DirectMessageHandler, PullStarter, ServerDelete } from '../link/ports';
 import type { Api } from '../net';
 import { MemoryStorage, type KeyValueStorage, type SessionHolder } from '../session';
 import type { LocalStore } from '../store';
+import { browserMediaPlatform } from './mediaPlatform';
 
 /** The message engine as the link and the command sender see it. */
 export interface EngineParts {
@@ -12,7 +14,10 @@ export interface EngineParts {
   /** the pull behind `pull`; told by the link whether it is still authenticated */
   offlinePull: OfflinePull;
   direct: DirectMessageHandler;
-  media: MediaSender;
+  /** the picture, video and file senders; their envelopes go out through `media.link` */
+  media: MediaSenders;
+  /** progress of the running media uploads, by the message's clientId, for the bubbles */
+  uploads: UploadProgressBoard;
   serverDelete: ServerDelete;
 }
 
@@ -24,6 +29,8 @@ export interface EngineWiring {
   /** where the positions of a pull still owed are kept across a restart */
   storage?: KeyValueStorage;
   pullRetry?: Partial<PullRetryPolicy>;
+  /** picture decoding and video metadata; the browser's unless given */
+  mediaPlatform?: MediaPlatform;
 }
 
 export function createEngineParts(w: EngineWiring): EngineParts {
@@ -39,11 +46,14 @@ export function createEngineParts(w: EngineWiring): EngineParts {
     events: w.events,
     session: w.session,
   });
-  // Pictures, videos and files are not sent yet: the composer gets nothing back and shows nothing.
-  const notYet = () => {
-    console.error('media sending is not available in this build');
-    return undefined;
-  };
+  const uploads = new UploadProgressBoard();
+  const media = new MediaSenders({
+    store: w.store,
+    events: w.events,
+    files: w.api.file,
+    platform: w.mediaPlatform ?? browserMediaPlatform(),
+    progress: uploads,
+  });
   const offlinePull = new OfflinePull({
     engine,
     storage: w.storage ?? new MemoryStorage(),
@@ -58,7 +68,8 @@ export function createEngineParts(w: EngineWiring): EngineParts {
     },
     offlinePull,
     direct: engine,
-    media: { sendImageMessage: notYet, sendVideoMessage: notYet, sendFileMessage: notYet },
+    media,
+    uploads,
     serverDelete: { deleteMessages: (req) => w.api.message.deleteMessages(req) },
   };
 }
