@@ -104,6 +104,18 @@ describe('groups', () => {
     expect((await store.getGroup('g1'))?.extra).toEqual({ kept: true });
   });
 
+  it('reads groups and contacts in bulk, in the order asked, with gaps where none is stored', async () => {
+    const { store } = await groupFixture();
+    await store.saveContacts([{ uid: 'u1', firstName: 'Ann' }]);
+    expect((await store.getGroups(['g2', 'missing', 'g1'])).map((g) => g?.groupName)).toEqual([
+      'Two',
+      undefined,
+      'One',
+    ]);
+    expect((await store.getContacts(['nobody', 'u1'])).map((c) => c?.firstName)).toEqual([undefined, 'Ann']);
+    expect(await store.getGroups([])).toEqual([]);
+  });
+
   it('deleteGroup removes one group with its data and announces nothing', async () => {
     const { store, emitted } = await groupFixture();
     await store.saveOnDirectMessage(groupMessage('g1', 3, 1)); // a private conversation of the group stays

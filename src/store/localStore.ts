@@ -887,6 +887,11 @@ export class LocalStore {
     return this.db.joinedGroups.toArray();
   }
 
+  /** Groups among the ids, in their order (undefined where none is stored). */
+  async getGroups(groupIds: readonly string[]): Promise<(GroupRecord | undefined)[]> {
+    return this.db.joinedGroups.bulkGet(groupIds.map(text));
+  }
+
   async saveGroup(group: GroupRecord): Promise<void> {
     await this.db.joinedGroups.put(group);
   }
