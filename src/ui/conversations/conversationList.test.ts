@@ -59,8 +59,8 @@ async function listFixture(
     view: {
       setList: (list) => (shown.list = list),
       select: (c) => {
-        notices.push(c.conversationId);
-        shown.selected = c;
+        notices.push(c ? c.conversationId : 'none');
+        shown.selected = c ?? undefined;
       },
       refreshSelected: (c) => (shown.selected = c),
       openCreateGroup: (contacts) => (shown.createGroup = contacts),
@@ -266,6 +266,21 @@ describe('conversation list selection', () => {
     await ctl.idle();
     expect(shown.list.map((c) => c.conversationId)).toEqual(['a']);
     expect(notices).toEqual(['a', 'grp', 'a']);
+  });
+
+  it('closes the open conversation when the last one is removed', async () => {
+    const { refreshed, shown, store, ctl, notices } = await listFixture([
+      conv({ conversationId: 'grp', targetId: 'g1', recType: 2 }),
+    ]);
+    await store.saveGroups([{ groupId: 'g1', groupName: 'Team' }]);
+    await refreshed();
+    await store.removeGroupLocally('g1');
+    await ctl.idle();
+    expect(shown.list).toEqual([]);
+    expect(notices).toEqual(['grp', 'none']);
+    expect(shown.selected).toBeUndefined();
+    await refreshed();
+    expect(notices).toEqual(['grp', 'none']);
   });
 
   it.each([

@@ -24,8 +24,8 @@ export type ListStore = Pick<
 /** Where the list hands what it shows (the conversations' screen state). */
 export interface ConversationListView {
   setList(list: ConversationRecord[]): void;
-  /** The selection notice: the chat screen opens this conversation. */
-  select(conversation: ConversationRecord): void;
+  /** The selection notice: the chat screen opens this conversation (nothing: the list is empty). */
+  select(conversation: ConversationRecord | null): void;
   /** A fresher copy of the open conversation (same conversationId) after a rename. */
   refreshSelected(conversation: ConversationRecord): void;
   /** Opens the create-group dialog with these contacts. */
@@ -173,6 +173,7 @@ export class ConversationListController {
     }
     if (!active && rows.length > 0) this.bindClick(rows[0], false);
     else if (active) this.followSelected(active);
+    else if (this.selected) this.clearSelection();
     this.show(rows);
     for (const uid of missing) this.track(this.updateConversationList(uid));
   }
@@ -186,6 +187,13 @@ export class ConversationListController {
     }
     this.selected = conversation;
     this.deps.view.select(conversation);
+  }
+
+  /** The last conversation went: the chat screen must not go on showing it. */
+  private clearSelection(): void {
+    this.activeItem = NO_SELECTION;
+    this.selected = null;
+    this.deps.view.select(null);
   }
 
   /**
