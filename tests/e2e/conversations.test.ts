@@ -96,8 +96,13 @@ function clearTable(page: Page, dbName: string, table: string): Promise<void> {
 /** Opens the details dialog the way the chat header and cards do: through the details state. */
 async function openDetails(page: Page, uid: string) {
   await page.evaluate((id) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
-    app.config.globalProperties.$pinia._s.get('details').open(id);
+    type Root = {
+      __vue_app__: {
+        config: { globalProperties: { $pinia: { _s: Map<string, { open(uid: string): void }> } } };
+      };
+    };
+    const app = (document.querySelector('#app') as unknown as Root).__vue_app__;
+    app.config.globalProperties.$pinia._s.get('details')!.open(id);
   }, uid);
 }
 
