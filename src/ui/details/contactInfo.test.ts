@@ -114,17 +114,19 @@ describe('contact details dialog', () => {
     });
   });
 
-  it('shows the later user when an earlier answer comes last', async () => {
-    let release: () => void = () => {};
-    const slow = new Promise<void>((r) => (release = r));
+  it('shows nothing of the earlier user while the next loads, and never an answer that came late', async () => {
+    const held: Record<string, () => void> = {};
     const { ctl } = dialog(async (uid) => {
-      if (uid === '100002') await slow;
+      if (uid !== '100003') await new Promise<void>((r) => (held[uid] = r));
       return ok(uid);
     });
-    const first = ctl.open('k1', '100002');
+    await ctl.open('k0', '100003');
+    const slow = ctl.open('k1', '100002');
+    expect(ctl.state).toMatchObject({ visible: true, loading: true, userId: '100002' });
+    expect(ctl.state.details.firstName).toBe('');
     await ctl.open('k2', '100003');
-    release();
-    await first;
+    held['100002']();
+    await slow;
     expect(ctl.state.details.firstName).toBe('Lena');
     expect(ctl.state.userId).toBe('100003');
   });
