@@ -76,6 +76,8 @@ export class ConversationListController {
   activeItem = NO_SELECTION;
   private readonly deps: ConversationListDeps;
   private selected: ConversationRecord | null = null;
+  /** the read position last reported, by conversationId */
+  private readonly reported = new Map<string, number>();
   private refreshSeq = 0;
   private shownSeq = 0;
   private readonly running = new Set<Promise<unknown>>();
@@ -211,6 +213,9 @@ export class ConversationListController {
         stored.msgId === msgId ? { unreadCount: 0 } : undefined,
       )
       .catch((err: unknown) => console.error('清除未读数失败', conversationId, err));
+    // overlapping refreshes may read the count before it is cleared: one report per position is enough
+    if (this.reported.get(conversationId) === msgId) return true;
+    this.reported.set(conversationId, msgId);
     const target: ChatTarget = {
       targetId: str(conversation.targetId),
       recType: conversation.recType,
