@@ -1,6 +1,7 @@
 import { defineComponent, type Component } from 'vue';
 import PanePlaceholder from '../common/PanePlaceholder.vue';
 import ChatsPane from '../conversations/ChatsPane.vue';
+import Settings from '../settings/Settings.vue';
 
 // The components of the layout's panes. A pane that is not part of the client yet shows a plain
 // placeholder with its title; the call window shows nothing until it exists.
@@ -8,6 +9,6 @@ export const paneComponents: Record<'contacts' | 'chats' | 'groups' | 'settings'
   contacts: PanePlaceholder,
   chats: ChatsPane,
   groups: PanePlaceholder,
-  settings: PanePlaceholder,
+  settings: Settings,
   call: defineComponent({ name: 'CallWindowPlaceholder', render: () => null }),
 };
