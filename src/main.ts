@@ -1,16 +1,19 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import 'element-plus/dist/index.css';
+import '@fontsource-variable/inter/wght.css';
+import './ui/common/theme.css';
 import App from './App.vue';
 import { applyConfig } from './config';
 import { setupTexts, TEXTS_KEY } from './i18n';
 import { logServerAddresses } from './net';
 import { createAppRouter } from './router';
 import { useServices } from './app';
+import { followPageLanguage } from './ui/common/pageLang';
 
 // Order matters: settings, texts in the start language, routes; the root screen shows once routing is ready.
 logServerAddresses(applyConfig());
 const { i18n, texts } = setupTexts(window.localStorage);
+followPageLanguage(texts);
 const services = useServices();
 const router = createAppRouter(undefined, () => services.isSignedIn());
 const app = createApp(App);

@@ -25,14 +25,16 @@ export const routes: RouteRecordRaw[] = [
 
 /**
  * `signedIn` tells whether a session with an open database exists. Without one the main layout is
- * never created: the route goes to the root screen, whose start-up routing decides where to go.
+ * never created: at start the route goes to the root screen, whose start-up routing decides where
+ * to go; afterwards to the login screen.
  */
 export function createAppRouter(history: RouterHistory = createWebHashHistory(), signedIn: () => boolean) {
   const router = createRouter({ history, routes });
-  router.beforeEach((to) => {
+  router.beforeEach((to, from) => {
     if (to.name === 'MainLayout' && !signedIn()) {
       console.log('no session: main layout not created');
-      return { name: 'RootContainer' };
+      // at start the root screen's start-up routing decides; later the login screen shows
+      return from.matched.length === 0 ? { name: 'RootContainer' } : { name: 'Login' };
     }
     return true;
   });
