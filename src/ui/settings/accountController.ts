@@ -59,11 +59,6 @@ export function profileName(form: Pick<ProfileForm, 'firstName' | 'lastName'>): 
   return form.lastName ? `${form.lastName} ${form.firstName}` : form.firstName;
 }
 
-/** Letter of the placeholder avatar. */
-export function profileInitial(form: Pick<ProfileForm, 'firstName' | 'lastName'>): string {
-  return [...`${form.lastName} ${form.firstName}`.trim()][0] ?? '';
-}
-
 export interface AccountDeps {
   user: {
     changeName(req: ChangeNameRequest): Promise<LogicEnvelope>;

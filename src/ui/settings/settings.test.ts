@@ -7,7 +7,7 @@ import { SessionHolder, SessionKey, SessionStore } from '../../session';
 import { MemoryStorage } from '../../session/token';
 import { openStore } from '../../store/testing';
 import type { DirectMessageInput } from '../../store/records';
-import { AccountController, profileForm, profileInitial, profileName } from './accountController';
+import { AccountController, profileForm, profileName } from './accountController';
 import { GeneralController } from './generalController';
 import { LanguagePicker, languageOptions } from './languageController';
 import { createPrivacyState, PrivacyController } from './privacyController';
@@ -153,13 +153,11 @@ describe('profile form', () => {
   });
 
   it.each([
-    ['Solberg', 'Mira', 'Solberg Mira', 'S'],
-    ['', 'Oskar', 'Oskar', 'O'],
-    ['', ' lena', ' lena', 'l'],
-    ['', '', '', ''],
-  ])('last %j first %j shows %j with initial %j', (lastName, firstName, name, initial) => {
+    ['Solberg', 'Mira', 'Solberg Mira'],
+    ['', 'Oskar', 'Oskar'],
+    ['', '', ''],
+  ])('last name %j and first name %j show as %j', (lastName, firstName, name) => {
     expect(profileName({ firstName, lastName })).toBe(name);
-    expect(profileInitial({ firstName, lastName })).toBe(initial);
   });
 });
 
