@@ -325,8 +325,20 @@ async function firstLoad(browser: Browser, client: ClientBuild, url: string) {
     await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady, null, {
       timeout: 20_000,
     });
+    // what was asked for until the screen was usable; the rest of the client then loads in the background
+    const asked = await page.evaluate(
+      () => (window as unknown as { __benchReadyFiles: string[] }).__benchReadyFiles,
+    );
+    const untilReady = new Set(
+      asked
+        .map((u) => new URL(u).pathname)
+        .filter((p) => p.startsWith('/assets/'))
+        .map((p) => decodeURIComponent(p.slice('/assets/'.length))),
+    );
     await page.waitForLoadState('networkidle');
-    const inDir = (ext: string) => assetFiles(client.dir, ext).filter((f) => fetched.has(path.basename(f)));
+    const later = [...fetched].filter((f) => !untilReady.has(f));
+    const inDir = (ext: string) =>
+      assetFiles(client.dir, ext).filter((f) => untilReady.has(path.basename(f)));
     const js = sizes(inDir('.js'));
     const css = sizes(inDir('.css'));
     const whole = sizes([...assetFiles(client.dir, '.js'), ...assetFiles(client.dir, '.css')]);
@@ -346,6 +358,8 @@ async function firstLoad(browser: Browser, client: ClientBuild, url: string) {
         `  ratio ${(first / whole.gzip).toFixed(2)}`,
     );
     console.log(`  besides: fonts ${kb(fonts.bytes)} (${inDir('.woff2').length} files)`);
+    const background = sizes(assetFiles(client.dir, '.js').filter((f) => later.includes(path.basename(f))));
+    console.log(`  then in the background: JS gzip ${kb(background.gzip)} (${later.length} files)`);
     if (missing.length) console.log(`  answered with an error: ${missing.join(', ')}`);
   } finally {
     await context.close();
@@ -382,7 +396,10 @@ const READY_PROBE = `(() => {
     );
     if (button && window.__benchButton === undefined) window.__benchButton = performance.now();
     const qr = document.querySelector('img.qr-picture');
-    if (button && qr && qr.complete && qr.naturalWidth > 0) done();
+    if (button && qr && qr.complete && qr.naturalWidth > 0) {
+      done();
+      window.__benchReadyFiles = performance.getEntriesByType('resource').map((e) => e.name);
+    }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   document.addEventListener('load', check, true);

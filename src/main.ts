@@ -7,15 +7,14 @@ import { applyConfig } from './config';
 import { setupTexts, TEXTS_KEY } from './i18n';
 import { logServerAddresses } from './net';
 import { createAppRouter } from './router';
-import { useServices } from './app';
+import { isSignedIn } from './app/page';
 import { followPageLanguage } from './ui/common/pageLang';
 
 // Order matters: settings, texts in the start language, routes; the root screen shows once routing is ready.
 logServerAddresses(applyConfig());
 const { i18n, texts } = setupTexts(window.localStorage);
 followPageLanguage(texts);
-const services = useServices();
-const router = createAppRouter(undefined, () => services.isSignedIn());
+const router = createAppRouter(undefined, isSignedIn);
 const app = createApp(App);
 app.provide(TEXTS_KEY, texts);
 app.use(createPinia()).use(i18n).use(router);
