@@ -75,12 +75,18 @@ export interface AccountDeps {
  * The profile, saved field by field as each one is left (or changed, for the select and the date
  * picker), whether or not its value changed; and logout.
  */
+export interface AccountState {
+  /** the logout request is on its way */
+  loggingOut: boolean;
+}
+
 export class AccountController {
-  private loggingOut = false;
+  private confirming = false;
 
   constructor(
     private readonly deps: AccountDeps,
     readonly form: ProfileForm,
+    readonly state: AccountState = { loggingOut: false },
   ) {}
 
   saveName(): Promise<void> {
@@ -106,13 +112,20 @@ export class AccountController {
 
   /** After the confirmation: the core signs out (logout call, token, link); then the login screen. */
   async logout(): Promise<void> {
-    if (this.loggingOut) return;
-    this.loggingOut = true;
+    if (this.confirming || this.state.loggingOut) return;
+    this.confirming = true;
+    let confirmed: boolean;
     try {
-      if (!(await this.deps.confirm(LOGOUT_CONFIRM))) return;
+      confirmed = await this.deps.confirm(LOGOUT_CONFIRM);
+    } finally {
+      this.confirming = false;
+    }
+    if (!confirmed) return;
+    this.state.loggingOut = true;
+    try {
       if (await this.deps.signOut()) this.deps.navigate(LOGIN_PATH);
     } finally {
-      this.loggingOut = false;
+      this.state.loggingOut = false;
     }
   }
 

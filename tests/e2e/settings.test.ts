@@ -1,0 +1,244 @@
+import type { Page } from '@playwright/test';
+import { expect, phoneSignIn, readTable, test } from './fixtures';
+
+const MIRA = '100001';
+const TOMAS = '100002';
+const LENA = '100003';
+const OSKAR = '100004';
+
+async function hook(
+  url: string,
+  name: string,
+  body: unknown,
+): Promise<{ code: number; data: Record<string, unknown> }> {
+  const res = await fetch(`${url}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; data: Record<string, unknown> };
+}
+
+/** The own profile as the stand-in server keeps it, asked with the page's sign-in token. */
+async function serverProfile(page: Page, apiUrl: string): Promise<Record<string, unknown>> {
+  const stored = await page.evaluate(() => localStorage.getItem('X-Access-Token'));
+  const token = stored!.slice(stored!.indexOf('_') + 1);
+  const res = await fetch(`${apiUrl}/user/userInfo`, {
+    method: 'POST',
+    headers: { 'X-Access-Token': token },
+  });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+async function openSettings(page: Page, item: string): Promise<void> {
+  await page.locator('[data-pane="settings"]').click();
+  await page.locator(`.settings-tab[data-item="${item}"]`).click();
+  await expect(page.locator(`.settings-pane[data-pane="${item}"]`)).toBeVisible();
+}
+
+/** Form bodies (or JSON bodies) of every request the page sends to one path. */
+function recordBodies(page: Page, path: string): string[] {
+  const bodies: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === path) bodies.push(req.postData() ?? '');
+  });
+  return bodies;
+}
+
+/** Opens the select labelled `name` and takes one of its options. */
+async function choose(page: Page, name: string, option: string): Promise<void> {
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name }) }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+const texts = (rows: Record<string, unknown>[]) =>
+  rows.map((m) => (m.msgContent as { textMsg: string }).textMsg);
+
+test.describe('settings', () => {
+  test('clearing the cache empties both message tables and keeps the conversations as they were', async ({
+    app,
+    stack,
+  }) => {
+    await phoneSignIn(app, '13800000001');
+    await expect
+      .poll(async () => (await hook(stack.server.hookUrl, 'state', {})).data.online)
+      .toMatchObject({
+        [MIRA]: 1,
+      });
+    await hook(stack.server.hookUrl, 'sendMessage', { from: TOMAS, recId: MIRA, text: 'first' });
+    await hook(stack.server.hookUrl, 'sendMessage', { from: TOMAS, recId: MIRA, text: 'second' });
+    await hook(stack.server.hookUrl, 'sendMessage', { from: LENA, recId: MIRA, text: 'quiet', isPrivate: 1 });
+    await expect.poll(async () => texts(await readTable(app, MIRA, 'userMessages'))).toContain('second');
+    await expect
+      .poll(async () => texts(await readTable(app, MIRA, 'userPrivateMessages')))
+      .toContain('quiet');
+    const before = await readTable(app, MIRA, 'conversations');
+    const fromTomas = before.find((c) => c.targetId === TOMAS && c.isPrivate === 0);
+    expect(fromTomas).toMatchObject({ unreadCount: 2, lastMessage: { textMsg: 'second' } });
+
+    await openSettings(app, 'general');
+    const confirm = app.getByRole('dialog', { name: '警告' });
+    await app.getByRole('button', { name: 'Clean Cache' }).click();
+    await expect(confirm).toContainText('您确定要清理缓存吗?清理缓存将删除本地聊天消息！');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toBeHidden();
+    expect(texts(await readTable(app, MIRA, 'userMessages'))).toContain('second');
+
+    await app.getByRole('button', { name: 'Clean Cache' }).click();
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(app.getByText('Clean cache successfully!')).toBeVisible();
+    expect(await readTable(app, MIRA, 'userMessages')).toEqual([]);
+    expect(await readTable(app, MIRA, 'userPrivateMessages')).toEqual([]);
+    expect(await readTable(app, MIRA, 'conversations')).toEqual(before);
+  });
+
+  test('the sidebar avatar opens the account pane; sex and birthday reach the server as text', async ({
+    app,
+    stack,
+  }) => {
+    await phoneSignIn(app, '13800000003');
+    const editInfo = recordBodies(app, '/user/editInfo');
+    const changeName = recordBodies(app, '/user/changeName');
+
+    await app.getByTestId('sidebar-avatar').click();
+    const pane = app.locator('.settings-pane[data-pane="accountSecurity"]');
+    await expect(pane).toBeVisible();
+    await expect(pane.getByTestId('profile-name')).toHaveText('Park Lena');
+    await expect(pane.locator('input[name="accountName"]')).toBeDisabled();
+
+    // left unchanged, the name is still saved
+    await pane.locator('input[name="firstName"]').focus();
+    await pane.locator('input[name="lastName"]').focus();
+    await expect.poll(() => changeName).toEqual(['firstName=Lena&lastName=Park']);
+    await expect(app.getByText('Update Account Info Successfully！').first()).toBeVisible();
+
+    await choose(app, 'Sex', 'Male');
+    await expect.poll(() => editInfo).toEqual(['infoKey=sex&infoValue=1']);
+
+    const birthday = pane.locator('input[name="birthday"]');
+    await birthday.fill('2001-02-03');
+    await birthday.press('Enter');
+    await expect
+      .poll(() => editInfo)
+      .toEqual(['infoKey=sex&infoValue=1', 'infoKey=birthday&infoValue=2001-02-03']);
+    await expect
+      .poll(() => serverProfile(app, stack.server.apiUrl))
+      .toMatchObject({
+        uid: LENA,
+        sex: 1,
+        birthday: '2001-02-03',
+      });
+  });
+
+  test('with the username switch off every later privacy save sends "NO"', async ({ app }) => {
+    await phoneSignIn(app, '13800000002');
+    const saves = recordBodies(app, '/privacySettings/updateSettings');
+    const fetched = app.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/privacySettings/fetchSettings',
+    );
+    await openSettings(app, 'privacySecurity');
+    const record = (await (await fetched).json()).data as Record<string, unknown>;
+
+    await app.locator('.el-switch', { has: app.getByRole('switch', { name: 'Username' }) }).click();
+    await expect(app.getByText('Update Privacy Successfully').first()).toBeVisible();
+    await choose(app, 'Last Seen', 'All');
+    // the label beside a switch toggles it too
+    await app.locator('.switch-row > span', { hasText: 'Phone Number' }).click();
+
+    await expect.poll(() => saves.length).toBe(3);
+    expect(saves.map((body) => JSON.parse(body))).toEqual([
+      { ...record, searchNameAllow: 'NO' },
+      { ...record, searchNameAllow: 'NO', lastLogin: 'ALL' },
+      { ...record, searchNameAllow: 'NO', lastLogin: 'ALL', searchMobileAllow: 'NO' },
+    ]);
+    expect(record).toHaveProperty('receipt');
+  });
+
+  test('Vietnamese chosen in the settings switches every text at once and is the language after a restart', async ({
+    app,
+  }) => {
+    await phoneSignIn(app, '13800000002');
+    await openSettings(app, 'language');
+    await expect(app.locator('html')).toHaveAttribute('lang', 'en');
+    await choose(app, 'Select Language', 'Vietnamese');
+
+    await expect(app.locator('[data-pane="settings"]')).toHaveText('Cài đặt');
+    await expect(app.locator('.settings-tab[data-item="about"]')).toHaveText('Giới thiệu');
+    await expect(app.getByText('Chọn ngôn ngữ')).toBeVisible();
+    await expect(app.locator('html')).toHaveAttribute('lang', 'vi');
+    expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('vi');
+
+    await app.reload();
+    await expect(app).toHaveURL(/#\/main$/);
+    await expect(app.locator('[data-pane="contacts"]')).toHaveText('Danh bạ');
+    await expect(app.locator('html')).toHaveAttribute('lang', 'vi');
+  });
+
+  test('logout closes the link, keeps the signed-out user off this client and the language in place', async ({
+    app,
+    stack,
+  }) => {
+    const online = async (uid: string) =>
+      Number(
+        ((await hook(stack.server.hookUrl, 'state', {})).data.online as Record<string, number>)[uid] ?? 0,
+      );
+    await phoneSignIn(app, '13800000004');
+    await expect.poll(() => online(OSKAR)).toBe(1);
+    await openSettings(app, 'language');
+    await choose(app, 'Select Language', 'Vietnamese');
+
+    await app.locator('.settings-tab[data-item="accountSecurity"]').click();
+    const confirm = app.getByRole('dialog', { name: '警告' });
+    await app.getByRole('button', { name: 'Đăng xuất' }).click();
+    await expect(confirm).toContainText('确定要退出吗?');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toBeHidden();
+    expect(await online(OSKAR)).toBe(1);
+    await expect(app).toHaveURL(/#\/main$/);
+
+    await app.getByRole('button', { name: 'Đăng xuất' }).click();
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(app).toHaveURL(/#\/login/);
+    await expect.poll(() => online(OSKAR)).toBe(0);
+    expect(await app.evaluate(() => localStorage.getItem('X-Access-Token'))).toBeNull();
+
+    // a message for the signed-out user is kept by the server, not written here
+    const sent = await hook(stack.server.hookUrl, 'sendMessage', {
+      from: MIRA,
+      recId: OSKAR,
+      text: 'after logout',
+    });
+    expect(sent.code).toBe(0);
+    await app.waitForTimeout(2000);
+    expect(texts(await readTable(app, OSKAR, 'userMessages'))).not.toContain('after logout');
+    expect(await online(OSKAR)).toBe(0);
+
+    await app.reload();
+    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    await expect(app).toHaveURL(/#\/login/);
+    expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('vi');
+    await expect(app.getByRole('button', { name: 'Đăng nhập', exact: true })).toBeVisible();
+  });
+
+  test('the login screen picker switches every text at once and the choice survives a restart', async ({
+    app,
+  }) => {
+    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    // choosing the language already shown stores nothing
+    await app.evaluate(() => localStorage.removeItem('lang'));
+    await choose(app, 'Select Language', 'English');
+    expect(await app.evaluate(() => localStorage.getItem('lang'))).toBeNull();
+
+    await choose(app, 'Select Language', 'Chinese');
+    await expect(app.getByPlaceholder('请输入手机号')).toBeVisible();
+    await expect(app.getByPlaceholder('请输入验证码')).toBeVisible();
+    await expect(app.getByRole('button', { name: '登录' })).toBeVisible();
+    await expect(app.getByText('请使用Ostrel移动端扫描上方二维码进行登入')).toBeVisible();
+    await expect(app.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('zh_CN');
+
+    await app.reload();
+    await expect(app.getByPlaceholder('请输入手机号')).toBeVisible();
+    await expect(app.getByRole('combobox', { name: '选择语言' })).toBeVisible();
+  });
+});
