@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, phoneSignIn, readTable, test } from './fixtures';
+import path from 'node:path';
+import { expect, phoneSignIn, readTable, root, test } from './fixtures';
+
+// OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
+const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: path.join(root, 'docs/screens', `${name}.png`) });
+};
 
 const MIRA = '100001';
 const TOMAS = '100002';
@@ -240,5 +247,62 @@ test.describe('settings', () => {
     await app.reload();
     await expect(app.getByPlaceholder('请输入手机号')).toBeVisible();
     await expect(app.getByRole('combobox', { name: '选择语言' })).toBeVisible();
+  });
+
+  test('the login picker and every settings pane fit at 1200x800 and 1000x700 in each language', async ({
+    browser,
+    stack,
+  }) => {
+    test.setTimeout(120_000);
+    const items = ['general', 'accountSecurity', 'privacySecurity', 'language', 'about'];
+    for (const lang of ['zh_CN', 'en', 'vi']) {
+      for (const [width, height] of [
+        [1200, 800],
+        [1000, 700],
+      ]) {
+        const size = `${lang}-${width}x${height}`;
+        const context = await browser.newContext({ viewport: { width, height } });
+        const page = await context.newPage();
+        await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+        await page.goto(stack.client.url);
+        await expect(page.getByAltText('登入二维码')).toBeVisible();
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        const picker = await page.getByTestId('login-language').boundingBox();
+        const box = await page.locator('.login-box').boundingBox();
+        // the picker sits in the corner, clear of the login box
+        expect(picker!.x > box!.x + box!.width || picker!.y + picker!.height < box!.y, size).toBe(true);
+        await shot(page, `login-language-${size}`);
+        if (width === 1200) {
+          await page.getByTestId('login-language').click();
+          await expect(page.getByRole('listbox')).toBeVisible();
+          // the drop-down's fade-in done
+          if (SHOTS) await page.waitForTimeout(400);
+          await shot(page, `login-language-open-${size}`);
+          await page.keyboard.press('Escape');
+        }
+
+        await page.locator('input[name="account"]').fill('13800000001');
+        await page.locator('input[name="checkCode"]').fill('123456');
+        await page.locator('.login-form .el-button--primary').click();
+        await expect(page).toHaveURL(/#\/main$/);
+        await page.locator('[data-pane="settings"]').click();
+        const tabs = page.locator('.settings-tabs');
+        expect(await tabs.evaluate((el) => el.scrollWidth <= el.clientWidth), size).toBe(true);
+        // the sign-in toast gone, the pictures show the panes alone
+        await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 6000 });
+        for (const item of items) {
+          await page.locator(`.settings-tab[data-item="${item}"]`).click();
+          const pane = page.locator(`.settings-pane[data-pane="${item}"]`);
+          await expect(pane).toBeVisible();
+          const fits = await pane.evaluate((el) =>
+            [el, ...el.querySelectorAll('.settings-card *')].every((e) => e.scrollWidth <= e.clientWidth + 1),
+          );
+          expect(fits, `${item} ${size}`).toBe(true);
+          await page.mouse.move(1, height - 1);
+          await shot(page, `settings-${item}-${size}`);
+        }
+        await context.close();
+      }
+    }
   });
 });
