@@ -58,5 +58,6 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     serverDelete: engine.serverDelete,
     toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
   });
+  engine.media.link = layer.client;
   return { link: layer.client, dispatch: layer.dispatcher, commands: layer.commands, calls, engine };
 }

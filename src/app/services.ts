@@ -4,6 +4,7 @@ import type { ClientConfig } from '../config';
 import type { AppEvents } from '../events';
 import type { Api } from '../net';
 import { SessionKey, type KeyValueStorage, type SessionHolder } from '../session';
+import type { UploadProgressBoard } from '../engine/media';
 import type { LocalStore } from '../store';
 import type { ContactRecord, GroupRecord, LocalResource } from '../store/records';
 import { loginApiOf, type LoginApi } from './basics';
@@ -50,6 +51,8 @@ export interface AppServices {
   isSignedIn(): boolean;
   /** A user's profile: the stored contact, or fetched once from the logic server and stored. */
   lookupUser(uid: string): Promise<Record<string, unknown> | undefined>;
+  /** Progress of running media uploads by the message's clientId (`watch`, `get`). */
+  uploads: Pick<UploadProgressBoard, 'watch' | 'get'>;
   /** Local copies of downloaded media, kept on the message's record. */
   media: {
     updateLocalResource(
@@ -87,6 +90,7 @@ export function createServices(app: AppContext): AppServices {
       return !!uid && app.store.dbName === uid;
     },
     lookupUser: (uid) => app.engine.engine.lookupUser(uid),
+    uploads: app.engine.uploads,
     media: {
       updateLocalResource: (...args) => app.engine.engine.updateLocalResource(...args),
       addGroupMediaResource: (...args) => app.engine.engine.addGroupMediaResource(...args),

@@ -62,3 +62,4 @@ export {
   GroupChangeType,
 } from './noticeText';
 export type { Named, NameBook } from './noticeText';
+export * from './media';
