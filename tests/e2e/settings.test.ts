@@ -233,10 +233,11 @@ test.describe('settings', () => {
     await expect(app.getByAltText('登入二维码')).toBeVisible();
     // choosing the language already shown stores nothing
     await app.evaluate(() => localStorage.removeItem('lang'));
-    await choose(app, 'Select Language', 'English');
+    const picker = app.getByRole('combobox', { name: 'Select Language' });
+    await picker.selectOption({ label: 'English' });
     expect(await app.evaluate(() => localStorage.getItem('lang'))).toBeNull();
 
-    await choose(app, 'Select Language', 'Chinese');
+    await picker.selectOption({ label: 'Chinese' });
     await expect(app.getByPlaceholder('请输入手机号')).toBeVisible();
     await expect(app.getByPlaceholder('请输入验证码')).toBeVisible();
     await expect(app.getByRole('button', { name: '登录' })).toBeVisible();
@@ -273,12 +274,8 @@ test.describe('settings', () => {
         expect(picker!.x > box!.x + box!.width || picker!.y + picker!.height < box!.y, size).toBe(true);
         await shot(page, `login-language-${size}`);
         if (width === 1200) {
-          await page.getByTestId('login-language').click();
-          await expect(page.getByRole('listbox')).toBeVisible();
-          // the drop-down's fade-in done
-          if (SHOTS) await page.waitForTimeout(400);
-          await shot(page, `login-language-open-${size}`);
-          await page.keyboard.press('Escape');
+          await page.getByTestId('login-language').focus();
+          await shot(page, `login-language-focus-${size}`);
         }
 
         await page.locator('input[name="account"]').fill('13800000001');
