@@ -161,6 +161,28 @@ test.describe('settings', () => {
     expect(record).toHaveProperty('receipt');
   });
 
+  test('a privacy fetch that fails leaves the controls locked until a retry loads the record', async ({
+    app,
+  }) => {
+    let failing = true;
+    await app.route('**/privacySettings/fetchSettings*', (route) =>
+      failing ? route.fulfill({ status: 500, body: 'down' }) : route.continue(),
+    );
+    await phoneSignIn(app, '13800000001');
+    const saves = recordBodies(app, '/privacySettings/updateSettings');
+    await openSettings(app, 'privacySecurity');
+    await expect(app.getByRole('alert')).toHaveText(/Privacy settings could not be loaded\./);
+    await expect(app.getByRole('switch', { name: 'Username' })).toBeDisabled();
+    await expect(app.getByRole('combobox', { name: 'Last Seen' })).toBeDisabled();
+    await shot(app, 'settings-privacySecurity-loadFailed-en-1200x800');
+
+    failing = false;
+    await app.getByRole('button', { name: 'Retry' }).click();
+    await expect(app.getByRole('alert')).toBeHidden();
+    await expect(app.getByRole('switch', { name: 'Username' })).toBeEnabled();
+    expect(saves).toEqual([]);
+  });
+
   test('Vietnamese chosen in the settings switches every text at once and is the language after a restart', async ({
     app,
   }) => {

@@ -30,7 +30,14 @@ export const audienceOptions = [
   { value: 'NONE', label: 'settings.privacy.none' },
 ] as const;
 
+/**
+ * Whether the record shown is the server's. Until it is, nothing is saved: a save sends the whole
+ * record, so saving the start values would overwrite settings the user never touched.
+ */
+export type PrivacyStatus = 'loading' | 'ready' | 'failed';
+
 export interface PrivacyState {
+  status: PrivacyStatus;
   record: PrivacySettings;
   /** the "Username" switch of FIND ME BY */
   byAccountName: boolean;
@@ -39,7 +46,7 @@ export interface PrivacyState {
 }
 
 export function createPrivacyState(): PrivacyState {
-  return { record: privacyStartRecord(), byAccountName: true, byMobile: true };
+  return { status: 'loading', record: privacyStartRecord(), byAccountName: true, byMobile: true };
 }
 
 export interface PrivacyDeps {
@@ -64,28 +71,37 @@ export class PrivacyController {
 
   /** Without a session, or when the fetch fails, the start values stay. */
   async load(): Promise<void> {
+    const { state } = this;
     const uid = this.deps.uid();
-    if (!uid) return;
+    if (!uid) {
+      state.status = 'failed';
+      return;
+    }
+    state.status = 'loading';
     let answer: LogicEnvelope<PrivacySettings>;
     try {
       answer = await this.deps.privacy.fetchSettings({ uid });
     } catch (err) {
       console.error('获取隐私设置失败', String(err));
+      state.status = 'failed';
       return;
     }
     const data = answer?.data;
     if (answer?.code !== 0 || !data || typeof data !== 'object' || Array.isArray(data)) {
       console.log('获取隐私设置失败', answer?.code);
+      state.status = 'failed';
       return;
     }
-    this.state.record = { ...data };
-    if (data.searchNameAllow === 'NO') this.state.byAccountName = false;
-    if (data.searchMobileAllow === 'NO') this.state.byMobile = false;
+    state.record = { ...data };
+    state.status = 'ready';
+    if (data.searchNameAllow === 'NO') state.byAccountName = false;
+    if (data.searchMobileAllow === 'NO') state.byMobile = false;
   }
 
   /** Any select or switch changed: the whole record, fields the pane does not show included. */
   async save(): Promise<void> {
     const { state } = this;
+    if (state.status !== 'ready') return;
     state.record.searchNameAllow = yesNo(state.byAccountName);
     state.record.searchMobileAllow = yesNo(state.byMobile);
     let code: unknown;

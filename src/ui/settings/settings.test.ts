@@ -333,6 +333,7 @@ describe('privacy', () => {
     server.respond(answerJson({ code: 0, data: fetched }));
     const { controller } = privacy();
     expect(controller.state).toEqual({
+      status: 'loading',
       record: {
         lastLogin: 'FRIEND',
         sendCall: 'FRIEND',
@@ -350,17 +351,41 @@ describe('privacy', () => {
       'GET /privacySettings/fetchSettings?uid=100001',
     ]);
     expect(controller.state.record).toEqual(fetched);
+    expect(controller.state.status).toBe('ready');
     expect([controller.state.byAccountName, controller.state.byMobile]).toEqual([false, true]);
   });
 
-  it('without a session asks nothing; a refused fetch keeps the start values', async () => {
-    await privacy(null).controller.load();
-    expect(server.requests).toEqual([]);
-    server.respond(answerJson({ code: 60000, data: fetched }));
-    const { controller } = privacy();
+  it.each<[string, string | null, (s: RecordingServer) => void]>([
+    ['without a session', null, () => undefined],
+    ['after a refused fetch', '100001', (s) => s.respond(answerJson({ code: 60000, data: fetched }))],
+    ['after a failed fetch', '100001', (s) => s.respond(answerJson({}, 500))],
+  ])('%s the start values stay and are never saved over the real ones', async (_name, uid, answer) => {
+    answer(server);
+    const { controller, shown } = privacy(uid);
     await controller.load();
+    expect(controller.state.status).toBe('failed');
     expect(controller.state.record.lastLogin).toBe('FRIEND');
     expect(controller.state.byAccountName).toBe(true);
+    controller.state.byMobile = false;
+    await controller.save();
+    expect(server.requests.filter((r) => r.path === '/privacySettings/updateSettings')).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
+  it('saves nothing while the fetch is on its way; a retry that succeeds makes it ready', async () => {
+    server.respond(answerJson({}, 500));
+    const { controller } = privacy();
+    await controller.load();
+    server.respond(answerJson({ code: 0, data: fetched }));
+    const loading = controller.load();
+    expect(controller.state.status).toBe('loading');
+    await controller.save();
+    await loading;
+    expect(controller.state).toMatchObject({ status: 'ready', record: fetched, byAccountName: false });
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/privacySettings/fetchSettings',
+      '/privacySettings/fetchSettings',
+    ]);
   });
 
   it('every save sends the whole record as JSON with the switches as YES/NO', async () => {
@@ -389,8 +414,10 @@ describe('privacy', () => {
     ['another code', (s) => s.respond(answerJson({ code: 1 }))],
     ['an HTTP failure', (s) => s.respond(answerJson({}, 500))],
   ])('%s gives the failure toast and keeps the new values', async (_name, answer) => {
-    answer(server);
+    server.respond(answerJson({ code: 0, data: fetched }));
     const { controller, shown } = privacy();
+    await controller.load();
+    answer(server);
     controller.state.byAccountName = false;
     await controller.save();
     expect(shown).toEqual(['error <settings.privacy.updateFail>']);
