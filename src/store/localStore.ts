@@ -69,6 +69,10 @@ interface LiveWrite {
   reject(err: unknown): void;
 }
 
+/** From this many keys, a table of at most WHOLE_TABLE_MAX_RATIO times as many records is read whole. */
+const WHOLE_TABLE_MIN_KEYS = 64;
+const WHOLE_TABLE_MAX_RATIO = 4;
+
 function privateFlag(isPrivate: unknown): 0 | 1 {
   return Number(isPrivate) === 1 ? 1 : 0;
 }
@@ -902,12 +906,10 @@ export class LocalStore {
    */
   async listConversations(): Promise<ConversationRecord[]> {
     const db = this.db;
-    const pinned = await db.conversations
-      .where('stickTop')
-      .between(0, Infinity, false, true)
-      .reverse()
-      .toArray();
-    const others = await db.conversations.where('stickTop').between(-Infinity, 0, true, true).toArray();
+    const [pinned, others] = await Promise.all([
+      db.conversations.where('stickTop').between(0, Infinity, false, true).reverse().toArray(),
+      db.conversations.where('stickTop').between(-Infinity, 0, true, true).toArray(),
+    ]);
     others.sort(
       (a, b) =>
         count(b.timestamp) - count(a.timestamp) ||
@@ -1086,7 +1088,24 @@ export class LocalStore {
 
   /** Contacts among the uids, in their order (undefined where none is stored). */
   async getContacts(uids: readonly string[]): Promise<(ContactRecord | undefined)[]> {
-    return this.db.contacts.bulkGet(uids.map(text));
+    return this.byKeys(this.db.contacts, uids.map(text));
+  }
+
+  /**
+   * Records by primary key, in the order asked, undefined where none is stored. Many keys of a table
+   * not much larger than them are read in one pass over the table: IndexedDB hands out a whole table
+   * several times faster than it answers one get per key.
+   */
+  private async byKeys<T, K extends string>(table: Table<T, K>, keys: K[]): Promise<(T | undefined)[]> {
+    if (keys.length < WHOLE_TABLE_MIN_KEYS) return table.bulkGet(keys);
+    return this.db.transaction('r', table, async () => {
+      if ((await table.count()) > keys.length * WHOLE_TABLE_MAX_RATIO) return table.bulkGet(keys);
+      const keyPath = table.schema.primKey.keyPath as string;
+      const byKey = new Map<unknown, T>();
+      for (const record of await table.toArray())
+        byKey.set((record as Record<string, unknown>)[keyPath], record);
+      return keys.map((k) => byKey.get(k));
+    });
   }
 
   /** Stores contacts as received; entries without uid are left out, one log line each. */
@@ -1108,6 +1127,11 @@ export class LocalStore {
   /** All joined groups, by groupId. */
   async allGroups(): Promise<GroupRecord[]> {
     return this.db.joinedGroups.toArray();
+  }
+
+  /** Groups among the ids, in their order (undefined where none is stored). */
+  async getGroups(groupIds: readonly string[]): Promise<(GroupRecord | undefined)[]> {
+    return this.byKeys(this.db.joinedGroups, groupIds.map(text));
   }
 
   async saveGroup(group: GroupRecord): Promise<void> {

@@ -3,6 +3,7 @@ import SingleCall from '../../call/window/SingleCall.vue';
 import PanePlaceholder from '../common/PanePlaceholder.vue';
 import ChatsPane from '../conversations/ChatsPane.vue';
 import GroupsPane from '../groups/GroupsPane.vue';
+import Settings from '../settings/Settings.vue';
 
 // The components of the layout's panes. A pane that is not part of the client yet shows a plain
 // placeholder with its title.
@@ -10,6 +11,6 @@ export const paneComponents: Record<'contacts' | 'chats' | 'groups' | 'settings'
   contacts: PanePlaceholder,
   chats: ChatsPane,
   groups: GroupsPane,
-  settings: PanePlaceholder,
+  settings: Settings,
   call: SingleCall,
 };

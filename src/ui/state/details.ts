@@ -2,13 +2,16 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { newUniKey } from '../../shared/uniKey';
 
-/** The contact details dialog: a fresh key shows the details of `uid`. */
+/**
+ * The one contact details dialog of the layout. Openers call `open(uid)`; each call brings a new
+ * key, so a second click on the same opener opens the dialog again.
+ */
 export const useDetailsStore = defineStore('details', () => {
-  const uid = ref('');
-  const key = ref('');
-  function open(target: string) {
-    uid.value = target;
-    key.value = newUniKey();
+  const uniKey = ref('');
+  const userId = ref('');
+  function open(uid: string | number) {
+    userId.value = String(uid);
+    uniKey.value = newUniKey();
   }
-  return { uid, key, open };
+  return { uniKey, userId, open };
 });
