@@ -171,7 +171,9 @@ test.describe('groups', () => {
     ];
     try {
       // A creates the group with B and C
-      await screenState(a, 'conversations', 'createGroupKey', 'open-1');
+      await a.locator('[data-pane="chats"]').click();
+      await a.locator('.conversations-add').click();
+      await a.locator('.el-dropdown-menu__item:visible', { hasText: 'New Group' }).click();
       const create = a.getByRole('dialog', { name: 'New Group' });
       await create.getByRole('button', { name: 'Confirm' }).click();
       await expect(a.getByText('Please select members!')).toBeVisible();
@@ -196,6 +198,12 @@ test.describe('groups', () => {
         await expect.poll(() => texts(page, uid, gid, 9)).toEqual(['SolbergMira邀请你加入群聊']);
         await expect.poll(async () => (await conversationOf(page, uid, gid))?.targetName).toBe('Summit Team');
       }
+      // A's list opens the new group; B's lists it
+      await expect(a.locator('.conversation-item[aria-selected="true"]')).toContainText('Summit Team');
+      await b.locator('[data-pane="chats"]').click();
+      const bRow = b.locator('.conversation-item', { hasText: /Summit/ });
+      await expect(bRow).toContainText('Summit Team');
+      await expect(bRow).toContainText('SolbergMira邀请你加入群聊');
       const members = await readTable(b, TOMAS, 'groupMembers');
       expect(members.filter((m) => m.gid === gid).map((m) => [m.uid, m.groupRights])).toEqual([
         [MIRA, 1],
@@ -216,6 +224,8 @@ test.describe('groups', () => {
         .poll(() => texts(b, TOMAS, gid, 11))
         .toEqual(['Mira修改群名称为:"Summit Crew"', 'Mira修改群公告为:"Bring water"']);
       await expect.poll(async () => (await conversationOf(b, TOMAS, gid))?.targetName).toBe('Summit Crew');
+      await expect(bRow).toContainText('Summit Crew');
+      await expect(bRow).toContainText('Mira修改群公告为:"Bring water"');
       await a.keyboard.press('Escape');
       await expect(settings).toBeHidden();
 
@@ -234,6 +244,8 @@ test.describe('groups', () => {
       await expect.poll(() => texts(b, TOMAS, gid, 10)).toEqual(['ParkLena已被SolbergMira移出群聊']);
       await expect.poll(() => groupsOf(c, LENA)).not.toContain(gid);
       await expect.poll(() => conversationOf(c, LENA, gid)).toBeUndefined();
+      await c.locator('[data-pane="chats"]').click();
+      await expect(c.locator('.conversation-item', { hasText: /Summit/ })).toHaveCount(0);
 
       // A disbands the group: it disappears for everyone
       const last = await openSettings(a, gid);
@@ -249,6 +261,7 @@ test.describe('groups', () => {
         await expect.poll(() => groupsOf(page, uid)).not.toContain(gid);
         await expect.poll(() => conversationOf(page, uid, gid)).toBeUndefined();
         await expect.poll(() => texts(page, uid, gid, 9)).toEqual([]);
+        await expect(page.locator('.conversation-item', { hasText: /Summit/ })).toHaveCount(0);
       }
     } finally {
       await hook(stack, 'newGroupRights', { rights: previous.rights });
