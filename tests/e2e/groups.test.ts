@@ -154,6 +154,10 @@ test.describe('groups', () => {
     await expect
       .poll(async () => (await conversationOf(app, MIRA, HIKERS))?.avatar)
       .toMatch(/\/avatar\/g200001-/);
+    await app.locator('[data-pane="chats"]').click();
+    await expect(
+      app.locator('.conversation-item', { hasText: 'Weekend Hikers' }).locator('.avatar img'),
+    ).toHaveAttribute('src', picture);
     settings = await openSettings(app, HIKERS);
     await expect(settings.getByTestId('settings-avatar').locator('img')).toHaveAttribute(
       'src',
