@@ -7,6 +7,7 @@ import { setupTexts, TEXTS_KEY } from './i18n';
 import { logServerAddresses } from './net';
 import { createAppRouter } from './router';
 import { useServices } from './app';
+import { installTestHooks } from './ui/chat/testHooks';
 
 // Order matters: settings, texts in the start language, routes; the root screen shows once routing is ready.
 logServerAddresses(applyConfig());
@@ -15,7 +16,9 @@ const services = useServices();
 const router = createAppRouter(undefined, () => services.isSignedIn());
 const app = createApp(App);
 app.provide(TEXTS_KEY, texts);
-app.use(createPinia()).use(i18n).use(router);
+const pinia = createPinia();
+app.use(pinia).use(i18n).use(router);
+installTestHooks(pinia, services, texts, window.localStorage);
 router
   .isReady()
   .then(() => app.mount('#app'))

@@ -98,7 +98,9 @@ describe('database schema', () => {
     const factory = new IDBFactory();
     const old = await rawDb(factory, 'u9', 9, { ...SCHEMA_V7, ...SCHEMA_V9 });
     const message = (msgId: number, conversationId: string) => ({ msgId, conversationId, msgType: 0 });
-    await old.table('userMessages').bulkAdd([1, 2, 3, 4, 5].map((id) => message(id, id % 2 ? 'odd' : 'even')));
+    await old
+      .table('userMessages')
+      .bulkAdd([1, 2, 3, 4, 5].map((id) => message(id, id % 2 ? 'odd' : 'even')));
     await old.table('userPrivateMessages').bulkAdd([message(7, 'p'), message(8, 'p')]);
     old.close();
 
