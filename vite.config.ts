@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import elementPlusStyles from 'unplugin-element-plus/vite';
+import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { pickSettings, settingsFromEnv } from './src/config/settings.ts';
@@ -13,7 +15,29 @@ function buildSettings() {
 }
 
 export default defineConfig({
-  plugins: [vue(), buildManifestPlugin()],
+  plugins: [
+    vue(),
+    // each Element Plus component imported by name brings its own style sheet, nothing more
+    // (not under Vitest, where Node would have to load the sheets as modules)
+    ...(process.env.VITEST ? [] : [elementPlusStyles({})]),
+    // the emoji and interface pictures sit beside the page under faces/ and image/, where the
+    // addresses of the rich text and the screens point
+    viteStaticCopy({
+      targets: [
+        { src: 'src/assets/faces/*.png', dest: 'faces' },
+        { src: ['src/assets/image/*.png', 'src/assets/image/*.jpeg'], dest: 'image' },
+        // the licences of the pictures, icons and face we ship
+        { src: 'src/assets/faces/LICENSE.md', dest: 'licenses', rename: 'emoji-pictures.md' },
+        { src: 'src/assets/icons/LICENSE.md', dest: 'licenses', rename: 'icons.md' },
+        {
+          src: 'node_modules/@fontsource-variable/inter/LICENSE',
+          dest: 'licenses',
+          rename: 'inter-font.txt',
+        },
+      ],
+    }),
+    buildManifestPlugin(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',
   define: {
@@ -21,10 +45,18 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
+    // texts go through our own verbatim compiler, so the library's message compiler is dead weight
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
   test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'packconfig/**/*.test.ts', 'tests/integration/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'devserver/**/*.test.ts',
+      'packconfig/**/*.test.ts',
+      'tests/integration/**/*.test.ts',
+      'tests/build/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
   },

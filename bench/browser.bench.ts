@@ -3,7 +3,8 @@
 //    page against 10 reads by key, live message storing against one raw bulkPut;
 //  - cold start of the built client to an interactive login screen against a blank page of the same
 //    server;
-//  - the client bundle: bytes and gzip bytes, and its share held by the largest dependency.
+//  - the client bundle: bytes and gzip bytes, and its share held by the largest dependency;
+//  - first load: the JS and CSS the login screen fetches, against the whole bundle.
 import { chromium, type Browser } from 'playwright-core';
 import {
   accessSync,
@@ -301,6 +302,70 @@ function bundleReport(client: ClientBuild) {
   );
 }
 
+// ---- first load: what the login screen fetches ----
+
+/**
+ * Opens the login screen in a fresh profile and adds up the built JS and CSS files it fetched until
+ * it was usable, against the whole bundle of the same build as the baseline. The screens after
+ * sign-in load on demand, so they should not be in it.
+ */
+async function firstLoad(browser: Browser, client: ClientBuild, url: string) {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  try {
+    await context.addInitScript({ content: READY_PROBE });
+    const page = await context.newPage();
+    const fetched = new Set<string>();
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/assets/')) fetched.add(decodeURIComponent(pathname.slice('/assets/'.length)));
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady, null, {
+      timeout: 20_000,
+    });
+    // what was asked for until the screen was usable; the rest of the client then loads in the background
+    const asked = await page.evaluate(
+      () => (window as unknown as { __benchReadyFiles: string[] }).__benchReadyFiles,
+    );
+    const untilReady = new Set(
+      asked
+        .map((u) => new URL(u).pathname)
+        .filter((p) => p.startsWith('/assets/'))
+        .map((p) => decodeURIComponent(p.slice('/assets/'.length))),
+    );
+    await page.waitForLoadState('networkidle');
+    const later = [...fetched].filter((f) => !untilReady.has(f));
+    const inDir = (ext: string) =>
+      assetFiles(client.dir, ext).filter((f) => untilReady.has(path.basename(f)));
+    const js = sizes(inDir('.js'));
+    const css = sizes(inDir('.css'));
+    const whole = sizes([...assetFiles(client.dir, '.js'), ...assetFiles(client.dir, '.css')]);
+    const fonts = sizes(inDir('.woff2'));
+    const first = js.gzip + css.gzip;
+    console.log(
+      'first load: the JS and CSS that the login screen fetches until it is usable (fresh profile)',
+    );
+    console.log(
+      `  JS   ${kb(js.bytes).padStart(11)}   gzip ${kb(js.gzip).padStart(10)}   (${inDir('.js').length} files)`,
+    );
+    console.log(
+      `  CSS  ${kb(css.bytes).padStart(11)}   gzip ${kb(css.gzip).padStart(10)}   (${inDir('.css').length} files)`,
+    );
+    console.log(
+      `  first-load figure: ${kb(first)} gzip;  baseline: whole bundle ${kb(whole.gzip)} gzip` +
+        `  ratio ${(first / whole.gzip).toFixed(2)}`,
+    );
+    console.log(`  besides: fonts ${kb(fonts.bytes)} (${inDir('.woff2').length} files)`);
+    const background = sizes(assetFiles(client.dir, '.js').filter((f) => later.includes(path.basename(f))));
+    console.log(`  then in the background: JS gzip ${kb(background.gzip)} (${later.length} files)`);
+    if (missing.length) console.log(`  answered with an error: ${missing.join(', ')}`);
+  } finally {
+    await context.close();
+  }
+}
+
 // ---- cold start ----
 
 interface DevServerLike {
@@ -331,7 +396,10 @@ const READY_PROBE = `(() => {
     );
     if (button && window.__benchButton === undefined) window.__benchButton = performance.now();
     const qr = document.querySelector('img.qr-picture');
-    if (button && qr && qr.complete && qr.naturalWidth > 0) done();
+    if (button && qr && qr.complete && qr.naturalWidth > 0) {
+      done();
+      window.__benchReadyFiles = performance.getEntriesByType('resource').map((e) => e.name);
+    }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   document.addEventListener('load', check, true);
@@ -393,6 +461,7 @@ async function coldStart(browser: Browser, client: ClientBuild) {
 
   const blankUrl = new URL('blank.html', web.url).href;
   await once(blankUrl); // the first context of a browser pays for starting its processes
+  await firstLoad(browser, client, web.url);
   await once(web.url);
   const blank = { cold: [] as number[], reload: [] as number[] };
   const app = { cold: [] as number[], reload: [] as number[], button: [] as number[] };

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import busboy from 'busboy';
 import type { Logger } from './context';
 
 /** A parsed request as the route handlers see it. */
@@ -33,10 +34,29 @@ export interface Reply {
 
 export type Handler = (req: Req) => Promise<Reply> | Reply;
 
+/** The request and response of a route that reads its body or writes its answer as a stream. */
+export interface RawExchange {
+  req: IncomingMessage;
+  res: ServerResponse;
+}
+
+/**
+ * A streaming route: `req.body` is empty and the body is still to be read from `io.req`. It yields
+ * a Reply for `serve` to send, or nothing once it has answered on `io.res` itself.
+ */
+export type StreamHandler = (req: Req, io: RawExchange) => Promise<Reply | undefined>;
+
 interface Route {
   method: string;
   parts: string[];
-  handler: Handler;
+  handler?: Handler;
+  stream?: StreamHandler;
+}
+
+export interface RouteMatch {
+  handler?: Handler;
+  stream?: StreamHandler;
+  params: Record<string, string>;
 }
 
 export class Router {
@@ -47,7 +67,13 @@ export class Router {
     return this;
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+  /** A route whose handler reads the request body itself (uploads) or streams its answer (files). */
+  addStream(method: string, pattern: string, stream: StreamHandler): this {
+    this.routes.push({ method, parts: pattern.split('/'), stream });
+    return this;
+  }
+
+  match(method: string, path: string): RouteMatch | null {
     const parts = path.split('/');
     for (const route of this.routes) {
       if (route.method !== method || route.parts.length !== parts.length) continue;
@@ -66,7 +92,7 @@ export class Router {
           break;
         }
       }
-      if (ok) return { handler: route.handler, params };
+      if (ok) return { handler: route.handler, stream: route.stream, params };
     }
     return null;
   }
@@ -97,8 +123,10 @@ export function parseForm(text: string): Record<string, string> {
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-  'access-control-allow-headers': 'Content-Type, X-Access-Token, IM-Uid, IM-timestamp, IM-Auth',
-  'access-control-expose-headers': 'Content-Type, Content-Disposition, Content-Length',
+  'access-control-allow-headers':
+    'Content-Type, X-Access-Token, IM-Uid, IM-timestamp, IM-Auth, Range, If-Range, If-None-Match, If-Modified-Since',
+  'access-control-expose-headers':
+    'Content-Type, Content-Disposition, Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
   'access-control-max-age': '600',
 };
 
@@ -181,30 +209,40 @@ export function serve(options: ServeOptions) {
       send(options.notFound());
       return;
     }
-    readBody(req, options.maxBodyBytes)
-      .then(async (body) => {
-        const reply = await found.handler({
-          method,
-          rawPath,
-          rawQuery,
-          query: parseForm(rawQuery),
-          headers: req.headers,
-          remoteAddress: req.socket.remoteAddress ?? '',
-          body,
-          params: found.params,
-        });
+    const parsed = (body: Buffer): Req => ({
+      method,
+      rawPath,
+      rawQuery,
+      query: parseForm(rawQuery),
+      headers: req.headers,
+      remoteAddress: req.socket.remoteAddress ?? '',
+      body,
+      params: found.params,
+    });
+    const answered = (reply: Reply | undefined) => {
+      if (reply) {
         const code = codeOf(reply);
         send(reply, code === undefined ? '' : ` code=${code}`);
-      })
-      .catch((err: unknown) => {
-        if (err instanceof HttpError) {
-          if (err.status === 413) req.resume();
-          send(options.failure(err.status, err.message));
-        } else {
-          options.log.error(`[${options.name}] ${method} ${rawPath} failed: ${String(err)}`);
-          send(options.failure(500, 'Service error'));
-        }
-      });
+        return;
+      }
+      options.log.info(`[${options.name}] ${method} ${rawPath} ${res.statusCode} ${Date.now() - started}ms`);
+    };
+    const run = found.stream
+      ? (() => {
+          // a streamed answer keeps the CORS headers it is given here
+          for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+          return found.stream(parsed(Buffer.alloc(0)), { req, res });
+        })()
+      : readBody(req, options.maxBodyBytes).then((body) => found.handler!(parsed(body)));
+    run.then(answered).catch((err: unknown) => {
+      if (err instanceof HttpError) {
+        if (err.status === 413) req.resume();
+        send(options.failure(err.status, err.message));
+      } else {
+        options.log.error(`[${options.name}] ${method} ${rawPath} failed: ${String(err)}`);
+        send(options.failure(500, 'Service error'));
+      }
+    });
   };
 }
 
@@ -224,31 +262,39 @@ export interface Part {
   data: Buffer;
 }
 
-export function parseMultipart(body: Buffer, contentType: string | undefined): Part[] {
-  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
-  if (!m) throw new HttpError(400, 'Missing multipart boundary');
-  const boundary = Buffer.from(`--${m[1] ?? m[2]}`);
-  const parts: Part[] = [];
-  let pos = body.indexOf(boundary);
-  if (pos < 0) throw new HttpError(400, 'Malformed multipart body');
-  for (;;) {
-    pos += boundary.length;
-    // "--" after a boundary ends the body
-    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) break;
-    if (body[pos] === 0x0d && body[pos + 1] === 0x0a) pos += 2;
-    const headEnd = body.indexOf('\r\n\r\n', pos);
-    if (headEnd < 0) throw new HttpError(400, 'Malformed multipart body');
-    const head = body.subarray(pos, headEnd).toString('utf8');
-    const next = body.indexOf(boundary, headEnd + 4);
-    if (next < 0) throw new HttpError(400, 'Malformed multipart body');
-    // the part ends with CRLF before the next boundary
-    const data = body.subarray(headEnd + 4, Math.max(headEnd + 4, next - 2));
-    const disposition = /content-disposition:([^\r\n]*)/i.exec(head)?.[1] ?? '';
-    const name = /\bname="([^"]*)"/i.exec(disposition)?.[1];
-    const filename = /\bfilename="([^"]*)"/i.exec(disposition)?.[1];
-    const type = /content-type:\s*([^\r\n]*)/i.exec(head)?.[1]?.trim();
-    if (name !== undefined) parts.push({ name, filename, contentType: type, data });
-    pos = next;
-  }
-  return parts;
+/** The parts of a multipart/form-data body held in memory (small forms such as avatars). */
+export function parseMultipart(body: Buffer, contentType: string | undefined): Promise<Part[]> {
+  return new Promise((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      // browsers send file names as raw UTF-8
+      parser = busboy({ headers: { 'content-type': contentType ?? '' }, defParamCharset: 'utf8' });
+    } catch (err) {
+      reject(new HttpError(400, err instanceof Error ? err.message : 'Malformed multipart body'));
+      return;
+    }
+    const parts: Part[] = [];
+    parser.on('field', (name: string, value: string) => {
+      parts.push({ name, data: Buffer.from(value, 'utf8') });
+    });
+    parser.on('file', (name: string, stream: NodeJS.ReadableStream, info: busboy.FileInfo) => {
+      const chunks: Buffer[] = [];
+      const part: Part = {
+        name,
+        filename: info.filename ?? '',
+        contentType: info.mimeType,
+        data: Buffer.alloc(0),
+      };
+      parts.push(part);
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        part.data = Buffer.concat(chunks);
+      });
+    });
+    parser.on('close', () => resolve(parts));
+    parser.on('error', (err: unknown) =>
+      reject(new HttpError(400, err instanceof Error ? err.message : 'Malformed multipart body')),
+    );
+    parser.end(body);
+  });
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -171,5 +172,99 @@ describe('file server', () => {
       body,
     });
     expect(good.status).toBe(200);
+  });
+});
+
+/** A signed GET with exactly these headers (fetch adds "Cache-Control: no-cache" to conditional requests). */
+function plainGet(
+  who: SignIn,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.fileUrl}${path}`,
+      { headers: { ...headers, ...signHeaders(who, path) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('file downloads', () => {
+  const file = Buffer.alloc(100_000);
+  for (let i = 0; i < file.length; i++) file[i] = (i * 7) & 0xff;
+  let path = '';
+  let etag = '';
+  let modified = '';
+
+  beforeAll(async () => {
+    const last = await chunk(mira, file, 0, 'range.bin', 'file');
+    path = last.data.rawPath;
+    const whole = await signed(mira, path);
+    etag = whole.headers.get('etag') ?? '';
+    modified = whole.headers.get('last-modified') ?? '';
+    expect(Buffer.from(await whole.arrayBuffer()).equals(file)).toBe(true);
+  });
+
+  it('names a strong validator and takes ranges', async () => {
+    expect(etag).toBe(`"${sha1(file)}"`);
+    expect(modified).not.toBe('');
+    const head = await signed(mira, path, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), head.headers.get('accept-ranges')]).toEqual([
+      200,
+      '100000',
+      'bytes',
+    ]);
+  });
+
+  it.each<[string, () => Record<string, string>, number, string | null, [number, number] | null]>([
+    ['a range', () => ({ range: 'bytes=10-19' }), 206, 'bytes 10-19/100000', [10, 20]],
+    ['an open range', () => ({ range: 'bytes=99990-' }), 206, 'bytes 99990-99999/100000', [99990, 100000]],
+    ['a suffix range', () => ({ range: 'bytes=-5' }), 206, 'bytes 99995-99999/100000', [99995, 100000]],
+    ['a range past the end', () => ({ range: 'bytes=100000-' }), 416, 'bytes */100000', null],
+    [
+      'a range with a stale If-Range',
+      () => ({ range: 'bytes=0-9', 'if-range': '"old"' }),
+      200,
+      null,
+      [0, 100000],
+    ],
+    [
+      'a range with a current If-Range',
+      () => ({ range: 'bytes=0-9', 'if-range': etag }),
+      206,
+      'bytes 0-9/100000',
+      [0, 10],
+    ],
+    ['a matching If-None-Match', () => ({ 'if-none-match': etag }), 304, null, null],
+    ['a later If-Modified-Since', () => ({ 'if-modified-since': modified }), 304, null, null],
+    ['another If-None-Match', () => ({ 'if-none-match': '"other"' }), 200, null, [0, 100000]],
+  ])('answers %s', async (_name, headers, status, contentRange, slice) => {
+    const res = await plainGet(mira, path, headers());
+    expect(res.status).toBe(status);
+    expect(res.headers['content-range'] ?? null).toBe(contentRange);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    if (slice) expect(res.body.equals(file.subarray(...slice))).toBe(true);
+    else if (status === 304) expect(res.body.length).toBe(0);
+    else expect(JSON.parse(res.body.toString()).code).toBe(60016);
+  });
+
+  it('keeps a file name in UTF-8 and refuses an unsigned download', async () => {
+    const named = Buffer.from('图片 bytes');
+    const last = await chunk(mira, named, 0, '图片 1.png', 'image');
+    expect(last.data.rawPath).toBe(`/file/download/${sha1(named)}/${encodeURIComponent('图片 1.png')}`);
+    const res = await signed(tomas, last.data.rawPath);
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment;filename=${encodeURIComponent('图片 1.png')}`,
+    );
+    expect((await fetch(`${server.fileUrl}${last.data.rawPath}`)).status).toBe(401);
   });
 });

@@ -1,26 +1,29 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import {
   closeSync,
   createReadStream,
   existsSync,
   mkdirSync,
   openSync,
-  readFileSync,
   readSync,
   renameSync,
   rmSync,
   statSync,
   truncateSync,
   writeFileSync,
-  writeSync,
 } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
+import { open } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import busboy from 'busboy';
+import send from 'send';
 import { fileAuthIds, sameText } from '../auth';
 import { sniffImage } from '../avatars';
 import { Code, fail, ok, type Envelope } from '../codes';
 import type { Ctx } from '../context';
 import { nowSec } from '../db';
-import { json, parseForm, parseMultipart, HttpError, Router, type Reply, type Req } from '../http';
+import { json, parseForm, HttpError, Router, type RawExchange, type Reply, type Req } from '../http';
 import { videoThumbnail } from './thumbs';
 
 /** Upload `type` values. */
@@ -33,7 +36,8 @@ const KINDS = new Set<string>(Object.values(UploadType));
 
 export const CHUNK_BODY_LIMIT = 6 * 1024 * 1024;
 const SHA1 = /^[0-9a-f]{40}$/;
-
+/** Uploads whose digest is kept running between chunks; past this the oldest is dropped (and re-read). */
+const RUNNING_DIGESTS = 256;
 const MIME_BY_EXT: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -72,6 +76,77 @@ interface UploadRow {
   kind: string;
 }
 
+/** The fields and the `file` part of one chunk upload; the file's bytes stay in memory (one chunk at most). */
+interface ChunkForm {
+  fields: Record<string, string>;
+  file?: { filename: string; data: Buffer[]; length: number };
+  tooLarge: boolean;
+}
+
+/** Appends the pieces to a file with as few writes as the system allows. */
+async function appendAll(path: string, pieces: Buffer[]): Promise<void> {
+  const handle = await open(path, 'a');
+  try {
+    let pending = pieces;
+    while (pending.length > 0) {
+      let { bytesWritten } = await handle.writev(pending);
+      // a short write: go on after the bytes that made it
+      while (pending.length > 0 && bytesWritten >= pending[0].length) {
+        bytesWritten -= pending[0].length;
+        pending = pending.slice(1);
+      }
+      if (bytesWritten > 0) pending = [pending[0].subarray(bytesWritten), ...pending.slice(1)];
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Reads a chunk's multipart body as it arrives; fields may come before or after the file part. */
+function readChunkForm(req: IncomingMessage, limit: number): Promise<ChunkForm> {
+  return new Promise((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: req.headers,
+        defParamCharset: 'utf8',
+        limits: { fileSize: limit, files: 1, fields: 16, fieldSize: 4096, parts: 24 },
+      });
+    } catch (err) {
+      req.resume();
+      reject(new HttpError(400, err instanceof Error ? err.message : 'Malformed multipart body'));
+      return;
+    }
+    const form: ChunkForm = { fields: Object.create(null) as Record<string, string>, tooLarge: false };
+    parser.on('field', (name: string, value: string) => {
+      if (!(name in form.fields)) form.fields[name] = value;
+    });
+    parser.on('file', (name: string, stream: Readable, info: busboy.FileInfo) => {
+      if (name !== 'file' || form.file) {
+        stream.resume();
+        return;
+      }
+      const file = { filename: info.filename ?? '', data: [] as Buffer[], length: 0 };
+      form.file = file;
+      stream.on('data', (chunk: Buffer) => {
+        file.data.push(chunk);
+        file.length += chunk.length;
+      });
+      stream.on('limit', () => {
+        form.tooLarge = true;
+      });
+    });
+    parser.on('close', () => resolve(form));
+    parser.on('error', (err: unknown) => {
+      req.unpipe(parser);
+      req.resume();
+      reject(new HttpError(400, err instanceof Error ? err.message : 'Malformed multipart body'));
+    });
+    req.on('aborted', () => reject(new HttpError(400, 'Upload aborted')));
+    req.pipe(parser);
+  });
+}
+
 /** A file name safe to show and to put in a header: no folders, no control characters. */
 export function cleanName(name: string | undefined): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
@@ -102,6 +177,8 @@ export class FileServer {
   private readonly partialDir: string;
   private readonly thumbDir: string;
   private readonly locks = new Map<string, Promise<unknown>>();
+  /** SHA-1 of the bytes received so far, per upload, so the last chunk need not re-read the file */
+  private readonly running = new Map<string, { hash: Hash; at: number }>();
 
   constructor(private readonly ctx: Ctx) {
     const root = join(ctx.opts.dataDir, 'files');
@@ -110,14 +187,18 @@ export class FileServer {
     this.thumbDir = join(root, 'thumbs');
     for (const d of [this.storeDir, this.partialDir, this.thumbDir]) mkdirSync(d, { recursive: true });
     this.router.add('POST', '/file/uploadCheck', (req) => this.signed(req, () => this.check(req)));
-    this.router.add('POST', '/file/uploadChunk', (req) => this.signed(req, () => this.chunk(req)));
-    this.router.add('GET', '/file/download/:sha1/:name', (req) =>
-      this.signedRaw(req, () => this.download(req, false)),
+    this.router.addStream('POST', '/file/uploadChunk', (req, io) =>
+      this.signedStream(req, io, () => this.chunk(io)),
     );
-    this.router.add('GET', '/file/download/:sha1', (req) =>
-      this.signedRaw(req, () => this.download(req, false)),
+    this.router.addStream('GET', '/file/download/:sha1/:name', (req, io) =>
+      this.signedStream(req, io, () => this.download(req, io, false)),
     );
-    this.router.add('GET', '/file/thumb/:sha1', (req) => this.signedRaw(req, () => this.download(req, true)));
+    this.router.addStream('GET', '/file/download/:sha1', (req, io) =>
+      this.signedStream(req, io, () => this.download(req, io, false)),
+    );
+    this.router.addStream('GET', '/file/thumb/:sha1', (req, io) =>
+      this.signedStream(req, io, () => this.download(req, io, true)),
+    );
   }
 
   // only hex digests name files on disk, so no request path can reach outside the data folder
@@ -149,9 +230,17 @@ export class FileServer {
     return json(await run());
   }
 
-  private async signedRaw(req: Req, run: () => Reply): Promise<Reply> {
+  /** The signature is checked before any of the body is read. */
+  private async signedStream(
+    req: Req,
+    io: RawExchange,
+    run: () => Promise<Reply | undefined>,
+  ): Promise<Reply | undefined> {
     const refused = this.verify(req);
-    if (refused) return json(refused, 401);
+    if (refused) {
+      io.req.resume();
+      return json(refused, 401);
+    }
     return run();
   }
 
@@ -192,17 +281,26 @@ export class FileServer {
     return ok({ rawPath: '', thumbPath: '', position: upload ? this.resumable(sha1, upload.received) : 0 });
   }
 
-  private async chunk(req: Req): Promise<Envelope> {
-    let parts;
+  private async chunk(io: RawExchange): Promise<Reply> {
+    const tooLarge = () => json(fail(Code.FILE_SIZE_ERROR, 'Request body too large'), 413);
+    if (Number(io.req.headers['content-length'] ?? 0) > CHUNK_BODY_LIMIT) {
+      io.req.resume();
+      return tooLarge();
+    }
+    let form: ChunkForm;
     try {
-      parts = parseMultipart(req.body, req.headers['content-type']);
+      form = await readChunkForm(io.req, CHUNK_BODY_LIMIT);
     } catch (err) {
-      if (err instanceof HttpError) return fail(Code.FILE_OPT_ERROR, err.message);
+      if (err instanceof HttpError) return json(fail(Code.FILE_OPT_ERROR, err.message));
       throw err;
     }
-    const field = (name: string) =>
-      parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8') ?? '';
-    const file = parts.find((p) => p.name === 'file');
+    if (form.tooLarge) return tooLarge();
+    return json(await this.applyChunk(form));
+  }
+
+  private async applyChunk(form: ChunkForm): Promise<Envelope> {
+    const field = (name: string) => form.fields[name] ?? '';
+    const file = form.file;
     const sha1 = field('sha1').toLowerCase();
     const kind = field('type');
     const recType = field('recType');
@@ -236,25 +334,22 @@ export class FileServer {
              kind = excluded.kind, updatedAt = excluded.updatedAt`,
         ).run(sha1, size, name, kind, nowSec());
         upload = { sha1, size, received: 0, name, kind };
+        this.startDigest(sha1);
       }
-      if (upload.received + file.data.length > size) {
+      if (upload.received + file.length > size) {
         this.discard(sha1);
         return fail(Code.FILE_RANGE_ERROR);
       }
-      const fd = openSync(partial, 'a');
-      try {
-        writeSync(fd, file.data);
-      } finally {
-        closeSync(fd);
-      }
-      const received = upload.received + file.data.length;
+      await appendAll(partial, file.data);
+      this.addToDigest(sha1, upload.received, file.data);
+      const received = upload.received + file.length;
       db.prepare('UPDATE uploads SET received = ?, updatedAt = ? WHERE sha1 = ?').run(
         received,
         nowSec(),
         sha1,
       );
       if (received < size) return ok({ rawPath: '', thumbPath: '', position: received });
-      const digest = await this.sha1Of(partial);
+      const digest = await this.digestOf(sha1, size);
       if (digest !== sha1) {
         this.discard(sha1);
         this.ctx.log.info(`[file] ${sha1.slice(0, 10)} digest mismatch, upload discarded`);
@@ -262,6 +357,31 @@ export class FileServer {
       }
       return ok(this.done(this.finish(sha1, upload.name, upload.kind, size)));
     });
+  }
+
+  private startDigest(sha1: string): void {
+    this.running.delete(sha1);
+    if (this.running.size >= RUNNING_DIGESTS) this.running.delete(this.running.keys().next().value!);
+    this.running.set(sha1, { hash: createHash('sha1'), at: 0 });
+  }
+
+  /** Feeds the running digest when the bytes continue it; otherwise it is dropped and the file re-read. */
+  private addToDigest(sha1: string, at: number, data: Buffer[]): void {
+    const running = this.running.get(sha1);
+    if (!running) return;
+    if (running.at !== at) {
+      this.running.delete(sha1);
+      return;
+    }
+    for (const chunk of data) running.hash.update(chunk);
+    running.at += data.reduce((n, chunk) => n + chunk.length, 0);
+  }
+
+  private async digestOf(sha1: string, size: number): Promise<string> {
+    const running = this.running.get(sha1);
+    this.running.delete(sha1);
+    if (running && running.at === size) return running.hash.digest('hex');
+    return this.sha1Of(this.partialPath(sha1));
   }
 
   /** Where an upload goes on: the recorded position while the partial copy holds it, else 0. */
@@ -272,6 +392,7 @@ export class FileServer {
   }
 
   private discard(sha1: string): void {
+    this.running.delete(sha1);
     rmSync(this.partialPath(sha1), { force: true });
     this.ctx.db.prepare('DELETE FROM uploads WHERE sha1 = ?').run(sha1);
   }
@@ -321,30 +442,66 @@ export class FileServer {
     return row;
   }
 
-  private download(req: Req, thumb: boolean): Reply {
+  /** Streams a stored file or thumbnail, with ranges and conditional requests. */
+  private download(req: Req, io: RawExchange, thumb: boolean): Promise<Reply | undefined> {
     const sha1 = req.params.sha1.toLowerCase();
     const f = SHA1.test(sha1) ? this.file(sha1) : undefined;
-    if (!f || (thumb && !f.hasThumb)) return json(fail(Code.FILE_OPT_ERROR, 'No such file'), 404);
-    const fromPath = req.params.name ? cleanName(req.params.name) : f.name;
-    let body: Buffer;
+    if (!f || (thumb && !f.hasThumb))
+      return Promise.resolve(json(fail(Code.FILE_OPT_ERROR, 'No such file'), 404));
+    let root = this.storeDir;
+    let path = `/${sha1.slice(0, 2)}/${sha1}`;
     let type = f.mime;
-    let name = fromPath;
+    let name = req.params.name ? cleanName(req.params.name) : f.name;
+    // stored files never change: the digest is a strong validator
+    let etag = `"${sha1}"`;
     if (thumb && f.kind === UploadType.VIDEO_FILE) {
-      body = readFileSync(join(this.thumbDir, `${sha1}.png`));
+      root = this.thumbDir;
+      path = `/${sha1}.png`;
       type = 'image/png';
       name = `${sha1}.png`;
-    } else {
-      body = readFileSync(this.storedPath(sha1));
+      etag = `"${sha1}-thumb"`;
     }
-    return {
-      status: 200,
-      headers: {
-        'content-type': type,
-        'content-disposition': `attachment;filename=${encodeURIComponent(name)}`,
-        'x-content-type-options': 'nosniff',
-        'cache-control': 'private, max-age=86400',
-      },
-      body,
-    };
+    const res = io.res;
+    res.setHeader('content-type', type);
+    res.setHeader('content-disposition', `attachment;filename=${encodeURIComponent(name)}`);
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('cache-control', 'private, max-age=86400');
+    res.setHeader('etag', etag);
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (reply: Reply | undefined) => {
+        if (settled) return;
+        settled = true;
+        resolve(reply);
+      };
+      res.once('close', () => settle(undefined));
+      send(io.req, path, {
+        root,
+        etag: false,
+        lastModified: true,
+        acceptRanges: true,
+        cacheControl: false,
+        index: false,
+        dotfiles: 'deny',
+      })
+        .on('error', (err: { status?: number; headers?: Record<string, string> }) => {
+          if (res.headersSent) {
+            res.destroy();
+            settle(undefined);
+            return;
+          }
+          // the answer is ours (JSON, with the CORS headers); the file's own headers do not apply
+          for (const header of res.getHeaderNames()) {
+            if (!header.startsWith('access-control-')) res.removeHeader(header);
+          }
+          const status = err.status ?? 500;
+          const reply =
+            status === 416
+              ? json(fail(Code.FILE_RANGE_ERROR), 416)
+              : json(fail(Code.FILE_OPT_ERROR, status === 404 ? 'No such file' : 'Cannot send file'), status);
+          settle({ ...reply, headers: { ...reply.headers, ...err.headers } });
+        })
+        .pipe(res);
+    });
   }
 }

@@ -35,7 +35,7 @@ export interface Call {
 
 export type PublicCall = Omit<Call, 'session' | 'uid' | 'token'>;
 
-function readFields(req: Req): { fields: Record<string, unknown>; parts: Part[] } {
+async function readFields(req: Req): Promise<{ fields: Record<string, unknown>; parts: Part[] }> {
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
   if (req.method === 'GET' || req.method === 'DELETE' || req.body.length === 0) {
     return { fields: req.query, parts: [] };
@@ -55,7 +55,7 @@ function readFields(req: Req): { fields: Record<string, unknown>; parts: Part[] 
   if (type.startsWith('multipart/form-data')) {
     let parts: Part[];
     try {
-      parts = parseMultipart(req.body, req.headers['content-type']);
+      parts = await parseMultipart(req.body, req.headers['content-type']);
     } catch (err) {
       if (err instanceof HttpError) throw new CodeError(Code.PARAM_TYPE_ERROR, err.message);
       throw err;
@@ -86,11 +86,11 @@ export function authed(
   fn: (call: Call) => Envelope | Promise<Envelope>,
 ) {
   router.add(method, path, (req) =>
-    envelopeReply(() => {
+    envelopeReply(async () => {
       const token = String(req.headers['x-access-token'] ?? '');
       const session = sessionByToken(s.ctx.db, token);
       if (!session) return fail(Code.NOT_LOGIN_ERROR);
-      return fn({ req, ...readFields(req), session, uid: session.uid, token });
+      return fn({ req, ...(await readFields(req)), session, uid: session.uid, token });
     }),
   );
 }
@@ -102,7 +102,7 @@ export function open(
   path: string,
   fn: (call: PublicCall) => Envelope | Promise<Envelope>,
 ) {
-  router.add(method, path, (req) => envelopeReply(() => fn({ req, ...readFields(req) })));
+  router.add(method, path, (req) => envelopeReply(async () => fn({ req, ...(await readFields(req)) })));
 }
 
 /** A text field, trimmed of nothing, at most `max` characters; absent gives "". */

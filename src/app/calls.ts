@@ -1,24 +1,51 @@
-import type { CallHandlers } from '../link/ports';
-import type { Message } from '../protocol';
+import { CallManager, type CallMedia, type CallSender, type PeerLike, type TrackLike } from '../call';
+import type { AppEvents } from '../events';
+
+/** The browser's media facilities for calls; none where the page has no WebRTC (a Node test). */
+export function browserCallMedia(): CallMedia {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (!devices || typeof globalThis.RTCPeerConnection !== 'function') return {};
+  return {
+    mediaDevices: devices,
+    // the platform's event types are wider than the manager's view of them
+    createPeerConnection: (configuration) =>
+      new RTCPeerConnection(configuration as RTCConfiguration) as unknown as PeerLike,
+    createMediaStream: (tracks) => new MediaStream(tracks as MediaStreamTrack[]),
+    playAudio: (track: TrackLike) => {
+      const audio = new Audio();
+      audio.autoplay = true;
+      audio.srcObject = new MediaStream([track as MediaStreamTrack]);
+      audio.play().catch((error: unknown) => console.log('call sound did not start:', String(error)));
+      return {
+        stop: () => {
+          audio.pause();
+          audio.srcObject = null;
+        },
+      };
+    },
+  };
+}
+
+export interface CallWiring {
+  events: AppEvents;
+  /** the command sender; looked up at each send, since it is made after the dispatch */
+  sender: () => CallSender;
+  /** the page's warning toast (device and other-device notices); logged without one */
+  toastWarning?: (text: string) => void;
+  media?: CallMedia;
+}
 
 /**
- * Call handling until the call manager is part of the client: inbound call commands are logged and
- * dropped, so a call offered by a peer simply goes unanswered on this side.
+ * The call manager every call envelope goes to and every call command comes from. The page's one
+ * is also the manager `CallManager.getInstance()` yields to the call window.
  */
-export function createCallStub(): CallHandlers {
-  const drop = (name: string) => (envelope?: Message) =>
-    console.log('call not supported yet, dropped', name, envelope?.header?.cmdType ?? '');
-  return {
-    onCallCreateRoomAck: drop('createRoomAck'),
-    onCallInviteInfo: drop('inviteInfo'),
-    onCallJoinRoomAck: drop('joinRoomAck'),
-    onCallSignalingInfo: drop('signalingInfo'),
-    onCallReplyInfo: drop('replyInfo'),
-    onCallLeaveRoom: drop('leaveRoom'),
-    onCallUserLeaveRoom: drop('userLeaveRoom'),
-    onCallRefreshStateAck: () => undefined,
-    onCallMediaChangeInfo: drop('mediaChangeInfo'),
-    onCallUserJoinedRoom: drop('userJoinedRoom'),
-    onCallOtherOperate: drop('otherOperate'),
-  };
+export function createCallManager(w: CallWiring): CallManager {
+  const manager = new CallManager({
+    sender: { sendUnchecked: (...args) => w.sender().sendUnchecked(...args) },
+    events: w.events,
+    toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
+    media: w.media ?? browserCallMedia(),
+  });
+  CallManager.provide(manager);
+  return manager;
 }

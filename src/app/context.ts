@@ -2,13 +2,15 @@
 // platform stand-ins; the page builds one in `useServices()`.
 import type { ClientConfig } from '../config';
 import { AppEvents } from '../events';
-import { createApi, type Api } from '../net';
+import type { Api } from '../net';
 import { ResultCode } from '../protocol';
 import type { SessionHolder, KeyValueStorage } from '../session';
-import { SessionHolder as Holder } from '../session';
 import { LocalStore } from '../store';
+import { createBasics, type AppBasics } from './basics';
 import { createLinkParts, type LinkParts } from './link';
 import { SessionService } from './session/sessionService';
+
+export type { AppBasics };
 
 export interface AppContext extends LinkParts {
   config: ClientConfig;
@@ -30,10 +32,13 @@ export interface Platform {
   toastWarning?: (text: string) => void;
 }
 
-export function createAppContext(platform: Platform, config: ClientConfig): AppContext {
+export function createAppContext(
+  platform: Platform,
+  config: ClientConfig,
+  basics: AppBasics = createBasics(config),
+): AppContext {
   const events = new AppEvents();
-  const session = new Holder();
-  const api = createApi({ config, session });
+  const { session, api } = basics;
   const store = new LocalStore({
     events,
     session,

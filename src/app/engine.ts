@@ -1,16 +1,21 @@
 import type { AppEvents } from '../events';
 import { createEngine, type MessageEngine } from '../engine';
-import type { DirectMessageHandler, MediaSender, PullStarter, ServerDelete } from '../link/ports';
+import { MediaSenders, UploadProgressBoard, type MediaPlatform } from '../engine/media';
+import type { DirectMessageHandler, PullStarter, ServerDelete } from '../link/ports';
 import type { Api } from '../net';
 import type { SessionHolder } from '../session';
 import type { LocalStore } from '../store';
+import { browserMediaPlatform } from './mediaPlatform';
 
 /** The message engine as the link and the command sender see it. */
 export interface EngineParts {
   engine: MessageEngine;
   pull: PullStarter;
   direct: DirectMessageHandler;
-  media: MediaSender;
+  /** the picture, video and file senders; their envelopes go out through `media.link` */
+  media: MediaSenders;
+  /** progress of the running media uploads, by the message's clientId, for the bubbles */
+  uploads: UploadProgressBoard;
   serverDelete: ServerDelete;
 }
 
@@ -19,6 +24,8 @@ export interface EngineWiring {
   session: SessionHolder;
   api: Api;
   store: LocalStore;
+  /** picture decoding and video metadata; the browser's unless given */
+  mediaPlatform?: MediaPlatform;
 }
 
 export function createEngineParts(w: EngineWiring): EngineParts {
@@ -34,11 +41,14 @@ export function createEngineParts(w: EngineWiring): EngineParts {
     events: w.events,
     session: w.session,
   });
-  // Pictures, videos and files are not sent yet: the composer gets nothing back and shows nothing.
-  const notYet = () => {
-    console.error('media sending is not available in this build');
-    return undefined;
-  };
+  const uploads = new UploadProgressBoard();
+  const media = new MediaSenders({
+    store: w.store,
+    events: w.events,
+    files: w.api.file,
+    platform: w.mediaPlatform ?? browserMediaPlatform(),
+    progress: uploads,
+  });
   return {
     engine,
     pull: {
@@ -46,7 +56,8 @@ export function createEngineParts(w: EngineWiring): EngineParts {
       pullOfflineMessages: (params) => engine.pullOfflineMessages(params),
     },
     direct: engine,
-    media: { sendImageMessage: notYet, sendVideoMessage: notYet, sendFileMessage: notYet },
+    media,
+    uploads,
     serverDelete: { deleteMessages: (req) => w.api.message.deleteMessages(req) },
   };
 }

@@ -1,22 +1,23 @@
+import type { CallManager } from '../call';
 import type { ClientConfig } from '../config';
 import type { AppEvents } from '../events';
 import { createLinkLayer } from '../link';
 import type { CommandSender } from '../link/commands';
 import type { InboundDispatch } from '../link/dispatch';
 import type { LinkClient } from '../link/linkClient';
-import type { CallHandlers, WebSocketConstructor } from '../link/ports';
+import type { WebSocketConstructor } from '../link/ports';
 import { linkStoreOf } from '../link/storeAccess';
 import type { Api } from '../net';
 import type { SessionHolder } from '../session';
 import type { LocalStore } from '../store';
-import { createCallStub } from './calls';
+import { createCallManager } from './calls';
 import { createEngineParts, type EngineParts } from './engine';
 
 export interface LinkParts {
   link: LinkClient;
   dispatch: InboundDispatch;
   commands: CommandSender;
-  calls: CallHandlers;
+  calls: CallManager;
   engine: EngineParts;
 }
 
@@ -38,7 +39,12 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     api: w.api,
     store: w.store,
   });
-  const calls = createCallStub();
+  // the manager sends through the layer's command sender, which is made with the dispatch below
+  const calls = createCallManager({
+    events: w.events,
+    sender: () => layer.commands,
+    toastWarning: w.toastWarning,
+  });
   // one layer, so the sender's recovery of an earlier run's unsent texts is wired to the link
   const layer = createLinkLayer({
     WebSocket: w.WebSocket as WebSocketConstructor,
@@ -52,5 +58,6 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     serverDelete: engine.serverDelete,
     toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
   });
+  engine.media.link = layer.client;
   return { link: layer.client, dispatch: layer.dispatcher, commands: layer.commands, calls, engine };
 }

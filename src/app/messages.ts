@@ -20,17 +20,10 @@ export class MessageService {
 
   /** Stores the text at INIT and sends it; yields the stored record. */
   sendText(to: ChatTarget, text: string): Promise<MessageRecord | undefined> {
-    return this.commands.sendCommand(
-      CommandCode.CODE_SEND_TEXT_MESSAGE,
-      to.isPrivate,
-      to.targetId,
-      to.recType,
-      text,
-      0,
-    );
+    return this.sendReply(to, text, 0);
   }
 
-  /** A text that quotes the message `replyId`. */
+  /** A text that quotes the message `replyId` (0: none). */
   sendReply(to: ChatTarget, text: string, replyId: number): Promise<MessageRecord | undefined> {
     return this.commands.sendCommand(
       CommandCode.CODE_SEND_TEXT_MESSAGE,
@@ -57,14 +50,13 @@ export class MessageService {
   }
 
   withdraw(to: ChatTarget, msgId: number): Promise<undefined> {
+    const payload = { msgId, oprType: 0 };
     return this.commands.sendCommand(
       CommandCode.CODE_SEND_WITHDRAW_MESSAGE,
       to.isPrivate,
       to.targetId,
       to.recType,
-      {
-        msgId,
-      },
+      payload,
     );
   }
 

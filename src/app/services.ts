@@ -2,34 +2,16 @@
 // that run the protocol (the link client, the dispatch, the database tables).
 import type { ClientConfig } from '../config';
 import type { AppEvents } from '../events';
-import type {
-  Api,
-  LogicEnvelope,
-  QrLoginInfo,
-  QrLoginInfoRequest,
-  SignInData,
-  UserProfile,
-  FileAuthInfo,
-  LinkInfo,
-  PhoneLoginRequest,
-} from '../net';
+import type { Api } from '../net';
 import { SessionKey, type KeyValueStorage, type SessionHolder } from '../session';
+import type { UploadProgressBoard } from '../engine/media';
 import type { LocalStore } from '../store';
 import type { ContactRecord, GroupRecord, LocalResource } from '../store/records';
+import { loginApiOf, type LoginApi } from './basics';
 import type { AppContext } from './context';
 import { MessageService } from './messages';
 import { initialSync, type SyncRun } from './session/initialSync';
 import type { SessionStart } from './session/sessionService';
-
-/** The logic-server calls of the login screen. */
-export interface LoginApi {
-  fetchQrLoginInfo(req: QrLoginInfoRequest): Promise<LogicEnvelope<QrLoginInfo>>;
-  pollQrLogin(req: { uniqueId: string }): Promise<LogicEnvelope<SignInData>>;
-  login(req: PhoneLoginRequest): Promise<LogicEnvelope<SignInData>>;
-  userInfo(): Promise<LogicEnvelope<UserProfile>>;
-  fileAuthInfo(): Promise<LogicEnvelope<FileAuthInfo>>;
-  linkInfo(): Promise<LogicEnvelope<LinkInfo>>;
-}
 
 /** Sign-in and sign-out, as the login and settings screens use them. */
 export interface AuthService {
@@ -69,6 +51,8 @@ export interface AppServices {
   isSignedIn(): boolean;
   /** A user's profile: the stored contact, or fetched once from the logic server and stored. */
   lookupUser(uid: string): Promise<Record<string, unknown> | undefined>;
+  /** Progress of running media uploads by the message's clientId (`watch`, `get`). */
+  uploads: Pick<UploadProgressBoard, 'watch' | 'get'>;
   /** Local copies of downloaded media, kept on the message's record. */
   media: {
     updateLocalResource(
@@ -95,14 +79,7 @@ export function createServices(app: AppContext): AppServices {
     store: app.store,
     messages: new MessageService(app.commands),
     auth: {
-      api: {
-        fetchQrLoginInfo: api.qrCode.fetchQrLoginInfo,
-        pollQrLogin: api.qrCode.pollQrLogin,
-        login: api.profile.login,
-        userInfo: () => api.user.userInfo(),
-        fileAuthInfo: api.user.fileAuthInfo,
-        linkInfo: api.user.linkInfo,
-      },
+      api: loginApiOf(api),
       session: app.session,
       storage: app.storage,
       signIn: (data) => app.sessions.signIn(data),
@@ -113,6 +90,7 @@ export function createServices(app: AppContext): AppServices {
       return !!uid && app.store.dbName === uid;
     },
     lookupUser: (uid) => app.engine.engine.lookupUser(uid),
+    uploads: app.engine.uploads,
     media: {
       updateLocalResource: (...args) => app.engine.engine.updateLocalResource(...args),
       addGroupMediaResource: (...args) => app.engine.engine.addGroupMediaResource(...args),

@@ -20,9 +20,9 @@
  *   engine.updateLocalResource(msgId, isPrivate, localResource)
  *   engine.addGroupMediaResource(msgId, isPrivate, image, video)
  * Pure helpers (no engine needed): messageSummary, renderRichText, rewriteMentions, emojiTable,
- * and the notice texts. In the page, pass the built picture addresses to the rich text:
- *   import { faceUrl } from '@/assets/faces';  renderRichText(text, faceUrl)
- * (without it, pictures are addressed as "faces/<code>.png"). Every handler logs its failures and resolves; none rejects, except
+ * and the notice texts. Emoji pictures are addressed as "faces/<code>.png" beside the page, where
+ * the build copies src/assets/faces (faceUrl of '@/assets/faces' gives the same address, for the
+ * emoji picker). Every handler logs its failures and resolves; none rejects, except
  * lookupUser, which rejects with { msg: "请求超时" } when a wait for another lookup runs out.
  */
 import { MessageEngine, type EngineOptions } from './engine';
@@ -62,3 +62,4 @@ export {
   GroupChangeType,
 } from './noticeText';
 export type { Named, NameBook } from './noticeText';
+export * from './media';

@@ -234,6 +234,40 @@ describe('sendCommand and the send functions', () => {
     ]);
   });
 
+  it('refuses a call command without the value its body needs, and says which went out', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const c = layer.commands;
+    const send = (cmd: number, payload?: unknown) => c.sendUnchecked(cmd, 0, 'peer', 1, payload);
+    // the link is not up yet: a complete request is dropped, and that is told
+    expect(await send(CommandCode.CODE_CALL_JOIN_ROOM_REQ, { roomId: 'r1' })).toBe('offline');
+    await connected();
+    const refused: Array<[number, unknown, string]> = [
+      [100, { uids: ['peer'] }, 'roomId'],
+      [103, {}, 'roomId'],
+      [103, { roomId: '' }, 'roomId'],
+      [105, { roomId: 'r1', signal: '{}' }, 'uid'],
+      [105, { roomId: 'r1', uid: 'peer' }, 'signal'],
+      [107, { roomId: 'r1', uid: 'peer' }, 'result'],
+      [107, { roomId: 'r1', uid: 'peer', result: 0 }, 'result'],
+      [107, { uid: 'peer', result: 3 }, 'roomId'],
+      [107, { roomId: 'r1', result: 3 }, 'uid'],
+    ];
+    for (const [cmd, payload, missing] of refused) {
+      error.mockClear();
+      expect(await send(cmd, payload)).toBe('refused');
+      expect(error).toHaveBeenCalledWith(`call command ${cmd} refused: payload has no ${missing}`);
+    }
+    expect(await send(CommandCode.CODE_CALL_REPLY_REQ, { roomId: 'r1', uid: 'peer', result: 3 })).toBe(
+      'sent',
+    );
+    await until(() => sent().length === 1);
+    await settle(30);
+    expect(sent().map((f) => [f.header?.cmdType, f.body.value])).toEqual([
+      [107, create(CallReplyReqSchema, { roomId: 'r1', uid: 'peer', result: 3 })],
+    ]);
+    error.mockRestore();
+  });
+
   it('hands media to the media sender and does nothing for the commands it never sends', async () => {
     await connected();
     const request = { file: 'f', fromId: '', replyId: 0, caption: '' };

@@ -2,6 +2,7 @@ import {
   CallCreateRoomReqSchema,
   CallJoinRoomReqSchema,
   CallReplyReqSchema,
+  CallReplyType,
   CallSignalingReqSchema,
   CommandCode,
   create,
@@ -37,7 +38,8 @@ export type CommandStore = Pick<
 >;
 
 export interface CommandDeps {
-  link: { sendMessage(envelope: Message): void };
+  /** false from `sendMessage` means the envelope was dropped */
+  link: { sendMessage(envelope: Message): boolean | void };
   store: CommandStore;
   events: AppEvents;
   session: SessionHolder;
@@ -115,7 +117,14 @@ export type CommandResult<C extends SendableCode> = C extends
         | typeof CommandCode.CODE_SEND_VIDEO_MESSAGE
         | typeof CommandCode.CODE_SEND_FILE_MESSAGE
     ? unknown
-    : undefined;
+    : C extends
+          | typeof CommandCode.CODE_CALL_CREATE_ROOM_REQ
+          | typeof CommandCode.CODE_CALL_JOIN_ROOM_REQ
+          | typeof CommandCode.CODE_CALL_SIGNALING_REQ
+          | typeof CommandCode.CODE_CALL_REPLY_REQ
+          | typeof CommandCode.CODE_CALL_REFRESH_STATE_REQ
+      ? CallSendOutcome
+      : undefined;
 
 // Commands the client knows but never sends.
 const SILENT_CODES: ReadonlySet<number> = new Set([
@@ -152,9 +161,22 @@ function requireString(value: unknown, what: string, cmdType: number): string {
   return value;
 }
 
-function optionalString(payload: unknown, name: string): string {
+/** What became of a call command: handed to the link, dropped by a link that is down, or refused. */
+export type CallSendOutcome = 'sent' | 'offline' | 'refused';
+
+const REPLY_VALUES: ReadonlySet<number> = new Set(Object.values(CallReplyType));
+
+/** A call field that names something (a room, a user, a signal): non-empty text, or undefined. */
+function callText(payload: unknown, name: string): string | undefined {
   const value = field(payload, name);
-  return typeof value === 'string' ? value : '';
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+// A call command without the value its body needs would reach the peer as a different request
+// (a reply without result reads as 0, no reply at all), so it does not go out.
+function refuseCall(cmdType: number, name: string): CallSendOutcome {
+  console.error(`call command ${cmdType} refused: payload has no ${name}`);
+  return 'refused';
 }
 
 /** A new envelope of the command, carrying `body`. */
@@ -197,7 +219,8 @@ export class CommandSender {
   /**
    * Builds the envelope of a command and sends it; messages are stored first. Yields the stored
    * record (text), the edited record (edit), the local withdrawal's completion (withdraw), the
-   * media send's result (media), or nothing. Malformed payloads reject with a TypeError.
+   * media send's result (media), what became of a call command (CallSendOutcome), or nothing.
+   * Malformed payloads reject with a TypeError; a call command missing a value is refused instead.
    */
   async sendCommand<C extends SendableCode>(
     cmdType: C,
@@ -292,13 +315,15 @@ export class CommandSender {
       case CommandCode.CODE_SEND_FILE_MESSAGE:
         return this.media.sendFileMessage(isPrivate, recId, recType, payload as MediaSendRequest);
       case CommandCode.CODE_CALL_CREATE_ROOM_REQ: {
+        const roomId = callText(payload, 'roomId');
+        if (roomId === undefined) return refuseCall(cmdType, 'roomId');
         const videoChat = field(payload, 'videoChat');
         const callType = field(payload, 'callType');
         const uids = field(payload, 'uids');
-        return this.send(cmdType, isPrivate, {
+        return this.sendCall(cmdType, isPrivate, {
           case: 'callCreateRoomReq',
           value: create(CallCreateRoomReqSchema, {
-            roomId: optionalString(payload, 'roomId'),
+            roomId,
             uids: Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [],
             roomName: CALL_ROOM_NAME,
             videoChat: typeof videoChat === 'boolean' ? videoChat : true,
@@ -308,33 +333,40 @@ export class CommandSender {
           }),
         });
       }
-      case CommandCode.CODE_CALL_JOIN_ROOM_REQ:
-        return this.send(cmdType, isPrivate, {
+      case CommandCode.CODE_CALL_JOIN_ROOM_REQ: {
+        const roomId = callText(payload, 'roomId');
+        if (roomId === undefined) return refuseCall(cmdType, 'roomId');
+        return this.sendCall(cmdType, isPrivate, {
           case: 'callJoinRoomReq',
-          value: create(CallJoinRoomReqSchema, { roomId: optionalString(payload, 'roomId') }),
+          value: create(CallJoinRoomReqSchema, { roomId }),
         });
-      case CommandCode.CODE_CALL_SIGNALING_REQ:
-        return this.send(cmdType, isPrivate, {
+      }
+      case CommandCode.CODE_CALL_SIGNALING_REQ: {
+        const roomId = callText(payload, 'roomId');
+        const uid = callText(payload, 'uid');
+        const signal = callText(payload, 'signal');
+        if (roomId === undefined) return refuseCall(cmdType, 'roomId');
+        if (uid === undefined) return refuseCall(cmdType, 'uid');
+        if (signal === undefined) return refuseCall(cmdType, 'signal');
+        return this.sendCall(cmdType, isPrivate, {
           case: 'callSignalingReq',
-          value: create(CallSignalingReqSchema, {
-            roomId: optionalString(payload, 'roomId'),
-            uid: optionalString(payload, 'uid'),
-            message: optionalString(payload, 'signal'),
-          }),
+          value: create(CallSignalingReqSchema, { roomId, uid, message: signal }),
         });
+      }
       case CommandCode.CODE_CALL_REPLY_REQ: {
+        const roomId = callText(payload, 'roomId');
+        const uid = callText(payload, 'uid');
         const result = field(payload, 'result');
-        return this.send(cmdType, isPrivate, {
+        if (roomId === undefined) return refuseCall(cmdType, 'roomId');
+        if (uid === undefined) return refuseCall(cmdType, 'uid');
+        if (typeof result !== 'number' || !REPLY_VALUES.has(result)) return refuseCall(cmdType, 'result');
+        return this.sendCall(cmdType, isPrivate, {
           case: 'callReplyReq',
-          value: create(CallReplyReqSchema, {
-            roomId: optionalString(payload, 'roomId'),
-            uid: optionalString(payload, 'uid'),
-            result: typeof result === 'number' ? result : 0,
-          }),
+          value: create(CallReplyReqSchema, { roomId, uid, result }),
         });
       }
       case CommandCode.CODE_CALL_REFRESH_STATE_REQ:
-        return this.send(cmdType, isPrivate, { case: undefined });
+        return this.sendCall(cmdType, isPrivate, { case: undefined });
     }
     if (!SILENT_CODES.has(cmdType)) console.log('Unsupported CmdType:', cmdType);
     return undefined;
@@ -344,6 +376,12 @@ export class CommandSender {
   private send(cmdType: number, isPrivate: number, body: Message['body']): undefined {
     this.link.sendMessage(envelopeWith(cmdType, isPrivate, body));
     return undefined;
+  }
+
+  /** Hands a call command to the link; the call manager ends a call whose request did not go out. */
+  private sendCall(cmdType: number, isPrivate: number, body: Message['body']): CallSendOutcome {
+    const taken = this.link.sendMessage(envelopeWith(cmdType, isPrivate, body));
+    return taken === false ? 'offline' : 'sent';
   }
 
   /** Stores the envelope as a sent message and, once stored, hands it to the link. */

@@ -44,6 +44,7 @@ export type {
   CallRoomPayload,
   CallSignalPayload,
   CallReplyPayload,
+  CallSendOutcome,
 } from './commands';
 export { linkStoreOf } from './storeAccess';
 export type { LocalStoreLike } from './storeAccess';

@@ -245,17 +245,19 @@ export class LinkClient {
     console.log('websocket closed by logout');
   }
 
-  /** Sends an envelope made with makeEnvelope; envelopes of stored messages wait while the link is not ready. */
-  sendMessage(envelope: Message): void {
+  /**
+   * Sends an envelope made with makeEnvelope; envelopes of stored messages wait while the link is not
+   * ready. Yields false when the envelope was dropped (the link is not ready and it is not kept).
+   */
+  sendMessage(envelope: Message): boolean {
     const header = envelope.header;
     const cmdType = header?.cmdType;
-    console.log('sendMessage1111:', cmdType);
     if (cmdType !== CommandCode.CODE_CALL_REFRESH_STATE_REQ) {
       console.log('send message:', JSON.stringify(envelope));
     }
     if (!header || cmdType === undefined) {
       console.error('envelope without header dropped');
-      return;
+      return false;
     }
     const uid = this.currentUid();
     const queued = QUEUED_CODES.has(cmdType);
@@ -264,16 +266,14 @@ export class LinkClient {
     const ws = this.socket;
     const ready = this.authenticated && ws && ws.readyState === SocketState.OPEN && uid === this.authUid;
     // while an earlier run's messages are read back, new ones queue behind them
-    if (ready && !(queued && this.recovery)) {
-      this.writeItem(ws, item);
-      return;
-    }
+    if (ready && !(queued && this.recovery)) return this.writeItem(ws, item);
     if (queued) {
       this.outbox.push(item);
       console.log('link not ready, envelope kept:', cmdType, header.messageId);
-    } else {
-      console.log('link not ready, envelope dropped:', cmdType);
+      return true;
     }
+    console.log('link not ready, envelope dropped:', cmdType);
+    return false;
   }
 
   private currentUid(): string {
@@ -483,17 +483,20 @@ export class LinkClient {
     return ++this.frames;
   }
 
-  private writeItem(ws: WebSocketLike, item: Outgoing): void {
+  /** Writes one envelope; false when the write failed and the envelope is not kept for later. */
+  private writeItem(ws: WebSocketLike, item: Outgoing): boolean {
+    const cmdType = item.envelope.header?.cmdType ?? -1;
     try {
       item.frame = this.write(ws, item.envelope);
     } catch (error) {
-      console.error('link write failed, envelope kept:', errorText(error));
-      if (QUEUED_CODES.has(item.envelope.header?.cmdType ?? -1)) this.outbox.push(item);
-      return;
+      const kept = QUEUED_CODES.has(cmdType);
+      console.error(`link write failed, envelope ${kept ? 'kept' : 'dropped'}:`, errorText(error));
+      if (kept) this.outbox.push(item);
+      return kept;
     }
-    const cmdType = item.envelope.header?.cmdType ?? -1;
     if (QUEUED_CODES.has(cmdType)) this.unconfirmed.push(item);
     if (ANSWERED_CODES.has(cmdType)) this.startAckTimer(ws, item);
+    return true;
   }
 
   /** Sends the kept envelopes of the authenticated user, in the order they were handed over. */

@@ -1,10 +1,10 @@
-// Addresses of the emoji pictures in the built client, for renderRichText and the emoji picker.
-const urls = import.meta.glob('./*.png', { eager: true, query: '?no-inline', import: 'default' }) as Record<
-  string,
-  string
->;
+import { isEmojiCode } from '../../engine/emoji';
+import { defaultFaceUrl } from '../../engine/richText';
 
-/** The address of an emoji code's picture, or "" for a text that is not a code. */
+/**
+ * The address of an emoji code's picture, or "" for a text that is not a code. The build copies this
+ * folder's pictures to faces/ beside the page, where renderRichText's addresses point too.
+ */
 export function faceUrl(code: string): string {
-  return urls[`./${code}.png`] ?? '';
+  return isEmojiCode(code) ? defaultFaceUrl(code) : '';
 }

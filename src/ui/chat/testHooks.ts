@@ -1,7 +1,7 @@
 // Browser tests open a conversation through this until the conversation list can be clicked. It
 // is installed only when the page's storage holds the test-only flag below.
 import type { Pinia } from 'pinia';
-import type { AppServices } from '../../app';
+import { loadServices } from '../../app/page';
 import type { Language, Texts } from '../../i18n/catalog';
 import { useConversationsStore } from '../state/conversations';
 
@@ -17,10 +17,11 @@ declare global {
   }
 }
 
-export function installTestHooks(pinia: Pinia, services: AppServices, texts: Texts, storage: Storage): void {
+export function installTestHooks(pinia: Pinia, texts: Texts, storage: Storage): void {
   if (storage.getItem(TEST_HOOKS_FLAG) !== '1') return;
   window.__ostrelTest = {
     async openChat(targetId, recType, isPrivate = 0) {
+      const services = await loadServices();
       const conversation = await services.store.createConversation(targetId, recType, isPrivate);
       useConversationsStore(pinia).select(conversation);
       return conversation.conversationId;

@@ -1,16 +1,28 @@
-// The client's own icon set: 24x24 outline symbols drawn for Ostrel, by id.
-export const icons: Record<string, string> = {
-  'icon-contacts': '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>',
-  'icon-chats': '<path d="M4 5h16v11H9l-5 4z"/><path d="M8 9.5h8M8 12.5h5"/>',
-  'icon-groups':
-    '<circle cx="9" cy="8" r="3.2"/><circle cx="17" cy="9.5" r="2.5"/><path d="M2.5 20c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6"/><path d="M15.5 14.2c3.2-.4 6 1.6 6 4.8"/>',
-  'icon-settings':
-    '<circle cx="12" cy="12" r="3"/><path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"/>',
-  'icon-empty': '<path d="M3 13l3-8h12l3 8v6H3z"/><path d="M3 13h5l1.5 2.5h5L16 13h5"/>',
-  'icon-user':
-    '<circle cx="12" cy="9" r="3.5"/><path d="M5.5 19c1-3.2 3.5-5 6.5-5s5.5 1.8 6.5 5"/><circle cx="12" cy="12" r="9.5"/>',
-};
+import { iconBodies } from '../../assets/icons/icons';
 
+// Every id the screens may hand to ChatIcon; make-icons.ts lists the symbol behind each.
+export const iconIds: readonly string[] = Object.freeze(Object.keys(iconBodies));
+
+/** Inner markup of an icon, or undefined for an id the set does not have. */
 export function iconMarkup(id: string): string | undefined {
-  return icons[id];
+  return Object.hasOwn(iconBodies, id) ? iconBodies[id] : undefined;
+}
+
+const FILE_ICONS: [RegExp, string][] = [
+  [/^(png|jpe?g|gif|webp|bmp|svg|heic|ico|tiff?)$/, 'icon-file-image'],
+  [/^(mp4|mov|avi|mkv|webm|wmv|flv|m4v|3gp)$/, 'icon-file-video'],
+  [/^(mp3|wav|flac|aac|ogg|m4a|amr|wma|opus)$/, 'icon-file-audio'],
+  [/^(zip|rar|7z|tar|gz|tgz|bz2|xz)$/, 'icon-file-archive'],
+  [/^(xlsx?|csv|ods|numbers)$/, 'icon-file-sheet'],
+  [/^(docx?|odt|rtf|txt|md|pdf|pages|pptx?|key|odp)$/, 'icon-file-text'],
+  [/^(js|ts|json|html?|css|xml|ya?ml|py|java|c|cpp|h|go|rs|sh|sql)$/, 'icon-file-code'],
+];
+
+/** The file-type icon for a file name, by its extension; "icon-file" when none fits. */
+export function fileIconId(filename: string | null | undefined): string {
+  const name = String(filename ?? '');
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || dot === name.length - 1) return 'icon-file';
+  const ext = name.slice(dot + 1).toLowerCase();
+  return FILE_ICONS.find(([re]) => re.test(ext))?.[1] ?? 'icon-file';
 }

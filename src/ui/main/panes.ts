@@ -1,13 +1,14 @@
-import { defineComponent, type Component } from 'vue';
+import { type Component } from 'vue';
+import SingleCall from '../../call/window/SingleCall.vue';
 import PanePlaceholder from '../common/PanePlaceholder.vue';
 import ChatsPane from '../conversations/ChatsPane.vue';
 
 // The components of the layout's panes. A pane that is not part of the client yet shows a plain
-// placeholder with its title; the call window shows nothing until it exists.
+// placeholder with its title.
 export const paneComponents: Record<'contacts' | 'chats' | 'groups' | 'settings' | 'call', Component> = {
   contacts: PanePlaceholder,
   chats: ChatsPane,
   groups: PanePlaceholder,
   settings: PanePlaceholder,
-  call: defineComponent({ name: 'CallWindowPlaceholder', render: () => null }),
+  call: SingleCall,
 };

@@ -122,9 +122,7 @@ describe('the local copy of a media bubble', () => {
     localResource,
   });
 
-  function deps(
-    result: { url: string; fileName: string } | null = { url: 'blob:new', fileName: 'p.png' },
-  ) {
+  function deps(result: { url: string; fileName: string } | null = { url: 'blob:new', fileName: 'p.png' }) {
     return {
       download: vi.fn(async () => result ?? undefined),
       keep: vi.fn(async () => 1),

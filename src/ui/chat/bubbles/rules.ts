@@ -172,19 +172,3 @@ export function groupMediaMarker(state: number): 'sending' | 'failed' | 'sent' |
 export function isCloudMessage(message: Pick<MessageRecord, 'recId' | 'sendUid'>, uid: string): boolean {
   return uid !== '' && String(message.recId) === uid && String(message.sendUid) === uid;
 }
-
-/** First character of the trimmed name, a whole emoji or accented letter included; "" for none. */
-export function initialOf(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  const trimmed = name.trim();
-  if (!trimmed) return '';
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    const first = new Segmenter(undefined, { granularity: 'grapheme' })
-      .segment(trimmed)
-      [Symbol.iterator]()
-      .next();
-    if (!first.done) return first.value.segment;
-  }
-  return Array.from(trimmed)[0] ?? '';
-}

@@ -1,0 +1,99 @@
+// Opening the microphone and the camera for a call, with a warning for each device that fails.
+import type { CallMedia, StreamLike, TrackLike } from './types';
+
+export const MICROPHONE_TOASTS: Readonly<Record<string, string>> = {
+  NotAllowedError: '麦克风未授权',
+  NotReadableError: '麦克风被占用',
+  NotFoundError: '麦克风未找到',
+  OverconstrainedError: '初始化麦克风失败',
+};
+
+export const CAMERA_TOASTS: Readonly<Record<string, string>> = {
+  NotAllowedError: '摄像头未授权',
+  NotReadableError: '摄像头被占用',
+  NotFoundError: '摄像头未找到',
+  OverconstrainedError: '初始化摄像头失败',
+};
+
+export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
+  audio: { noiseSuppression: true, echoCancellation: true },
+  video: false,
+};
+
+export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: { width: 640, height: 480, frameRate: { min: 10, ideal: 15, max: 30 } },
+};
+
+export interface LocalMedia {
+  stream: StreamLike;
+  audio?: TrackLike;
+  video?: TrackLike;
+}
+
+function errorName(error: unknown): string {
+  return error && typeof error === 'object' && typeof (error as { name?: unknown }).name === 'string'
+    ? (error as { name: string }).name
+    : '';
+}
+
+async function supported(media: CallMedia): Promise<{ audio: boolean; video: boolean }> {
+  try {
+    const devices = (await media.mediaDevices?.enumerateDevices()) ?? [];
+    return {
+      audio: devices.some((d) => d.kind === 'audioinput'),
+      video: devices.some((d) => d.kind === 'videoinput'),
+    };
+  } catch (error) {
+    console.error('media devices not listed:', errorName(error) || String(error));
+    return { audio: false, video: false };
+  }
+}
+
+/** The first track of the kind; the stream's other tracks are stopped, nothing else holds them. */
+function firstTrack(stream: StreamLike, kind: 'audio' | 'video'): TrackLike | undefined {
+  const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
+  for (const extra of stream.getTracks()) if (extra !== tracks[0]) extra.stop();
+  return tracks[0];
+}
+
+/**
+ * The local media of a call: the microphone when it opens and the camera when there is one (also
+ * for a voice call; its picture is then neither shown nor sent). Undefined when neither device is
+ * there or neither opened.
+ */
+export async function openLocalMedia(
+  media: CallMedia,
+  videoChat: boolean,
+  warn: (text: string) => void,
+): Promise<LocalMedia | undefined> {
+  const devices = media.mediaDevices;
+  const { audio: hasAudio, video: hasVideo } = await supported(media);
+  if (!devices || (!hasAudio && !hasVideo)) return undefined;
+
+  let audio: TrackLike | undefined;
+  try {
+    audio = firstTrack(await devices.getUserMedia(MICROPHONE_CONSTRAINTS), 'audio');
+  } catch (error) {
+    console.error('microphone not opened:', errorName(error));
+    warn(MICROPHONE_TOASTS[errorName(error)] ?? '');
+  }
+
+  let video: TrackLike | undefined;
+  if (hasVideo) {
+    try {
+      video = firstTrack(await devices.getUserMedia(CAMERA_CONSTRAINTS), 'video');
+    } catch (error) {
+      console.error('camera not opened:', errorName(error));
+      if (videoChat) warn(CAMERA_TOASTS[errorName(error)] ?? '');
+    }
+  }
+
+  if ((!audio && !video) || !media.createMediaStream) {
+    audio?.stop();
+    video?.stop();
+    return undefined;
+  }
+  const tracks = [audio, video].filter((t): t is TrackLike => !!t);
+  return { stream: media.createMediaStream(tracks), audio, video };
+}
