@@ -1,39 +1,318 @@
-import type { Browser, Page } from '@playwright/test';
-import { DEMO, expect, phoneSignIn, test } from './fixtures';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { DEMO, expect, phoneSignIn, test, type Stack } from './fixtures';
 
+// Two or three signed-in users in one Chromium, each in a context of his own, chatting through
+// the stand-in servers.
+const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
 const TOMAS = { phone: '13800000002', uid: '100002' };
+const LENA = { phone: '13800000003', uid: '100003' };
+const OSKAR = { phone: '13800000004', uid: '100004' };
 
-async function signedIn(browser: Browser, url: string, phone: string): Promise<Page> {
+async function signedIn(browser: Browser, stack: Stack, phone: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await context.addInitScript(() => {
     if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
     localStorage.setItem('ostrel-test-hooks', '1');
   });
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error', e.message));
-  await page.goto(url);
+  page.on('pageerror', (e) => process.stderr.write(`pageerror ${phone}: ${e.message}\n`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning')
+      process.stderr.write(`console ${phone}: ${m.text()}\n`);
+  });
+  await page.goto(stack.client.url);
   await phoneSignIn(page, phone);
+  await page.getByRole('button', { name: 'Chats' }).click();
+  await page.waitForFunction(() => window.__ostrelTest !== undefined);
   return page;
 }
 
-async function openChat(page: Page, targetId: string, recType = 1) {
-  await page.getByRole('button', { name: 'Chats' }).click();
-  await page.waitForFunction(() => window.__ostrelTest !== undefined);
+/** Opens the conversation, as a click on its row of the conversation list does. */
+async function openChat(page: Page, targetId: string, recType = 1): Promise<void> {
   await page.evaluate(([id, type]) => window.__ostrelTest!.openChat(id, type), [targetId, recType] as const);
+  await expect(page.locator('.chat-screen')).toBeVisible();
 }
 
-test('spike', async ({ browser, stack }) => {
-  const a = await signedIn(browser, stack.client.url, DEMO.phone);
-  const b = await signedIn(browser, stack.client.url, TOMAS.phone);
-  await openChat(a, TOMAS.uid);
-  const input = a.getByTestId('composer-input');
-  await input.fill('hello Tomas');
+async function hook(stack: Stack, name: string, body: Record<string, unknown>) {
+  const res = await fetch(`${stack.server.hookUrl}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { code: number };
+  expect(answer.code).toBe(0);
+}
+
+async function write(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('composer-input');
+  await input.fill(text);
   await input.press('Enter');
-  await expect(a.locator('.message-row').last()).toContainText('hello Tomas');
-  await a.screenshot({ path: '/tmp/chatshots/a1.png' });
-  await openChat(b, DEMO.uid);
-  await expect(b.locator('.message-row').last()).toContainText('hello Tomas');
-  await b.screenshot({ path: '/tmp/chatshots/b1.png' });
-  await a.waitForTimeout(500);
-  await a.screenshot({ path: '/tmp/chatshots/a2.png' });
+}
+
+/** The row of a message by its own text (a reply's quote does not count). */
+const rowWith = (page: Page, text: string): Locator =>
+  page.locator('.message-row').filter({ has: page.locator('.msg-text', { hasText: text }) });
+const marker = (row: Locator) => row.locator('[data-marker]');
+
+/** Pulls the list down at its top with the wheel, as far as it loads. */
+async function pullOlder(page: Page): Promise<void> {
+  const scroller = page.getByTestId('message-scroller');
+  // the area of an earlier pull has closed
+  await expect(page.locator('.pull-area')).toHaveAttribute('data-phase', 'idle');
+  // and the list's own scrolling has come to rest
+  await page.waitForTimeout(300);
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await scroller.hover();
+  await page.mouse.wheel(0, -400);
+}
+
+async function openMenu(page: Page, row: Locator, entry: string): Promise<void> {
+  await row.hover();
+  await row.getByTestId('message-menu').hover();
+  await page.locator(`.el-dropdown-menu__item[data-entry="${entry}"]:visible`).click();
+  await expect(page.locator('.message-menu:visible')).toHaveCount(0);
+}
+
+test.describe('chat', () => {
+  test('a message goes out, shows as delivered, then read once the peer opens the chat; offline it waits', async ({
+    browser,
+    stack,
+  }) => {
+    const a = await signedIn(browser, stack, MIRA.phone);
+    const b = await signedIn(browser, stack, TOMAS.phone);
+    await openChat(a, TOMAS.uid);
+
+    // with the link down the message keeps its spinner, and goes once the link is back
+    await a.context().setOffline(true);
+    await write(a, 'written offline');
+    const row = rowWith(a, 'written offline');
+    await expect(marker(row)).toHaveAttribute('data-marker', 'sending');
+    await a.waitForTimeout(1500);
+    await expect(marker(row)).toHaveAttribute('data-marker', 'sending');
+    await a.context().setOffline(false);
+    await expect(marker(row)).toHaveAttribute('data-marker', 'unread', { timeout: 20_000 });
+    await marker(row).locator('.marker-hit').hover();
+    await expect(a.locator('.el-popper', { hasText: 'unread' })).toBeVisible();
+
+    await openChat(b, MIRA.uid);
+    await expect(rowWith(b, 'written offline')).toBeVisible();
+    await expect(marker(row)).toHaveAttribute('data-marker', 'read');
+
+    // while the chat is open on both sides, an arrival is read at once
+    await write(a, 'seen live');
+    await expect(rowWith(b, 'seen live')).toBeVisible();
+    await expect(marker(rowWith(a, 'seen live'))).toHaveAttribute('data-marker', 'read');
+    await a.context().close();
+    await b.context().close();
+  });
+
+  test('reply, edit, withdraw and delete reach both sides', async ({ browser, stack }) => {
+    const a = await signedIn(browser, stack, MIRA.phone);
+    const b = await signedIn(browser, stack, LENA.phone);
+    await openChat(a, LENA.uid);
+    await openChat(b, MIRA.uid);
+
+    await write(b, 'Lunch at noon?');
+    const question = rowWith(a, 'Lunch at noon?');
+    await expect(question).toBeVisible();
+
+    // reply: the banner names the sender and the text; the quote shows on both sides
+    await openMenu(a, question, 'reply');
+    await expect(a.locator('.composer-banner')).toContainText('[Reply] Park Lena： ');
+    await expect(a.locator('.composer-banner')).toContainText('Lunch at noon?');
+    await write(a, 'Sounds good');
+    await expect(a.locator('.composer-banner')).toHaveCount(0);
+    for (const page of [a, b]) {
+      const reply = rowWith(page, 'Sounds good');
+      await expect(reply.locator('.reply-quote')).toContainText('Lunch at noon?');
+    }
+
+    // edit: the text is in the input; both sides show the new text and "edited"
+    const mine = rowWith(a, 'Sounds good');
+    await expect(marker(mine)).toHaveAttribute('data-marker', /unread|read/);
+    await openMenu(a, mine, 'edit');
+    await expect(a.getByTestId('composer-input')).toHaveValue('Sounds good');
+    await expect(a.locator('.composer-banner')).toContainText('[Edit]');
+    await write(a, 'Sounds great');
+    for (const page of [a, b]) {
+      const edited = rowWith(page, 'Sounds great');
+      await expect(edited.locator('.edited-flag')).toHaveText('edited');
+    }
+
+    // withdraw within the minute: a notice line on both sides
+    await write(a, 'oops, wrong chat');
+    const wrong = rowWith(a, 'oops, wrong chat');
+    await expect(marker(wrong)).toHaveAttribute('data-marker', /unread|read/);
+    await expect(rowWith(b, 'oops, wrong chat')).toBeVisible();
+    await openMenu(a, wrong, 'withdraw');
+    await a.locator('.el-message-box').getByRole('button', { name: 'Confirm' }).click();
+    await expect(a.getByText('Message revoked')).toBeVisible();
+    await expect(a.locator('.message-sys', { hasText: 'You retracted a message' })).toBeVisible();
+    await expect(b.locator('.message-sys', { hasText: 'Solberg Mira retracted a message' })).toBeVisible();
+    await expect(rowWith(b, 'oops, wrong chat')).toHaveCount(0);
+
+    // a received message has no edit or withdraw
+    await rowWith(a, 'Lunch at noon?').hover();
+    await rowWith(a, 'Lunch at noon?').getByTestId('message-menu').hover();
+    const entries = a.locator('.el-dropdown-menu__item:visible');
+    await expect(entries).toHaveText(['Reply', 'Delete']);
+    await a.mouse.move(5, 400);
+
+    // delete for me: gone here only
+    await openMenu(a, rowWith(a, 'Lunch at noon?'), 'delete');
+    const dialog = a.locator('.delete-dialog');
+    await expect(dialog).toContainText('提示');
+    await expect(dialog).toContainText('Are you sure to delete this?');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(rowWith(a, 'Lunch at noon?')).toHaveCount(0);
+    await write(b, 'still here?');
+    await expect(rowWith(a, 'still here?')).toBeVisible();
+    await expect(rowWith(b, 'Lunch at noon?')).toBeVisible();
+
+    // delete with others, of a message Lena received: gone on both sides
+    await openMenu(b, rowWith(b, 'Sounds great'), 'delete');
+    await b.locator('.delete-dialog').getByText('Delete with others').click();
+    await b.locator('.delete-dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(rowWith(b, 'Sounds great')).toHaveCount(0);
+    await expect(rowWith(a, 'Sounds great')).toHaveCount(0);
+    await a.context().close();
+    await b.context().close();
+  });
+
+  test('25 stored messages page in as 10, 10 and 5, and arrivals meanwhile repeat no row', async ({
+    browser,
+    stack,
+  }) => {
+    const a = await signedIn(browser, stack, MIRA.phone);
+    for (let i = 1; i <= 25; i++)
+      await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: `page ${i}` });
+    await openChat(a, OSKAR.uid);
+    const rows = a.locator('.message-row');
+    await expect(rows).toHaveCount(10, { timeout: 15_000 });
+    await expect(rows.first()).toContainText('page 16');
+    await expect(rows.last()).toContainText('page 25');
+
+    await pullOlder(a);
+    await expect(rows).toHaveCount(20);
+    await expect(rows.first()).toContainText('page 6');
+
+    for (const text of ['new 1', 'new 2', 'new 3'])
+      await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text });
+    await expect(rows.last()).toContainText('new 3');
+
+    await pullOlder(a);
+    await expect(a.locator('.pull-area')).toContainText('加载完成');
+    await expect(rows).toHaveCount(28);
+    const texts = (await rows.locator('.msg-text').allTextContents()).map((t) => t.trim());
+    expect(texts).toEqual([
+      ...Array.from({ length: 25 }, (_, i) => `page ${i + 1}`),
+      'new 1',
+      'new 2',
+      'new 3',
+    ]);
+    await pullOlder(a);
+    await expect(a.locator('.pull-area')).toContainText('加载完成');
+    await a.waitForTimeout(1200);
+    await expect(rows).toHaveCount(28);
+    await a.context().close();
+  });
+
+  test('emoji go in at the caret and show as pictures; markup and mentions show as text', async ({
+    browser,
+    stack,
+  }) => {
+    const a = await signedIn(browser, stack, MIRA.phone);
+    await openChat(a, TOMAS.uid);
+    const input = a.getByTestId('composer-input');
+    await input.fill('ab');
+    await input.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 1));
+    await a.locator('[data-tool="emoji"]').click();
+    const cells = a.locator('.emoji-cell:visible');
+    await expect(cells).toHaveCount(146);
+    await expect(cells.first()).toHaveAttribute('data-code', '[NO]');
+    await expect(cells.last()).toHaveAttribute('data-code', '[眼冒星]');
+    await a.locator('.emoji-cell[data-code="[微笑]"]').click();
+    await a.locator('.emoji-cell[data-code="[微笑]"]').click();
+    await expect(input).toHaveValue('a[微笑][微笑]b');
+    await input.press('End');
+    await input.press('Enter');
+    const faces = rowWith(a, 'ab').locator('img.face');
+    await expect(faces).toHaveCount(2);
+    await expect(faces.first()).toHaveAttribute('alt', '[微笑]');
+    expect(await faces.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    let dialogs = 0;
+    a.on('dialog', (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    const hostile = '<img src=x onerror=alert(1)> & "quotes"';
+    await write(a, hostile);
+    const bubble = a.locator('.message-row').last().locator('.msg-text');
+    await expect(bubble).toHaveText(hostile);
+    await expect(bubble.locator('img')).toHaveCount(0);
+
+    await hook(stack, 'sendMessage', {
+      from: TOMAS.uid,
+      recId: MIRA.uid,
+      text: '@<![CDATA[100001#Mira]]>see you',
+    });
+    await expect(a.locator('.message-row').last().locator('.msg-text')).toHaveText('@Mira see you');
+    expect(dialogs).toBe(0);
+
+    // empty text is refused; Shift+Enter is a line break
+    await input.fill('   ');
+    await input.press('Enter');
+    await expect(a.getByText('不能发送空消息')).toBeVisible();
+    await input.fill('two');
+    await input.press('Shift+Enter');
+    await input.type('lines');
+    await expect(input).toHaveValue('two\nlines');
+    await input.press('Enter');
+    await expect(a.locator('.message-row').last().locator('.msg-text')).toContainText('twolines');
+    await expect(input).toHaveValue('');
+    await a.context().close();
+  });
+
+  test('a refused send shows the server text and the failed marker', async ({ browser, stack }) => {
+    // Tomas and Oskar are not friends
+    const t = await signedIn(browser, stack, TOMAS.phone);
+    await openChat(t, OSKAR.uid);
+    await write(t, 'hello stranger');
+    await expect(t.getByText('Not friend, send message fail')).toBeVisible();
+    const row = rowWith(t, 'hello stranger');
+    await expect(marker(row)).toHaveAttribute('data-marker', 'failed');
+    await marker(row).locator('.marker-hit').hover();
+    await expect(t.locator('.el-popper', { hasText: 'fail in send' })).toBeVisible();
+    await t.context().close();
+  });
+
+  test('switching the language changes the open screen at once', async ({ browser, stack }) => {
+    const a = await signedIn(browser, stack, MIRA.phone);
+    await openChat(a, TOMAS.uid);
+    await write(a, 'language check');
+    await openMenu(a, rowWith(a, 'language check'), 'edit');
+    const texts = async () => ({
+      send: (await a.locator('.send-button').textContent())?.trim(),
+      placeholder: await a.getByTestId('composer-input').getAttribute('placeholder'),
+      banner: (await a.locator('.composer-banner-title').textContent())?.trim(),
+    });
+    expect(await texts()).toEqual({
+      send: 'Send',
+      placeholder: 'Please input message or paste files here...',
+      banner: '[Edit] Solberg Mira：',
+    });
+    await a.evaluate(() => window.__ostrelTest!.chooseLanguage('zh_CN'));
+    expect(await texts()).toEqual({
+      send: '发送',
+      placeholder: '请输入消息或复制文件粘贴到此处...',
+      banner: '[编辑] Solberg Mira：',
+    });
+    await a.evaluate(() => window.__ostrelTest!.chooseLanguage('vi'));
+    expect((await texts()).send).toBe('Gửi');
+    await a.evaluate(() => window.__ostrelTest!.chooseLanguage('en'));
+    expect((await texts()).send).toBe('Send');
+    await a.context().close();
+  });
 });

@@ -23,6 +23,11 @@ export function installTestHooks(pinia: Pinia, texts: Texts, storage: Storage): 
     async openChat(targetId, recType, isPrivate = 0) {
       const services = await loadServices();
       const conversation = await services.store.createConversation(targetId, recType, isPrivate);
+      // what selecting a row of the conversation list does besides: report it read
+      if (conversation.unreadCount > 0) {
+        await services.store.updateConversation(conversation.conversationId, { unreadCount: 0 });
+        await services.messages.readReport({ targetId, recType, isPrivate }, conversation.msgId);
+      }
       useConversationsStore(pinia).select(conversation);
       return conversation.conversationId;
     },
