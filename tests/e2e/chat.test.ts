@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { DEMO, expect, phoneSignIn, test, type Stack } from './fixtures';
+import path from 'node:path';
+import { DEMO, expect, phoneSignIn, root, test, type Stack } from './fixtures';
 
 // Two or three signed-in users in one Chromium, each in a context of his own, chatting through
 // the stand-in servers.
@@ -273,6 +274,50 @@ test.describe('chat', () => {
     await expect(a.locator('.message-row').last().locator('.msg-text')).toContainText('twolines');
     await expect(input).toHaveValue('');
     await a.context().close();
+  });
+
+  test('a picture goes out through its preview with a caption, a file at once; the peer downloads both', async ({
+    browser,
+    stack,
+  }) => {
+    const a = await signedIn(browser, stack, MIRA.phone);
+    const b = await signedIn(browser, stack, LENA.phone);
+    await openChat(a, LENA.uid);
+    await openChat(b, MIRA.uid);
+
+    await a
+      .locator('input[data-input="img"]')
+      .setInputFiles(path.join(root, 'src/assets/image/group_icon.png'));
+    const preview = a.locator('.media-preview');
+    await expect(preview.locator('.media-preview-picture')).toBeVisible();
+    await preview.locator('.media-caption input').fill('our group');
+    await preview.getByRole('button', { name: 'Confirm' }).click();
+    await expect(preview).toBeHidden();
+    for (const page of [a, b]) {
+      const row = page
+        .locator('.message-row')
+        .filter({ has: page.locator('.bubble-caption', { hasText: 'our group' }) });
+      await expect(row.locator('img.bubble-picture')).toBeVisible({ timeout: 20_000 });
+      expect(
+        await row.locator('img.bubble-picture').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      ).toBeGreaterThan(0);
+    }
+    await expect(marker(a.locator('.message-row').last())).toHaveAttribute('data-marker', /unread|read/);
+
+    // a PDF through the picture tool opens nothing; through the file tool it goes at once
+    const pdf = { name: 'minutes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 minutes') };
+    await a.locator('input[data-input="img"]').setInputFiles(pdf);
+    await a.waitForTimeout(300);
+    await expect(preview).toBeHidden();
+    await a.locator('input[data-input="file"]').setInputFiles(pdf);
+    const fileLink = b.locator('.message-row').last().locator('.bubble-file');
+    await expect(fileLink).toHaveText('minutes.pdf', { timeout: 20_000 });
+    await expect(fileLink).toHaveAttribute('data-ready', 'yes');
+    await expect(fileLink).toHaveAttribute('title', 'Download');
+    const [download] = await Promise.all([b.waitForEvent('download'), fileLink.click()]);
+    expect(download.suggestedFilename()).toBe('minutes.pdf');
+    await a.context().close();
+    await b.context().close();
   });
 
   test('a refused send shows the server text and the failed marker', async ({ browser, stack }) => {

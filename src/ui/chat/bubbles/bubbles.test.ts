@@ -168,6 +168,17 @@ describe('the local copy of a media bubble', () => {
     expect([copy.source, copy.fileName]).toEqual(['blob:new', 'p.png']);
   });
 
+  it('keeps a download that was under way when the media reported itself loaded', async () => {
+    const d = deps();
+    const copy = new MediaCopy(image(), 0, d);
+    const started = copy.start();
+    copy.loaded();
+    await started;
+    expect(copy.source).toBe('blob:new');
+    await copy.failed();
+    expect(d.download).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the bubble without a source when the download yields nothing or fails', async () => {
     const empty = deps(null);
     const a = new MediaCopy(image(), 0, empty);

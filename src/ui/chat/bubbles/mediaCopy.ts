@@ -18,8 +18,8 @@ export interface MediaCopyDeps {
 
 /**
  * One bubble's copy. `source` is the address shown; `onSource` hears every change. The first
- * `loaded()` stops further downloads; `failed()` (the element could not load it) downloads again
- * when it never loaded.
+ * `loaded()` (the element shows the media) stops further downloads from starting; `failed()` (the
+ * element could not load it) downloads again when it never loaded.
  */
 export class MediaCopy {
   source = '';
@@ -80,7 +80,7 @@ export class MediaCopy {
       console.error('media download failed:', error);
       return;
     }
-    if (!got?.url || this.hasLoaded) return;
+    if (!got?.url) return;
     this.fileName = got.fileName ?? '';
     const localResource: LocalResource = { rawPath: got.url };
     this.message.localResource = localResource;
