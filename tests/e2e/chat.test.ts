@@ -16,10 +16,6 @@ async function signedIn(browser: Browser, stack: Stack, phone: string): Promise<
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => process.stderr.write(`pageerror ${phone}: ${e.message}\n`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning')
-      process.stderr.write(`console ${phone}: ${m.text()}\n`);
-  });
   await page.goto(stack.client.url);
   await phoneSignIn(page, phone);
   await page.locator('[data-pane="chats"]').click();
