@@ -1,7 +1,10 @@
 // Client speed in real headless Chromium, each figure against a baseline of the same run:
 //  - the local store on the browser's IndexedDB (bench page in bench/pages/store): the chat's first
-//    page against 10 reads by key, live message storing against one raw bulkPut, the conversation
-//    list's refresh of 1,000 conversations against one bulk read of them;
+//    page against 10 reads by key, an older page deep in a conversation against its first page,
+//    live message storing against one raw bulkPut, the conversation list's refresh of 1,000
+//    conversations against one bulk read of them;
+//  - the chat screen (bench page in bench/pages/chat): choosing a conversation until its first page
+//    is painted, against 10 reads by key;
 //  - cold start of the built client to an interactive login screen against a blank page of the same
 //    server;
 //  - the client bundle: bytes and gzip bytes, and its share held by the largest dependency;
@@ -24,6 +27,7 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { serveClient, type ClientServer } from '../packconfig/server';
 import type { FillResult, ListResult, LiveResult, ReadResult } from './pages/store/api';
+import type { ChatFillResult, ChatOpenResult } from './pages/chat/api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const MESSAGES = Number(process.env.BROWSER_BENCH_MESSAGES ?? 100_000);
@@ -37,8 +41,9 @@ const LIST_CONVERSATIONS = 1_000;
 const LIST_REPS = Number(process.env.BROWSER_BENCH_LIST_REPS ?? 20);
 const START_RUNS = Number(process.env.BROWSER_BENCH_START_RUNS ?? 7);
 const LIMIT_S = Number(process.env.BROWSER_BENCH_TIMEOUT_S ?? 300);
-/** which parts to run: "store", "list" (conversation list), "start" (bundle and cold start); all by default */
-const PARTS = (process.env.BROWSER_BENCH_PARTS ?? 'store,list,start').split(',').map((p) => p.trim());
+/** which parts to run: "store", "list" (conversation list), "chat" (chat screen), "start" (bundle and cold start); all by default */
+const PARTS = (process.env.BROWSER_BENCH_PARTS ?? 'store,list,chat,start').split(',').map((p) => p.trim());
+const OPEN_REPS = Number(process.env.BROWSER_BENCH_OPEN_REPS ?? 40);
 const FLAGS = [
   '--headless',
   '--disable-gpu',
@@ -178,6 +183,12 @@ async function storeBench(browser: Browser) {
   row('(for contrast) msgId walk + filter, busy', r.scanBusy, r.byKey);
   row('(for contrast) msgId walk + filter, oldest', r.scanOldest, r.byKey, '  (one run)');
   console.log(
+    'IndexedDB: next older page at a depth of 10,000 in the busy conversation, against its first page',
+  );
+  row('baseline: first page of the busy conversation', r.busy);
+  row('older page by keyset (loadOlderMessages)', r.olderAtDepth, r.busy, '  (target at most 3)');
+  row('(for contrast) the same page by skipping 10,000', r.offsetAtDepth, r.busy);
+  console.log(
     `IndexedDB: saveOnDirectMessage of ${LIVE} messages from ${LIVE_SENDERS} senders (median of ${LIVE_RUNS})`,
   );
   row('baseline: one raw bulkPut of the records', live.raw);
@@ -205,6 +216,54 @@ async function listBench(browser: Browser) {
   row('refresh (ordered; contacts and groups in bulk)', r.refresh, r.bulkConversations);
   row('(for contrast) toArray + bulkGet of contacts, groups', r.bulkAll, r.bulkConversations);
   row('(for contrast) one lookup per row, in turn', r.perRow, r.bulkConversations);
+}
+
+// ---- the chat screen: choosing a conversation until its first page is painted ----
+
+async function chatBench(browser: Browser) {
+  const { build } = await import('vite');
+  const vue = (await import('@vitejs/plugin-vue')).default;
+  const elementPlusStyles = (await import('unplugin-element-plus/vite')).default;
+  const out = tempDir('ostrel-bench-chat-');
+  await build({
+    configFile: false,
+    root: path.join(root, 'bench/pages/chat'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue(), elementPlusStyles({})],
+    define: {
+      __OSTREL_BUILD_SETTINGS__: '{}',
+      __VUE_I18N_FULL_INSTALL__: true,
+      __VUE_I18N_LEGACY_API__: false,
+      __INTLIFY_PROD_DEVTOOLS__: false,
+      __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+  });
+  const server = await serveClient({ root: out, port: 0 });
+  cleanups.push(() => server.close());
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  cleanups.push(() => context.close());
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.chatBench !== undefined);
+  const filled: ChatFillResult = await quietly(() =>
+    page.evaluate(
+      ([total, conversations, batch]) => window.chatBench!.fill(total, conversations, batch),
+      [MESSAGES, CONVERSATIONS, FILL_BATCH],
+    ),
+  );
+  const r: ChatOpenResult = await page.evaluate((reps) => window.chatBench!.open(reps), OPEN_REPS);
+  await page.evaluate(() => window.chatBench!.dispose());
+  console.log(
+    `chat screen: choosing a conversation until its first 10 rows are painted, ${filled.count} messages` +
+      ` (busy conversation ${filled.busyCount}), median of ${OPEN_REPS}`,
+  );
+  row('baseline: 10 records by key (bulkGet)', r.byKey);
+  row('first page read alone (latestMessages)', r.page, r.byKey);
+  row('open to first painted page', r.open, r.byKey);
+  row('the first opening of the run', r.firstOpen, r.byKey, '  (one run)');
 }
 
 // ---- the client build: bundle size and where it comes from ----
@@ -538,6 +597,11 @@ async function main() {
     const t = performance.now();
     await listBench(browser);
     console.log(`  (list part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+  }
+  if (PARTS.includes('chat')) {
+    const t = performance.now();
+    await chatBench(browser);
+    console.log(`  (chat part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
   }
   if (PARTS.includes('start')) {
     const t = performance.now();

@@ -5,8 +5,9 @@ export type {
   PulledConversationMessage,
   ConversationMerge,
   MessagePageQuery,
+  OlderPageQuery,
 } from './localStore';
-export { OstrelDb, DEFAULT_DB_NAME, SCHEMA_VERSION, SCHEMA_V7, SCHEMA_V9 } from './schema';
+export { OstrelDb, DEFAULT_DB_NAME, SCHEMA_VERSION, SCHEMA_V7, SCHEMA_V9, SCHEMA_V10 } from './schema';
 export type { DbOptions } from './schema';
 export { buildSendContent, NOT_SUPPORTED_KIND } from './content';
 export type { EnvelopeLike, SendBodyFields, SendContent } from './content';

@@ -58,6 +58,14 @@ export interface MessagePageQuery {
   limit?: number;
 }
 
+export interface OlderPageQuery {
+  isPrivate: number;
+  conversationId: string;
+  /** msgId of the oldest row shown; none for the first page */
+  beforeMsgId?: number;
+  limit?: number;
+}
+
 /** A live message waiting for the next write, with what its write yields. */
 interface LiveWrite {
   db: OstrelDb;
@@ -934,6 +942,29 @@ export class LocalStore {
       .equals(conversationId)
       .reverse()
       .offset(offset)
+      .limit(limit)
+      .toArray();
+  }
+
+  /**
+   * The next older page of a conversation, newest first: the `limit` messages whose msgId is below
+   * `beforeMsgId` (the oldest row shown), read by keyset on [conversationId+msgId]. Unlike an
+   * offset it does not move when messages arrive meanwhile. Without a bound it is the first page.
+   * A provisional (fractional) id as the bound works the same way: it lies above every id that was
+   * stored when it was given, so everything older than that row is below it.
+   */
+  async loadOlderMessages({
+    isPrivate,
+    conversationId,
+    beforeMsgId,
+    limit = 10,
+  }: OlderPageQuery): Promise<MessageRecord[]> {
+    if (beforeMsgId === undefined || !Number.isFinite(beforeMsgId))
+      return this.loadMessagePage({ isPrivate, conversationId, offset: 0, limit });
+    return this.messageTable(isPrivate)
+      .where('[conversationId+msgId]')
+      .between([conversationId, Dexie.minKey], [conversationId, beforeMsgId], true, false)
+      .reverse()
       .limit(limit)
       .toArray();
   }

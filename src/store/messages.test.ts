@@ -433,6 +433,45 @@ describe('reading messages', () => {
     expect(ids(await store.latestMessages(conversationId, 3, isPrivate))).toEqual([25, 24, 23]);
   });
 
+  it.each([0, 1])(
+    'pages 25 messages older than the oldest shown as 10, 10, 5 (isPrivate %i)',
+    async (isPrivate) => {
+      const { store, conversationId } = await conversationWith(25, isPrivate);
+      const shown: MessageRecord[] = [];
+      const older = async () => {
+        const before = shown.length ? Math.min(...shown.map((m) => m.msgId)) : undefined;
+        const page = await store.loadOlderMessages({ isPrivate, conversationId, beforeMsgId: before });
+        shown.unshift(...[...page].reverse());
+        return ids(page);
+      };
+      expect(await older()).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16]);
+      expect(await older()).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+      expect(await older()).toEqual([5, 4, 3, 2, 1]);
+      expect(await older()).toEqual([]);
+      expect(ids(shown)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    },
+  );
+
+  it('does not repeat a row when messages arrive between two older pages', async () => {
+    const { store, conversationId } = await conversationWith(25);
+    const first = await store.loadOlderMessages({ isPrivate: 0, conversationId });
+    for (const msgId of [260, 270, 280]) await store.saveOnDirectMessage(liveMessage({ msgId }));
+    const oldest = first[first.length - 1].msgId;
+    const second = await store.loadOlderMessages({ isPrivate: 0, conversationId, beforeMsgId: oldest });
+    expect(ids(second)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+    // the rule by offset, for contrast, shifts by the three arrivals
+    const byOffset = await store.loadMessagePage({ isPrivate: 0, conversationId, offset: 10 });
+    expect(ids(byOffset).slice(0, 3)).toEqual([18, 17, 16]);
+  });
+
+  it('takes a provisional id as the bound: everything stored before that send is older', async () => {
+    const { store, conversationId } = await conversationWith(3);
+    const sent = await store.saveSendMessage(textEnvelope('peer', 'mine'));
+    expect(sent.msgId).toBe(30.0001);
+    const page = await store.loadOlderMessages({ isPrivate: 0, conversationId, beforeMsgId: sent.msgId });
+    expect(ids(page)).toEqual([3, 2, 1]);
+  });
+
   it('reads older and newer messages around a bound', async () => {
     const { store, conversationId } = await conversationWith(12);
     expect(ids(await store.messagesBefore(conversationId, 50, 3))).toEqual([4, 3, 2]);

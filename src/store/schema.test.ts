@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AppEvents } from '../events';
 import { SessionHolder } from '../session';
 import { LocalStore } from './localStore';
-import { SCHEMA_V7 } from './schema';
+import { SCHEMA_V7, SCHEMA_V9 } from './schema';
 import { openStore } from './testing';
 
 const conversation = (id: string, stickTop?: number) => ({
@@ -32,11 +32,11 @@ async function rawDb(factory: IDBFactory, name: string, version: number, stores:
 }
 
 describe('database schema', () => {
-  it('creates a new database named by the uid at version 9 with the declared keys and indexes', async () => {
+  it('creates a new database named by the uid at version 10 with the declared keys and indexes', async () => {
     const { store } = await openStore('u-100');
     const db = store.db;
     expect(db.name).toBe('u-100');
-    expect(db.verno).toBe(9);
+    expect(db.verno).toBe(10);
     const shape = Object.fromEntries(
       db.tables.map((t) => [
         t.name,
@@ -48,6 +48,10 @@ describe('database schema', () => {
       contacts:
         'uid, firstName, lastName, friend, avatar, signature, remark, star, lastOnline, classificationId',
       contactClassification: 'id, classification',
+      userMessages:
+        'msgId, [clientId+sendUid], conversationId, msgType, direction, recId, recType, state, msgContent, localResource, timestamp, [conversationId+msgId]',
+      userPrivateMessages:
+        'msgId, clientId, conversationId, msgType, sendUid, direction, recId, recType, msgContent, localResource, timestamp, sessionId, state, [conversationId+msgId]',
     });
     // the native store has the same indexes (IndexedDB lists them by name)
     const native = db.backendDB().transaction('conversations').objectStore('conversations');
@@ -79,7 +83,7 @@ describe('database schema', () => {
     old.close();
 
     const { store } = await openStore('u7', factory);
-    expect(store.db.verno).toBe(9);
+    expect(store.db.verno).toBe(10);
     expect((await store.getConversation('a'))?.stickTop).toBe(1_690_000_000_000);
     expect((await store.listConversations()).map((c) => c.conversationId)).toEqual(['a', 'b']);
     expect((await store.allContacts()).map((c) => [c.uid, c.classificationId, c.firstName])).toEqual([
@@ -88,6 +92,27 @@ describe('database schema', () => {
     ]);
     expect(await store.db.contactClassification.count()).toBe(0);
     expect(await store.db.contacts.where('classificationId').equals(0).count()).toBe(2);
+  });
+
+  it('upgrades a version-9 database with an index that pages the messages it already holds', async () => {
+    const factory = new IDBFactory();
+    const old = await rawDb(factory, 'u9', 9, { ...SCHEMA_V7, ...SCHEMA_V9 });
+    const message = (msgId: number, conversationId: string) => ({ msgId, conversationId, msgType: 0 });
+    await old
+      .table('userMessages')
+      .bulkAdd([1, 2, 3, 4, 5].map((id) => message(id, id % 2 ? 'odd' : 'even')));
+    await old.table('userPrivateMessages').bulkAdd([message(7, 'p'), message(8, 'p')]);
+    old.close();
+
+    const { store } = await openStore('u9', factory);
+    expect(store.db.verno).toBe(10);
+    const native = store.db.backendDB().transaction('userMessages').objectStore('userMessages');
+    expect([...native.indexNames]).toContain('[conversationId+msgId]');
+    const older = (isPrivate: number, conversationId: string, beforeMsgId: number) =>
+      store.loadOlderMessages({ isPrivate, conversationId, beforeMsgId }).then((l) => l.map((m) => m.msgId));
+    expect(await older(0, 'odd', 5)).toEqual([3, 1]);
+    expect(await older(0, 'even', 5)).toEqual([4, 2]);
+    expect(await older(1, 'p', 8)).toEqual([7]);
   });
 
   it('gives every conversation stickTop 0 when upgrading from before version 7', async () => {

@@ -11,7 +11,7 @@ import type {
 
 /** Name used when no uid is given. */
 export const DEFAULT_DB_NAME = 'orvel';
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 // Primary key first, then the indexes in their declared order.
 export const SCHEMA_V7 = {
@@ -30,6 +30,12 @@ export const SCHEMA_V7 = {
 export const SCHEMA_V9 = {
   contacts: 'uid, firstName, lastName, friend, avatar, signature, remark, star, lastOnline, classificationId',
   contactClassification: 'id, classification',
+} as const;
+
+// History pages are read by keyset: the messages of one conversation below a msgId, newest first.
+export const SCHEMA_V10 = {
+  userMessages: `${SCHEMA_V7.userMessages}, [conversationId+msgId]`,
+  userPrivateMessages: `${SCHEMA_V7.userPrivateMessages}, [conversationId+msgId]`,
 } as const;
 
 export interface DbOptions {
@@ -75,5 +81,7 @@ export class OstrelDb extends Dexie {
             c.classificationId = 0;
           }),
       );
+    // IndexedDB fills a new index from the stored records itself; no record changes
+    this.version(10).stores(SCHEMA_V10);
   }
 }

@@ -24,6 +24,10 @@ export interface ReadResult {
   scanBusy: number;
   /** the same walk for the oldest conversation (one run) */
   scanOldest: number;
+  /** the busy conversation's next older page below its 10,000th newest message, by keyset */
+  olderAtDepth: number;
+  /** the same page by skipping 10,000 (for contrast) */
+  offsetAtDepth: number;
 }
 
 /** The conversation list's refresh against bulk reads of the same records, ms per call. */

@@ -10,6 +10,7 @@ import type { FillResult, ListResult, ReadResult, StoreBench } from './api';
 
 const BUSY_EVERY = 5; // the busy conversation holds every fifth message: a fifth of all, over the whole range
 const OLDEST_UP_TO = 100; // the oldest conversation holds the rest of the first 100 ids
+const DEPTH = 10_000; // an older page read this far back in the busy conversation
 
 const made = new Set<string>();
 let reader: { store: LocalStore; busy: string; oldest: string; empty: string; total: number } | null = null;
@@ -106,13 +107,34 @@ async function reads(reps: number): Promise<ReadResult> {
       .toArray();
   assertPage('busy scan', await scan(busy), busy, busyPage);
 
+  // the page older than the row DEPTH places back from the newest
+  const depth = Math.min(DEPTH, Math.floor(total / BUSY_EVERY) - 10);
+  const bound = newestBusy - (depth - 1) * BUSY_EVERY;
+  const olderPage = Array.from({ length: 10 }, (_, i) => bound - (i + 1) * BUSY_EVERY);
+  const older = () => store.loadOlderMessages({ isPrivate: 0, conversationId: busy, beforeMsgId: bound });
+  const skipped = () =>
+    store.loadMessagePage({ isPrivate: 0, conversationId: busy, offset: depth, limit: 10 });
+  assertPage('busy older page by keyset', await older(), busy, olderPage);
+  assertPage('busy older page by offset', await skipped(), busy, olderPage);
+
   const byKey = await time(() => store.db.userMessages.bulkGet(keys), reps);
   const busyMs = await time(() => store.latestMessages(busy), reps);
   const oldestMs = await time(() => store.latestMessages(oldest), reps);
   const emptyMs = await time(() => store.latestMessages(empty), reps);
   const scanBusy = await time(() => scan(busy), Math.max(1, Math.floor(reps / 10)), 3, 1);
   const scanOldest = await time(() => scan(oldest), 1, 1, 0);
-  return { byKey, busy: busyMs, oldest: oldestMs, empty: emptyMs, scanBusy, scanOldest };
+  const olderAtDepth = await time(older, reps);
+  const offsetAtDepth = await time(skipped, Math.max(1, Math.floor(reps / 10)), 3, 1);
+  return {
+    byKey,
+    busy: busyMs,
+    oldest: oldestMs,
+    empty: emptyMs,
+    scanBusy,
+    scanOldest,
+    olderAtDepth,
+    offsetAtDepth,
+  };
 }
 
 function live(count: number, senders: number, runs: number): Promise<LiveResult> {

@@ -1,0 +1,174 @@
+// What a row and its bubble show, by message type and state, apart from the components.
+import { renderRichText, type FaceUrl } from '../../../engine/richText';
+import { MessageType } from '../../../protocol/messageType';
+import { RecType } from '../../../protocol/recipient';
+import { MessageState, type MessageRecord } from '../../../store/records';
+
+export const POSITION_TEXT = '【位置消息】暂不支持，请在手机端查看位置';
+export const UNSUPPORTED_TEXT = '暂不支持该消息，请在手机端查看';
+export const CARD_TITLE = '名片';
+export const VIEW_CONTACT = '查看联系人';
+export const DELETE_TITLE = '提示';
+export const RESEND_TEXT = '重发';
+export const GROUP_MEDIA_MENU = { edit: '编辑', reply: '回复', withdraw: '撤回', delete: '删除' } as const;
+
+/** A message may be withdrawn for this long after it was sent. */
+export const WITHDRAW_WINDOW_S = 60;
+
+export type RowKind = 'notice' | 'groupMedia' | 'card' | 'item';
+
+const NOTICE_TYPES: ReadonlySet<number> = new Set([
+  MessageType.E_MSG_WITHDRAW,
+  MessageType.E_GROUP_ADD,
+  MessageType.E_GROUP_DEL,
+  MessageType.E_GROUP_CHANGE,
+]);
+
+export function rowKind(msgType: number): RowKind {
+  if (NOTICE_TYPES.has(msgType)) return 'notice';
+  if (msgType === MessageType.E_MSG_GROUP_MEDIA) return 'groupMedia';
+  if (msgType === MessageType.E_MSG_CARD) return 'card';
+  return 'item';
+}
+
+/** The notice line: "You retracted a message", "<name> retracted a message", or a group notice's text. */
+export function noticeText(
+  message: Pick<MessageRecord, 'msgType' | 'sendUid' | 'msgContent'> & { showName?: string },
+  uid: string,
+  t: (key: string) => string,
+): string {
+  if (message.msgType === MessageType.E_MSG_WITHDRAW) {
+    const name = String(message.sendUid) === uid ? t('chats.you') : (message.showName ?? '');
+    return `${name}${t('chats.withdrawMsg1')}`;
+  }
+  const text = message.msgContent?.textMsg;
+  return typeof text === 'string' ? text : '';
+}
+
+export type ItemContent = 'text' | 'position' | 'file' | 'image' | 'video' | 'voice' | 'unsupported';
+
+export function itemContent(msgType: number): ItemContent {
+  switch (msgType) {
+    case MessageType.E_MSG_TEXT:
+      return 'text';
+    case MessageType.E_MSG_POSITION:
+      return 'position';
+    case MessageType.E_MSG_FILE:
+      return 'file';
+    case MessageType.E_MSG_IMAGE:
+      return 'image';
+    case MessageType.E_MSG_VIDEO:
+      return 'video';
+    case MessageType.E_MSG_VOICE:
+      return 'voice';
+    default:
+      return 'unsupported';
+  }
+}
+
+/** The file-server path of a message's media: pictures and videos by `rawRemotePath`, files and voice by `remotepath`. */
+export function remotePathOf(message: Pick<MessageRecord, 'msgType' | 'msgContent'>): string {
+  const content = message.msgContent ?? {};
+  const kind = itemContent(message.msgType);
+  const path =
+    kind === 'image' || kind === 'video'
+      ? content.rawRemotePath
+      : kind === 'file' || kind === 'voice'
+        ? content.remotepath
+        : undefined;
+  return typeof path === 'string' ? path : '';
+}
+
+/** The name a saved file gets: the message's own file name, the download's only when that is empty. */
+export function savedFileName(message: Pick<MessageRecord, 'msgContent'>, downloadName: string): string {
+  const own = message.msgContent?.filename;
+  return typeof own === 'string' && own !== '' ? own : downloadName;
+}
+
+const REPLY_LABELS: Record<number, string> = {
+  [MessageType.E_MSG_POSITION]: '[位置]',
+  [MessageType.E_MSG_FILE]: '[文件]',
+  [MessageType.E_MSG_IMAGE]: '[图片]',
+  [MessageType.E_MSG_VIDEO]: '[视频]',
+  [MessageType.E_MSG_VOICE]: '[语音]',
+  [MessageType.E_MSG_MIXED]: '[合并消息]',
+  [MessageType.E_MSG_GROUP_MEDIA]: '[组图]',
+  [MessageType.E_MSG_CARD]: '[名片]',
+};
+
+/** The quote's summary of a replied message: rich text for a text (markup), a label (plain) otherwise. */
+export function replySummary(
+  replied: Pick<MessageRecord, 'msgType' | 'msgContent'>,
+  faceUrl?: FaceUrl,
+): { html?: string; text: string } {
+  if (replied.msgType === MessageType.E_MSG_TEXT) {
+    const text = replied.msgContent?.textMsg;
+    return { html: renderRichText(typeof text === 'string' ? text : '', faceUrl) ?? '', text: '' };
+  }
+  return { text: REPLY_LABELS[replied.msgType] ?? '' };
+}
+
+/** Whether the message is past its withdraw window, in seconds since the epoch. */
+export function pastWithdrawWindow(nowSeconds: number, timestamp: number): boolean {
+  return nowSeconds - Number(timestamp) > WITHDRAW_WINDOW_S;
+}
+
+export type MenuEntry = 'edit' | 'reply' | 'withdraw' | 'delete';
+
+/** The menu of a message: edit and withdraw only for one's own, withdraw only within the window. */
+export function menuEntries(direction: number, pastWindow: boolean): MenuEntry[] {
+  const own = direction === 1;
+  const entries: MenuEntry[] = [];
+  if (own) entries.push('edit');
+  entries.push('reply');
+  if (own && !pastWindow) entries.push('withdraw');
+  entries.push('delete');
+  return entries;
+}
+
+/**
+ * The chat a message belongs to, as the server names it: the group, else the peer (the receiver of
+ * one's own message, the sender of a received one). A received message's `recId` is the user himself.
+ */
+export function chatOf(
+  message: Pick<MessageRecord, 'recType' | 'recId' | 'sendUid'>,
+  uid: string,
+): { targetId: string; recType: number } {
+  if (message.recType === RecType.GROUP || String(message.sendUid) === uid) {
+    return { targetId: String(message.recId), recType: message.recType };
+  }
+  return { targetId: String(message.sendUid), recType: message.recType };
+}
+
+export type MarkerKind = 'sending' | 'unread' | 'failed' | 'uploadFailed' | 'read' | 'none';
+
+/** The send-state marker of one's own message and the key of its hover text. */
+export function stateMarker(state: number): { kind: MarkerKind; hint?: string } {
+  switch (state) {
+    case MessageState.INIT:
+      return { kind: 'sending' };
+    case MessageState.ACK:
+      return { kind: 'unread', hint: 'chats.unread' };
+    case MessageState.FAIL:
+      return { kind: 'failed', hint: 'chats.sendfail' };
+    case MessageState.UPLOAD_FAIL:
+      return { kind: 'uploadFailed' };
+    case MessageState.READ:
+      return { kind: 'read', hint: 'chats.read' };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** The group-media bubble's own marker: wait, error or check; nothing for the other states. */
+export function groupMediaMarker(state: number): 'sending' | 'failed' | 'sent' | 'none' {
+  if (state === MessageState.INIT) return 'sending';
+  if (state === MessageState.FAIL) return 'failed';
+  if (state === MessageState.ACK) return 'sent';
+  return 'none';
+}
+
+/** Whether the avatar is that of the cloud disk: a message the user sent to himself. */
+export function isCloudMessage(message: Pick<MessageRecord, 'recId' | 'sendUid'>, uid: string): boolean {
+  return uid !== '' && String(message.recId) === uid && String(message.sendUid) === uid;
+}
