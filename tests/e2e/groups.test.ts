@@ -60,23 +60,6 @@ async function signedIn(
   return page;
 }
 
-/** A screen state of the page (Pinia), for what no landed screen opens yet. */
-function screenState(page: Page, store: string, action: string, arg?: string) {
-  return page.evaluate(
-    ([store, action, arg]) => {
-      const root = document.querySelector('#app') as unknown as {
-        __vue_app__: {
-          config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } };
-        };
-      };
-      const state = root.__vue_app__.config.globalProperties.$pinia._s.get(store)!;
-      if (typeof state[action] === 'function') (state[action] as (a?: string) => void)(arg);
-      else state[action] = arg;
-    },
-    [store, action, arg] as const,
-  );
-}
-
 const texts = async (page: Page, uid: string, recId: string, msgType: number) =>
   (await readTable(page, uid, 'userMessages'))
     .filter((m) => m.recId === recId && m.msgType === msgType)
@@ -88,9 +71,17 @@ const groupsOf = async (page: Page, uid: string) =>
 const conversationOf = async (page: Page, uid: string, gid: string) =>
   (await readTable(page, uid, 'conversations')).find((c) => c.targetId === gid);
 
-async function openSettings(page: Page, gid: string) {
-  await screenState(page, 'groups', 'openSettings', gid);
-  const dialog = page.getByRole('dialog', { name: 'Group Settings' });
+/** Opens the group's chat from the conversation list. */
+async function openGroupChat(page: Page, name: string | RegExp) {
+  await page.locator('[data-pane="chats"]').click();
+  await page.locator('.conversation-item', { hasText: name }).click();
+  await expect(page.locator('.chat-title')).toContainText(name);
+}
+
+/** The settings dialog of the open group chat, opened by the name in its header. */
+async function openSettings(page: Page) {
+  await page.locator('.chat-title').click();
+  const dialog = page.getByRole('dialog', { name: /Group Settings|群设置|Cài đặt nhóm/ });
   await expect(dialog).toBeVisible();
   return dialog;
 }
@@ -129,10 +120,12 @@ test.describe('groups', () => {
     await app.locator('[data-pane="groups"]').click();
     const row = app.locator(`[data-pane-view="groups"] .groups-row[data-group-id="${HIKERS}"]`);
     await expect(row).toBeVisible();
+    await app.locator('[data-pane="chats"]').click();
     const uploads = () => stack.serverLog.filter((l) => l.includes('/group/editAvatar')).length;
     const before = uploads();
 
-    let settings = await openSettings(app, HIKERS);
+    await openGroupChat(app, 'Weekend Hikers');
+    let settings = await openSettings(app);
     const file = settings.getByTestId('settings-avatar-file');
     const png = Buffer.from(PNG_1PX, 'base64');
     const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]);
@@ -145,6 +138,7 @@ test.describe('groups', () => {
     await file.setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
     await expect(app.getByText('修改头像成功！')).toBeVisible();
     await expect(settings).toBeHidden();
+    await app.locator('[data-pane="groups"]').click();
     // the address made unique at once; the change notice that follows may store the server's own
     const picture = /\/avatar\/g200001-[0-9a-f]+\.png(\?[0-9a-f-]{36})?$/;
     const stored = async () =>
@@ -158,14 +152,15 @@ test.describe('groups', () => {
     await expect(
       app.locator('.conversation-item', { hasText: 'Weekend Hikers' }).locator('.avatar img'),
     ).toHaveAttribute('src', picture);
-    settings = await openSettings(app, HIKERS);
+    await expect(app.locator('.chat-header .avatar img')).toHaveAttribute('src', picture);
+    settings = await openSettings(app);
     await expect(settings.getByTestId('settings-avatar').locator('img')).toHaveAttribute(
       'src',
       /\/avatar\/g200001-/,
     );
   });
 
-  test('three users: create, rename, ban, kick, rights and disband', async ({ browser, stack }) => {
+  test('three users: create, rename, add, ban, kick, rights and disband', async ({ browser, stack }) => {
     test.setTimeout(120_000);
     const previous = await hook(stack, 'newGroupRights', { rights: 1 });
     const [a, b, c] = [
@@ -173,6 +168,8 @@ test.describe('groups', () => {
       await signedIn(browser, stack, TOMAS),
       await signedIn(browser, stack, LENA),
     ];
+    const lines = (page: Page) => page.locator('.message-sys');
+    const panel = (page: Page) => page.locator('aside.chat-info');
     try {
       // A creates the group with B and C
       await a.locator('[data-pane="chats"]').click();
@@ -185,56 +182,98 @@ test.describe('groups', () => {
       await create.locator(`[data-uid="${LENA}"]`).click();
       await create.getByRole('button', { name: 'Confirm' }).click();
       await expect(a.getByText('Please input group name').last()).toBeVisible();
+      await expect(create.getByTestId('create-group-name')).toBeFocused();
       await create.getByTestId('create-group-name').fill('Summit Team');
       await create.getByRole('button', { name: 'Confirm' }).click();
       await expect(a.getByText('创建群成功！')).toBeVisible();
       await expect(create).toBeHidden();
 
-      await expect
-        .poll(async () => (await groupsOf(a, MIRA)).filter((g) => g !== HIKERS && g !== '200002'))
-        .toHaveLength(1);
-      const gid = (await groupsOf(a, MIRA)).find((g) => g !== HIKERS && g !== '200002')!;
-      await expect.poll(() => texts(a, MIRA, gid, 9)).toEqual(['你邀请了VeyTomas、ParkLena加入群聊']);
-      for (const [page, uid] of [
-        [b, TOMAS],
-        [c, LENA],
-      ] as const) {
-        await expect.poll(() => texts(page, uid, gid, 9)).toEqual(['SolbergMira邀请你加入群聊']);
-        await expect.poll(async () => (await conversationOf(page, uid, gid))?.targetName).toBe('Summit Team');
-      }
-      // A's list opens the new group; B's lists it
+      // everyone gets the conversation and the join notice; A's list opens it
       await expect(a.locator('.conversation-item[aria-selected="true"]')).toContainText('Summit Team');
-      await b.locator('[data-pane="chats"]').click();
-      const bRow = b.locator('.conversation-item', { hasText: /Summit/ });
-      await expect(bRow).toContainText('Summit Team');
-      await expect(bRow).toContainText('SolbergMira邀请你加入群聊');
+      await expect(a.locator('.chat-title')).toContainText('Summit Team');
+      await expect(lines(a).last()).toHaveText('你邀请了VeyTomas、ParkLena加入群聊');
+      await expect(panel(a).getByTestId('group-member-count')).toHaveText('Members (3)');
+      const gid = String(
+        (await readTable(a, MIRA, 'conversations')).find((x) => x.targetName === 'Summit Team')?.targetId,
+      );
+      for (const page of [b, c]) {
+        await openGroupChat(page, 'Summit Team');
+        await expect(lines(page).last()).toHaveText('SolbergMira邀请你加入群聊');
+      }
       const members = await readTable(b, TOMAS, 'groupMembers');
       expect(members.filter((m) => m.gid === gid).map((m) => [m.uid, m.groupRights])).toEqual([
         [MIRA, 1],
         [TOMAS, 1],
         [LENA, 1],
       ]);
+      await expect(panel(b)).toContainText('Empty Notice');
 
-      // A renames it and changes the announcement
-      const settings = await openSettings(a, gid);
-      const name = settings.getByTestId('settings-name');
-      await name.fill('Summit Crew');
+      // A renames it and changes the announcement; B's header, list and panel follow at once
+      const settings = await openSettings(a);
+      await settings.getByTestId('settings-name').fill('Summit Crew');
       await settings.getByTestId('settings-announcement').click();
       await expect(a.getByText('信息修改已保存')).toBeVisible();
       await settings.getByTestId('settings-announcement').fill('Bring water');
       await settings.getByTestId('settings-introduction').click();
       await expect(a.getByText('信息修改已保存')).toHaveCount(2);
-      await expect
-        .poll(() => texts(b, TOMAS, gid, 11))
-        .toEqual(['Mira修改群名称为:"Summit Crew"', 'Mira修改群公告为:"Bring water"']);
-      await expect.poll(async () => (await conversationOf(b, TOMAS, gid))?.targetName).toBe('Summit Crew');
-      await expect(bRow).toContainText('Summit Crew');
-      await expect(bRow).toContainText('Mira修改群公告为:"Bring water"');
       await a.keyboard.press('Escape');
       await expect(settings).toBeHidden();
+      await expect(b.locator('.chat-title')).toContainText('Summit Crew');
+      await expect(b.locator('.conversation-item[aria-selected="true"]')).toContainText('Summit Crew');
+      await expect(panel(b).getByTestId('group-announcement')).toContainText('Bring water');
+      await expect(lines(b).nth(-2)).toHaveText('Mira修改群名称为:"Summit Crew"');
+      await expect(lines(b).last()).toHaveText('Mira修改群公告为:"Bring water"');
+      await expect(b.locator('.conversation-item[aria-selected="true"]')).toContainText(
+        'Mira修改群公告为:"Bring water"',
+      );
+
+      // A adds D from the panel
+      await panel(a).getByTestId('add-group-member').click();
+      const add = a.getByRole('dialog', { name: 'Add Member' });
+      await expect(add.locator('.picker-name')).toHaveText(['Oskar', 'Bot Echo']);
+      await add.getByRole('button', { name: 'Confirm' }).click();
+      await expect(a.getByText('Please select members!')).toBeVisible();
+      await add.locator(`[data-uid="${OSKAR}"]`).click();
+      await add.getByRole('button', { name: 'Confirm' }).click();
+      await expect(a.getByText('添加成员成功！')).toBeVisible();
+      await expect(add).toBeHidden();
+      await expect(panel(b).getByTestId('group-member-count')).toHaveText('Members (4)');
+      await expect(lines(b).last()).toHaveText('SolbergMira邀请Oskar加入群聊');
+
+      // the filter, and an expression that is none
+      const filter = panel(b).getByPlaceholder('filter members');
+      await filter.fill('^Os');
+      await expect(panel(b).getByTestId('group-member-count')).toHaveText('Members (1)');
+      await filter.fill('(');
+      await expect(panel(b).getByTestId('group-member-count')).toHaveText('Members (4)');
+      await expect(panel(b)).toContainText('Not a valid pattern: all members are shown');
+      await filter.fill('');
+
+      // the ban stops B opening D's details, not the master's
+      await panel(b).locator(`.member-item[data-uid="${OSKAR}"] .member-name`).click();
+      const banned = b.getByRole('dialog').filter({ hasText: 'Private chat is banned by administrator' });
+      await expect(banned).toBeVisible();
+      await banned.getByRole('button', { name: 'OK' }).click();
+      await expect(b.locator('.contact-info-body')).toBeHidden();
+      await panel(b).locator(`.member-item[data-uid="${MIRA}"] .member-name`).click();
+      await expect(b.locator(`.contact-info-body[data-user-id="${MIRA}"]`)).toBeVisible();
+      await expect(b.locator('.contact-info-name')).toContainText('Mira');
+      await b.keyboard.press('Escape');
+      await expect(panel(b).locator(`.member-item[data-uid="${MIRA}"] .member-name`)).toContainText(
+        '(Master)',
+      );
+
+      // the stand-in server kicks C: B sees the departure, C leaves B's panel, C loses the group
+      await hook(stack, 'kickMembers', { gid, uids: [LENA], oprId: MIRA });
+      await expect(lines(b).last()).toHaveText('ParkLena已被SolbergMira移出群聊');
+      await expect(panel(b).locator(`.member-item[data-uid="${LENA}"]`)).toHaveCount(0);
+      await expect(panel(b).getByTestId('group-member-count')).toHaveText('Members (3)');
+      await expect(c.locator('.conversation-item', { hasText: /Summit/ })).toHaveCount(0);
+      await expect(c.locator('.chat-title')).not.toContainText('Summit');
+      await expect.poll(() => groupsOf(c, LENA)).not.toContain(gid);
 
       // a non-master sees the fields disabled and no disbanding
-      const other = await openSettings(b, gid);
+      const other = await openSettings(b);
       await expect(other.getByTestId('settings-name')).toBeDisabled();
       await expect(other.getByTestId('settings-introduction')).toBeDisabled();
       await expect(other.getByTestId('settings-announcement')).toBeDisabled();
@@ -242,30 +281,24 @@ test.describe('groups', () => {
       await expect(other.getByRole('button', { name: 'Disband Group' })).toHaveCount(0);
       await expect(other.getByRole('button', { name: '修改头像' })).toBeVisible();
       await b.keyboard.press('Escape');
-
-      // the stand-in server kicks C
-      await hook(stack, 'kickMembers', { gid, uids: [LENA], oprId: MIRA });
-      await expect.poll(() => texts(b, TOMAS, gid, 10)).toEqual(['ParkLena已被SolbergMira移出群聊']);
-      await expect.poll(() => groupsOf(c, LENA)).not.toContain(gid);
-      await expect.poll(() => conversationOf(c, LENA, gid)).toBeUndefined();
-      await c.locator('[data-pane="chats"]').click();
-      await expect(c.locator('.conversation-item', { hasText: /Summit/ })).toHaveCount(0);
+      await expect(other).toBeHidden();
 
       // A disbands the group: it disappears for everyone
-      const last = await openSettings(a, gid);
+      const last = await openSettings(a);
       await last.getByRole('button', { name: 'Disband Group' }).click();
       const confirm = a.getByRole('dialog', { name: '警告' });
       await expect(confirm).toContainText('您确定要解散该群吗?');
       await confirm.getByRole('button', { name: 'OK' }).click();
+      await expect(last).toBeHidden();
       await expect(a.getByText('解散群成功')).toBeVisible();
       for (const [page, uid] of [
         [a, MIRA],
         [b, TOMAS],
       ] as const) {
-        await expect.poll(() => groupsOf(page, uid)).not.toContain(gid);
-        await expect.poll(() => conversationOf(page, uid, gid)).toBeUndefined();
-        await expect.poll(() => texts(page, uid, gid, 9)).toEqual([]);
         await expect(page.locator('.conversation-item', { hasText: /Summit/ })).toHaveCount(0);
+        await expect(page.locator('.chat-title')).not.toContainText('Summit');
+        await expect.poll(() => groupsOf(page, uid)).not.toContain(gid);
+        await expect.poll(() => texts(page, uid, gid, 9)).toEqual([]);
       }
     } finally {
       await hook(stack, 'newGroupRights', { rights: previous.rights });
@@ -275,11 +308,19 @@ test.describe('groups', () => {
 
   test('pictures of the group screens', async ({ browser, stack }) => {
     test.skip(!SHOTS, 'OSTREL_SCREENSHOTS=1 draws them');
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     const shot = async (page: Page, name: string) => {
       await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8000 });
+      await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(root, 'docs/screens', `${name}.png`) });
     };
+    // gives Mira a conversation of the group that bans private chat
+    await hook(stack, 'sendMessage', {
+      from: TOMAS,
+      recType: 2,
+      recId: '200002',
+      text: 'Chapter 3 by Friday',
+    });
     for (const lang of LANGS) {
       for (const size of SIZES) {
         const tag = `${lang}-${size[0]}x${size[1]}`;
@@ -291,20 +332,39 @@ test.describe('groups', () => {
         await mira.mouse.move(1, size[1] - 1);
         await shot(mira, `groups-pane-${tag}`);
 
-        await screenState(mira, 'groups', 'openSettings', HIKERS);
-        await expect(mira.locator('.group-settings')).toBeVisible();
-        await mira.waitForTimeout(400);
+        await openGroupChat(mira, 'Weekend Hikers');
+        await expect(mira.locator('aside.chat-info .member-item')).toHaveCount(4);
+        await mira.locator('aside.chat-info .member-item').nth(1).hover();
+        await shot(mira, `groups-panel-${tag}`);
+
+        const settings = await openSettings(mira);
         await shot(mira, `groups-settings-master-${tag}`);
         await mira.keyboard.press('Escape');
-        await expect(mira.locator('.group-settings')).toBeHidden();
+        await expect(settings).toBeHidden();
 
-        await screenState(mira, 'conversations', 'createGroupKey', `shot-${tag}`);
+        await mira.locator('aside.chat-info [data-testid="add-group-member"]').click();
+        const add = mira.locator('.el-dialog:visible');
+        await expect(add.locator('.picker-name')).toHaveText(['Bot Echo']);
+        await add.locator('.picker-row').first().click();
+        await shot(mira, `groups-add-member-${tag}`);
+        await mira.keyboard.press('Escape');
+        await expect(add).toBeHidden();
+
+        await mira.locator('.conversations-add').click();
+        await mira
+          .locator('.el-dropdown-menu__item:visible', { hasText: /New Group|新建群组|Nhóm mới/ })
+          .click();
         const create = mira.locator('.create-group');
         await expect(create).toBeVisible();
         await create.locator(`[data-uid="${TOMAS}"]`).click();
         await create.locator(`[data-uid="${LENA}"]`).hover();
-        await mira.waitForTimeout(400);
         await shot(mira, `groups-create-${tag}`);
+        await mira.keyboard.press('Escape');
+
+        await openGroupChat(mira, 'Book Circle');
+        await mira.locator(`aside.chat-info .member-item[data-uid="${LENA}"] .member-name`).click();
+        await expect(mira.locator('.el-message-box')).toBeVisible();
+        await shot(mira, `groups-private-chat-banned-${tag}`);
         await mira.context().close();
 
         const tomas = await signedIn(browser, stack, TOMAS, lang, size);
@@ -312,9 +372,8 @@ test.describe('groups', () => {
         await expect(tomas.locator('.groups-empty')).toBeVisible();
         await tomas.mouse.move(1, size[1] - 1);
         await shot(tomas, `groups-pane-empty-${tag}`);
-        await screenState(tomas, 'groups', 'openSettings', HIKERS);
-        await expect(tomas.locator('.group-settings')).toBeVisible();
-        await tomas.waitForTimeout(400);
+        await openGroupChat(tomas, 'Weekend Hikers');
+        await openSettings(tomas);
         await shot(tomas, `groups-settings-member-${tag}`);
         await tomas.context().close();
       }
