@@ -22,31 +22,61 @@ export interface Stack {
   serverLog: string[];
 }
 
-/** Stand-in servers on a fresh data folder and the built client pointed at them, per test file. */
-export const test = base.extend<{ app: Page }, { stack: Stack }>({
-  stack: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ostrel-e2e-'));
-      const serverLog: string[] = [];
-      const original = console.log;
-      console.log = (...args: unknown[]) => {
-        serverLog.push(args.map(String).join(' '));
-      };
-      const server = await startDevServer({ dataDir, port: 0, filePort: 0 });
-      const client = await serveClient({
-        root: path.join(root, 'dist'),
-        port: 0,
-        settings: { API_BASE_URL: server.apiUrl, FILE_BASE_URL: server.fileUrl, WSS_URL: server.wssUrl },
-      });
-      await use({ server, client, serverLog });
+async function startStack(): Promise<Stack & { close(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ostrel-e2e-'));
+  const serverLog: string[] = [];
+  const original = console.log;
+  console.log = (...args: unknown[]) => {
+    serverLog.push(args.map(String).join(' '));
+  };
+  const server = await startDevServer({ dataDir, port: 0, filePort: 0 });
+  const client = await serveClient({
+    root: path.join(root, 'dist'),
+    port: 0,
+    settings: { API_BASE_URL: server.apiUrl, FILE_BASE_URL: server.fileUrl, WSS_URL: server.wssUrl },
+  });
+  return {
+    server,
+    client,
+    serverLog,
+    async close() {
       await client.close();
       await server.close();
       console.log = original;
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** One stack at a time in a worker: a test of another file than the last one gets a fresh one. */
+interface Stacks {
+  of(file: string): Promise<Stack>;
+}
+
+/**
+ * Stand-in servers on a fresh data folder and the built client pointed at them, per test file, so
+ * what one file's tests leave on the servers never reaches another file's.
+ */
+export const test = base.extend<{ app: Page; stack: Stack }, { stacks: Stacks }>({
+  stacks: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      let current: { file: string; stack: Awaited<ReturnType<typeof startStack>> } | undefined;
+      await use({
+        async of(file) {
+          if (current?.file === file) return current.stack;
+          await current?.stack.close();
+          current = { file, stack: await startStack() };
+          return current.stack;
+        },
+      });
+      await current?.stack.close();
+    },
     { scope: 'worker' },
   ],
+  stack: async ({ stacks }, use, testInfo) => {
+    await use(await stacks.of(testInfo.file));
+  },
   app: async ({ page, stack }, use) => {
     // English texts, so the tests read the way a reader of the catalogue does
     await page.addInitScript(() => {

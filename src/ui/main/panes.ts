@@ -1,14 +1,13 @@
 import { type Component } from 'vue';
 import SingleCall from '../../call/window/SingleCall.vue';
-import PanePlaceholder from '../common/PanePlaceholder.vue';
+import Contacts from '../contacts/Contacts.vue';
 import ChatsPane from '../conversations/ChatsPane.vue';
 import GroupsPane from '../groups/GroupsPane.vue';
 import Settings from '../settings/Settings.vue';
 
-// The components of the layout's panes. A pane that is not part of the client yet shows a plain
-// placeholder with its title.
+// The components of the layout's panes and its call window.
 export const paneComponents: Record<'contacts' | 'chats' | 'groups' | 'settings' | 'call', Component> = {
-  contacts: PanePlaceholder,
+  contacts: Contacts,
   chats: ChatsPane,
   groups: GroupsPane,
   settings: Settings,

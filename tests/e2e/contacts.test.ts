@@ -1,0 +1,68 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, phoneSignIn, root, test } from './fixtures';
+
+const TOMAS = '100002';
+const screens = path.join(root, 'docs', 'screens');
+
+const contactRow = (page: Page, uid: string) => page.locator(`.contacts-list .ui-row[data-uid="${uid}"]`);
+const conversationName = (page: Page, name: string) =>
+  page.locator('[data-pane-view="chats"]').getByText(name, { exact: true });
+
+async function saveRemark(page: Page, remark: string): Promise<void> {
+  const details = page.locator('.contact-details');
+  await details.getByRole('button', { name: 'Edit' }).click();
+  await details.getByLabel('Remark').fill(remark);
+  await details.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('.el-message--success').last()).toContainText('Update Successfully');
+}
+
+test.describe('contacts', () => {
+  test('details, mutual groups, remark edits in the list and the conversation name, start chat', async ({
+    app,
+  }) => {
+    await phoneSignIn(app);
+    await expect(app.locator('[data-pane-view="contacts"]')).toBeVisible();
+    await contactRow(app, TOMAS).click();
+    const details = app.locator('.contact-details');
+    await expect(details.locator('.details-name')).toHaveText('Vey Tomas');
+    await expect(details.getByText('Last Name')).toBeVisible();
+
+    await details.getByRole('tab', { name: 'Mutual Groups' }).click();
+    await expect(details.getByText('Weekend Hikers').first()).toBeVisible();
+    await details.getByRole('tab', { name: 'Info' }).click();
+
+    await saveRemark(app, 'Tommy');
+    await expect(contactRow(app, TOMAS)).toHaveText(/Tommy/);
+    await app.getByRole('button', { name: 'Chats' }).click();
+    await expect(conversationName(app, 'Tommy')).toBeVisible();
+
+    // blanks only: stored for the contact, the conversation keeps its name
+    await app.getByRole('button', { name: 'Contacts' }).click();
+    await saveRemark(app, '   ');
+    await app.getByRole('button', { name: 'Chats' }).click();
+    await expect(conversationName(app, 'Tommy')).toBeVisible();
+
+    mkdirSync(screens, { recursive: true });
+    for (const lang of ['en', 'zh_CN', 'vi']) {
+      await app.evaluate((l) => localStorage.setItem('lang', l), lang);
+      await app.reload();
+      await expect(app).toHaveURL(/#\/main$/);
+      await contactRow(app, TOMAS).click();
+      await expect(app.locator('.contact-details .details-name')).toBeVisible();
+      await app.screenshot({
+        path: path.join(screens, `contacts-${lang}-1200x800.png`),
+        animations: 'disabled',
+      });
+    }
+    await app.evaluate(() => localStorage.setItem('lang', 'en'));
+    await app.reload();
+    await expect(app).toHaveURL(/#\/main$/);
+
+    // a double click opens the chat with the contact
+    await contactRow(app, TOMAS).dblclick();
+    await expect(app.locator('[data-pane-view="chats"]')).toBeVisible();
+    await expect(app.locator('.chat-screen')).toBeVisible();
+  });
+});
