@@ -15,16 +15,6 @@ const NO_TABLES = [
 ];
 // core files carry the framework rule, which names Dexie as well
 const CORE_FILES = ['src/engine/**', 'src/link/**', 'src/events/**', 'src/net/**', 'src/protocol/**'];
-// tests that still read tables directly, being moved to store operations
-const TABLE_TESTS_TODO = [
-  'src/engine/engine.test.ts',
-  'src/engine/fuzz.test.ts',
-  'src/engine/groupNotices.test.ts',
-  'src/link/commands.test.ts',
-  'src/link/dispatch.test.ts',
-  'src/link/fuzz.test.ts',
-  'src/app/session/initialSync.test.ts',
-];
 
 export default tseslint.config(
   {
@@ -83,12 +73,12 @@ export default tseslint.config(
   {
     // the local store is the only door to the database: no Dexie and no table outside it
     files: ['src/**/*.ts', 'src/**/*.vue', 'tests/**/*.ts'],
-    ignores: ['src/store/**', ...CORE_FILES, ...TABLE_TESTS_TODO],
+    ignores: ['src/store/**', ...CORE_FILES],
     rules: { 'no-restricted-imports': ['error', DEXIE] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'tests/**/*.ts'],
-    ignores: ['src/store/**', ...TABLE_TESTS_TODO],
+    ignores: ['src/store/**'],
     rules: { 'no-restricted-syntax': ['error', ...NO_TABLES] },
   },
   prettier,

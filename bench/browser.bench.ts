@@ -1,7 +1,8 @@
 // Client speed in real headless Chromium, each figure against a baseline of the same run:
 //  - the local store on the browser's IndexedDB (bench page in bench/pages/store): the chat's first
 //    page against 10 reads by key, an older page deep in a conversation against its first page,
-//    live message storing against one raw bulkPut;
+//    live message storing against one raw bulkPut, the conversation list's refresh of 1,000
+//    conversations against one bulk read of them;
 //  - the chat screen (bench page in bench/pages/chat): choosing a conversation until its first page
 //    is painted, against 10 reads by key;
 //  - cold start of the built client to an interactive login screen against a blank page of the same
@@ -25,7 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { serveClient, type ClientServer } from '../packconfig/server';
-import type { FillResult, LiveResult, ReadResult } from './pages/store/api';
+import type { FillResult, ListResult, LiveResult, ReadResult } from './pages/store/api';
 import type { ChatFillResult, ChatOpenResult } from './pages/chat/api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -36,10 +37,12 @@ const READ_REPS = Number(process.env.BROWSER_BENCH_READ_REPS ?? 50);
 const LIVE = 1_000;
 const LIVE_SENDERS = 20;
 const LIVE_RUNS = 3;
+const LIST_CONVERSATIONS = 1_000;
+const LIST_REPS = Number(process.env.BROWSER_BENCH_LIST_REPS ?? 20);
 const START_RUNS = Number(process.env.BROWSER_BENCH_START_RUNS ?? 7);
 const LIMIT_S = Number(process.env.BROWSER_BENCH_TIMEOUT_S ?? 300);
-/** which parts to run: "store", "start" (bundle and cold start); both by default */
-const PARTS = (process.env.BROWSER_BENCH_PARTS ?? 'store,chat,start').split(',').map((p) => p.trim());
+/** which parts to run: "store", "list" (conversation list), "chat", "start" (bundle and cold start); all by default */
+const PARTS = (process.env.BROWSER_BENCH_PARTS ?? 'store,list,chat,start').split(',').map((p) => p.trim());
 const OPEN_REPS = Number(process.env.BROWSER_BENCH_OPEN_REPS ?? 40);
 const FLAGS = [
   '--headless',
@@ -129,7 +132,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 // ---- the local store in IndexedDB ----
 
-async function storeBench(browser: Browser) {
+/** The store bench page, built and opened in a fresh context. */
+async function storePage(browser: Browser) {
   const { build } = await import('vite');
   const out = tempDir('ostrel-bench-page-');
   await build({
@@ -148,7 +152,11 @@ async function storeBench(browser: Browser) {
   page.on('pageerror', (err) => console.error('page error:', err.message));
   await page.goto(server.url);
   await page.waitForFunction(() => window.storeBench !== undefined);
+  return page;
+}
 
+async function storeBench(browser: Browser) {
+  const page = await storePage(browser);
   const filled: FillResult = await page.evaluate(
     ([total, conversations, batch]) => window.storeBench!.fill(total, conversations, batch),
     [MESSAGES, CONVERSATIONS, FILL_BATCH],
@@ -237,6 +245,25 @@ async function chatBench(browser: Browser) {
   row('first page read alone (latestMessages)', r.page, r.byKey);
   row('open to first painted page', r.open, r.byKey);
   row('the first opening of the run', r.firstOpen, r.byKey, '  (one run)');
+}
+
+// ---- the conversation list in IndexedDB ----
+
+async function listBench(browser: Browser) {
+  const page = await storePage(browser);
+  const r: ListResult = await page.evaluate(
+    ([count, reps]) => window.storeBench!.list(count, reps),
+    [LIST_CONVERSATIONS, LIST_REPS],
+  );
+  await page.evaluate(() => window.storeBench!.dispose());
+  console.log(
+    `IndexedDB: conversation list refresh, ${r.conversations} conversations (${r.users} users, ` +
+      `${r.groups} groups, ${r.pinned} pinned), median of 5 rounds of ${LIST_REPS}`,
+  );
+  row('baseline: all conversations, one toArray', r.bulkConversations);
+  row('refresh (ordered; contacts and groups in bulk)', r.refresh, r.bulkConversations);
+  row('(for contrast) toArray + bulkGet of contacts, groups', r.bulkAll, r.bulkConversations);
+  row('(for contrast) one lookup per row, in turn', r.perRow, r.bulkConversations);
 }
 
 // ---- the client build: bundle size and where it comes from ----
@@ -570,6 +597,11 @@ async function main() {
     const t = performance.now();
     await chatBench(browser);
     console.log(`  (chat part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+  }
+  if (PARTS.includes('list')) {
+    const t = performance.now();
+    await listBench(browser);
+    console.log(`  (list part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
   }
   if (PARTS.includes('start')) {
     const t = performance.now();

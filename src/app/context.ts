@@ -6,6 +6,7 @@ import type { Api } from '../net';
 import { ResultCode } from '../protocol';
 import type { SessionHolder, KeyValueStorage } from '../session';
 import { LocalStore } from '../store';
+import type { PullRetryPolicy } from '../engine';
 import { createBasics, type AppBasics } from './basics';
 import { createLinkParts, type LinkParts } from './link';
 import { SessionService } from './session/sessionService';
@@ -30,6 +31,8 @@ export interface Platform {
   WebSocket: typeof WebSocket;
   /** Warning toast of the command sender (for example a resend that is not offered yet). */
   toastWarning?: (text: string) => void;
+  /** retry delays of a failed offline pull (tests) */
+  pullRetry?: Partial<PullRetryPolicy>;
 }
 
 export function createAppContext(
@@ -53,6 +56,8 @@ export function createAppContext(
     store,
     WebSocket: platform.WebSocket,
     toastWarning: platform.toastWarning,
+    storage: platform.storage,
+    pullRetry: platform.pullRetry,
   });
   const sessions = new SessionService({
     store,

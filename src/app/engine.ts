@@ -1,9 +1,9 @@
 import type { AppEvents } from '../events';
-import { createEngine, type MessageEngine } from '../engine';
+import { createEngine, OfflinePull, type MessageEngine, type PullRetryPolicy } from '../engine';
 import { MediaSenders, UploadProgressBoard, type MediaPlatform } from '../engine/media';
 import type { DirectMessageHandler, PullStarter, ServerDelete } from '../link/ports';
 import type { Api } from '../net';
-import type { SessionHolder } from '../session';
+import { MemoryStorage, type KeyValueStorage, type SessionHolder } from '../session';
 import type { LocalStore } from '../store';
 import { browserMediaPlatform } from './mediaPlatform';
 
@@ -11,6 +11,8 @@ import { browserMediaPlatform } from './mediaPlatform';
 export interface EngineParts {
   engine: MessageEngine;
   pull: PullStarter;
+  /** the pull behind `pull`; told by the link whether it is still authenticated */
+  offlinePull: OfflinePull;
   direct: DirectMessageHandler;
   /** the picture, video and file senders; their envelopes go out through `media.link` */
   media: MediaSenders;
@@ -24,6 +26,9 @@ export interface EngineWiring {
   session: SessionHolder;
   api: Api;
   store: LocalStore;
+  /** where the positions of a pull still owed are kept across a restart */
+  storage?: KeyValueStorage;
+  pullRetry?: Partial<PullRetryPolicy>;
   /** picture decoding and video metadata; the browser's unless given */
   mediaPlatform?: MediaPlatform;
 }
@@ -49,12 +54,19 @@ export function createEngineParts(w: EngineWiring): EngineParts {
     platform: w.mediaPlatform ?? browserMediaPlatform(),
     progress: uploads,
   });
+  const offlinePull = new OfflinePull({
+    engine,
+    storage: w.storage ?? new MemoryStorage(),
+    uid: () => w.store.signedInUid() ?? '',
+    retry: w.pullRetry,
+  });
   return {
     engine,
     pull: {
-      buildPullParams: () => engine.buildPullParams(),
-      pullOfflineMessages: (params) => engine.pullOfflineMessages(params),
+      buildPullParams: () => offlinePull.buildPullParams(),
+      pullOfflineMessages: (params) => offlinePull.pullOfflineMessages(params),
     },
+    offlinePull,
     direct: engine,
     media,
     uploads,

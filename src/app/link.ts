@@ -8,7 +8,8 @@ import type { LinkClient } from '../link/linkClient';
 import type { WebSocketConstructor } from '../link/ports';
 import { linkStoreOf } from '../link/storeAccess';
 import type { Api } from '../net';
-import type { SessionHolder } from '../session';
+import type { KeyValueStorage, SessionHolder } from '../session';
+import type { PullRetryPolicy } from '../engine';
 import type { LocalStore } from '../store';
 import { createCallManager } from './calls';
 import { createEngineParts, type EngineParts } from './engine';
@@ -29,6 +30,8 @@ export interface LinkWiring {
   store: LocalStore;
   WebSocket: WebSocketConstructor | typeof WebSocket;
   toastWarning?: (text: string) => void;
+  storage?: KeyValueStorage;
+  pullRetry?: Partial<PullRetryPolicy>;
 }
 
 /** The link, its inbound dispatch, the command sender and the engine behind them. */
@@ -38,6 +41,8 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     session: w.session,
     api: w.api,
     store: w.store,
+    storage: w.storage,
+    pullRetry: w.pullRetry,
   });
   // the manager sends through the layer's command sender, which is made with the dispatch below
   const calls = createCallManager({
@@ -58,6 +63,8 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     serverDelete: engine.serverDelete,
     toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
   });
+  // a failed pull is tried again only while this link stays authenticated
+  engine.offlinePull.setLinkReady(() => layer.client.isAuthenticated);
   engine.media.link = layer.client;
   return { link: layer.client, dispatch: layer.dispatcher, commands: layer.commands, calls, engine };
 }

@@ -59,6 +59,8 @@ export type EngineStore = Pick<
   | 'signedInUid'
   | 'getMessage'
   | 'getMessages'
+  | 'messagesByClientIds'
+  | 'updateMsgId'
   | 'putMessage'
   | 'updateMessage'
   | 'deleteMessage'

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventName } from '../events';
+import { SessionKey } from '../session';
 import { MessageState, type MessageRecord } from '../store/records';
-import { messageRecord } from '../store/testing';
+import { messageRecord, storedCount, storedRows } from '../store/testing';
 import { direct, openEngine, pulled } from './testing';
 
 function stored(msgId: number, fields: Partial<MessageRecord> = {}): MessageRecord {
@@ -16,7 +17,7 @@ describe('live messages', () => {
       direct({ msgType: 0, content: { textMsg: 'hi' }, msgId: 42, messageId: '1700000000999' }),
     );
 
-    const record = await f.store.db.userMessages.get(42);
+    const record = await f.store.getMessage(0, 42);
     expect(record).toMatchObject({
       state: MessageState.ACK,
       direction: 0,
@@ -42,9 +43,19 @@ describe('live messages', () => {
   ])('drops a message %s', async (_label, content, sendUid = 'bob') => {
     const f = await openEngine();
     await f.engine.onDirectMessage(direct({ msgType: 0, content, sendUid }));
-    expect(await f.store.db.userMessages.count()).toBe(0);
-    expect(await f.store.db.conversations.count()).toBe(0);
+    expect(await storedCount(f.store, 'userMessages')).toBe(0);
+    expect(await storedCount(f.store, 'conversations')).toBe(0);
     expect(f.names()).toEqual([]);
+  });
+
+  it('announces nothing for a copy of a message it holds', async () => {
+    const f = await openEngine();
+    const hi = (msgId: number) => direct({ msgType: 0, content: { textMsg: 'hi' }, msgId, messageId: '77' });
+    await f.engine.onDirectMessage(hi(42));
+    const names = f.names();
+    await f.engine.onDirectMessage(hi(43));
+    expect(f.names()).toEqual(names);
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([42]);
   });
 
   it('ignores types it does not handle', async () => {
@@ -56,26 +67,26 @@ describe('live messages', () => {
 
   it('edits a private message in the private table only', async () => {
     const f = await openEngine();
-    await f.store.db.userMessages.put(stored(5));
-    await f.store.db.userPrivateMessages.put(stored(5, { msgContent: { textMsg: 'secret', replyId: 0 } }));
+    await f.store.putMessage(0, stored(5));
+    await f.store.putMessage(1, stored(5, { msgContent: { textMsg: 'secret', replyId: 0 } }));
     await f.engine.onDirectMessage(
       direct({ msgType: 20, isPrivate: 1, content: { msgId: 5, textContent: 'new' } }),
     );
 
-    expect((await f.store.db.userPrivateMessages.get(5))?.msgContent).toEqual({
+    expect((await f.store.getMessage(1, 5))?.msgContent).toEqual({
       textMsg: 'new',
       replyId: 0,
       edited: true,
     });
-    expect((await f.store.db.userMessages.get(5))?.msgContent).toEqual({ textMsg: 'old 5' });
+    expect((await f.store.getMessage(0, 5))?.msgContent).toEqual({ textMsg: 'old 5' });
     expect(f.payloads(EventName.EDIT_MESSAGE)).toMatchObject([{ msgId: 5, msgContent: { textMsg: 'new' } }]);
   });
 
   it('withdraws a stored message, keeping its content and its conversation', async () => {
     const f = await openEngine();
-    await f.store.db.userMessages.put(stored(5));
+    await f.store.putMessage(0, stored(5));
     await f.engine.onDirectMessage(direct({ msgType: 5, content: { msgId: 5 } }));
-    expect(await f.store.db.userMessages.get(5)).toMatchObject({
+    expect(await f.store.getMessage(0, 5)).toMatchObject({
       msgType: 5,
       msgContent: { textMsg: 'old 5' },
     });
@@ -85,9 +96,9 @@ describe('live messages', () => {
 
   it('deletes the stored messages of a list and announces each', async () => {
     const f = await openEngine();
-    await f.store.db.userMessages.bulkPut([stored(5), stored(6), stored(7)]);
+    await f.store.putMessages([stored(5), stored(6), stored(7)]);
     await f.engine.onDirectMessage(direct({ msgType: 23, content: { msgIds: [5, 9, 7] } }));
-    expect(await f.store.db.userMessages.toCollection().primaryKeys()).toEqual([6]);
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([6]);
     expect(f.payloads(EventName.DELETE_MESSAGE).sort()).toEqual([5, 7]);
   });
 
@@ -97,9 +108,9 @@ describe('live messages', () => {
     ['delete', 23, { msgIds: [77] }],
   ])('a %s of a message that is not stored does nothing', async (_label, msgType, content) => {
     const f = await openEngine();
-    await f.store.db.userMessages.put(stored(5));
+    await f.store.putMessage(0, stored(5));
     await f.engine.onDirectMessage(direct({ msgType, content }));
-    expect(await f.store.db.userMessages.get(5)).toEqual(stored(5));
+    expect(await f.store.getMessage(0, 5)).toEqual(stored(5));
     expect(f.names()).toEqual([]);
   });
 
@@ -108,8 +119,8 @@ describe('live messages', () => {
     await f.store.saveGroup({ groupId: 'g1', groupName: 'G' });
     const conversation = await f.store.createConversation('g1', 2, 0);
     await f.engine.onDirectMessage(direct({ msgType: 65, recType: 2, recId: 'g1', content: { gid: 'g1' } }));
-    expect(await f.store.db.joinedGroups.get('g1')).toBeUndefined();
-    expect(await f.store.db.conversations.count()).toBe(0);
+    expect(await f.store.getGroup('g1')).toBeUndefined();
+    expect(await storedCount(f.store, 'conversations')).toBe(0);
     expect(f.payloads(EventName.DELETE_CONVERSATION)).toEqual([
       { conversationId: conversation.conversationId },
     ]);
@@ -133,7 +144,7 @@ describe('live messages', () => {
       await expect(
         f.engine.onDirectMessage(direct({ msgType, recType: 2, recId: 'g1', content })),
       ).resolves.toBeUndefined();
-      expect(await f.store.db.joinedGroups.count()).toBe(1);
+      expect(await storedCount(f.store, 'joinedGroups')).toBe(1);
       expect(f.names()).toEqual(events);
     },
   );
@@ -201,7 +212,7 @@ describe('offline pull', () => {
       conversationId: conversation?.conversationId,
       recType: 1,
     });
-    expect(await f.store.db.userMessages.count()).toBe(3);
+    expect(await storedCount(f.store, 'userMessages')).toBe(3);
     expect(f.names()).toEqual([EventName.REFRESH_CONVERSATIONS, EventName.NEW_MESSAGE_LIST]);
     expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual(['']);
     expect(f.session.current?.getMsgId('1')).toBe(12);
@@ -214,8 +225,8 @@ describe('offline pull', () => {
     await f.engine.applyPulledMessages([
       { sendType: 1, msgInfoItems: [pulled(11), pulled(10, { sendUid: 'me', recId: 'bob' })] },
     ]);
-    expect(await f.store.db.conversations.get(c.conversationId)).toMatchObject({ unreadCount: 1, msgId: 11 });
-    expect((await f.store.db.userMessages.get(10))?.direction).toBe(1);
+    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ unreadCount: 1, msgId: 11 });
+    expect((await f.store.getMessage(0, 10))?.direction).toBe(1);
   });
 
   it('stores group messages under the group and records the group position', async () => {
@@ -236,7 +247,7 @@ describe('offline pull', () => {
 
   it('does not store notices, edits, withdrawals or deletions as messages', async () => {
     const f = await openEngine();
-    await f.store.db.userMessages.bulkPut([stored(1), stored(2), stored(3)]);
+    await f.store.putMessages([stored(1), stored(2), stored(3)]);
     await f.engine.applyPulledMessages([
       {
         sendType: 1,
@@ -252,9 +263,9 @@ describe('offline pull', () => {
         ],
       },
     ]);
-    expect(await f.store.db.userMessages.toCollection().primaryKeys()).toEqual([1, 2, 10]);
-    expect((await f.store.db.userMessages.get(1))?.msgContent).toEqual({ textMsg: 'edited', edited: true });
-    expect((await f.store.db.userMessages.get(2))?.msgType).toBe(5);
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([1, 2, 10]);
+    expect((await f.store.getMessage(0, 1))?.msgContent).toEqual({ textMsg: 'edited', edited: true });
+    expect((await f.store.getMessage(0, 2))?.msgType).toBe(5);
     expect(f.payloads(EventName.DELETE_MESSAGE)).toEqual([3]);
     expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([10]);
   });
@@ -272,8 +283,8 @@ describe('offline pull', () => {
         ],
       },
     ]);
-    expect(await f.store.db.userMessages.toCollection().primaryKeys()).toEqual([10]);
-    expect((await f.store.db.userMessages.get(10))?.msgContent).toEqual({ textMsg: 'fixed', edited: true });
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([10]);
+    expect((await f.store.getMessage(0, 10))?.msgContent).toEqual({ textMsg: 'fixed', edited: true });
     expect(await f.store.fetchConversation('bob', 1, 0)).toMatchObject({
       unreadCount: 1,
       lastMessage: { textMsg: 'fixed' },
@@ -290,14 +301,64 @@ describe('offline pull', () => {
       state: MessageState.READ,
       localResource: { rawPath: 'blob:x' },
     });
-    await f.store.db.userMessages.put(mine);
+    await f.store.putMessage(0, mine);
     await f.engine.applyPulledMessages([
       { sendType: 1, msgInfoItems: [pulled(10, { sendUid: 'me', recId: 'bob' }), pulled(11)] },
     ]);
-    expect(await f.store.db.userMessages.get(10)).toEqual(mine);
-    expect((await f.store.db.conversations.get(c.conversationId))?.unreadCount).toBe(1);
+    expect(await f.store.getMessage(0, 10)).toEqual(mine);
+    expect((await f.store.getConversation(c.conversationId))?.unreadCount).toBe(1);
     expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([11]);
   });
+
+  it('keeps one of the copies of a text the server stored twice, in one pull or live before it', async () => {
+    const f = await openEngine();
+    const copy = (msgId: number, clientMsgId: string, textMsg = 'again') =>
+      pulled(msgId, { clientMsgId, msgContent: { textMsg } });
+    await f.engine.onDirectMessage(
+      direct({ msgType: 0, content: { textMsg: 'live' }, msgId: 20, messageId: 'L' }),
+    );
+    const c = (await f.store.fetchConversation('bob', 1, 0))!;
+    await f.engine.applyPulledMessages([
+      {
+        sendType: 1,
+        msgInfoItems: [copy(21, 'L', 'live'), copy(22, 'K'), copy(23, 'K'), copy(24, 'K', 'other')],
+      },
+    ]);
+    expect((await f.store.allMessages(0)).map((r) => [r.msgId, r.msgContent.textMsg])).toEqual([
+      [20, 'live'],
+      [22, 'again'],
+      [24, 'other'],
+    ]);
+    expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([
+      22, 24,
+    ]);
+    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ unreadCount: 3, msgId: 24 });
+  });
+
+  it.each([MessageState.INIT, MessageState.FAIL])(
+    "takes the server's copy of the user's own text at state %i as its acknowledgement",
+    async (state) => {
+      const f = await openEngine();
+      const c = await f.store.createConversation('bob', 1, 0);
+      const waiting = stored(5.5, {
+        conversationId: c.conversationId,
+        clientId: 'W',
+        sendUid: 'me',
+        recId: 'bob',
+        direction: 1,
+        state,
+        msgContent: { textMsg: 'mine' },
+      });
+      await f.store.putMessage(0, waiting);
+      const copy = (msgId: number) =>
+        pulled(msgId, { clientMsgId: 'W', sendUid: 'me', recId: 'bob', msgContent: { textMsg: 'mine' } });
+      await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [copy(30), copy(31)] }]);
+      const acknowledged = { ...waiting, msgId: 30, state: MessageState.ACK, timestamp: 1_700_000_030 };
+      expect(await f.store.allMessages(0)).toEqual([acknowledged]);
+      expect(f.payloads(EventName.RECV_MESSAGE_ACK)).toEqual([acknowledged]);
+      expect(f.payloads(EventName.NEW_MESSAGE_LIST)).toEqual([[]]);
+    },
+  );
 
   it('drops items of the wrong shape and groups of an unknown kind, and applies the rest', async () => {
     const f = await openEngine();
@@ -321,9 +382,9 @@ describe('offline pull', () => {
         ],
       },
     ]);
-    expect(await f.store.db.userMessages.toCollection().primaryKeys()).toEqual([2, 5]);
-    expect((await f.store.db.userMessages.get(5))?.msgContent).toEqual({ textMsg: 's' });
-    expect((await f.store.db.conversations.toArray()).map((c) => c.targetId)).toEqual(['bob']);
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([2, 5]);
+    expect((await f.store.getMessage(0, 5))?.msgContent).toEqual({ textMsg: 's' });
+    expect((await storedRows(f.store, 'conversations')).map((c) => c.targetId)).toEqual(['bob']);
   });
 
   it.each([
@@ -334,7 +395,7 @@ describe('offline pull', () => {
     const f = await openEngine();
     f.logic.pullAnswer = answer;
     await f.engine.pullOfflineMessages({ msgIndex: [{ msgId: 0, sendId: 0, sendType: 1 }], sort: 'DESC' });
-    expect(await f.store.db.userMessages.count()).toBe(0);
+    expect(await storedCount(f.store, 'userMessages')).toBe(0);
     expect(f.names()).toEqual([]);
   });
 
@@ -354,13 +415,13 @@ describe('offline pull', () => {
     it('is skipped when its operator is "system" and its sender is the user', async () => {
       const f = await pullJoin({ gid: 'g1', oprId: 'system' }, 'me');
       expect(f.logic.calls).toEqual([]);
-      expect(await f.store.db.userMessages.count()).toBe(0);
+      expect(await storedCount(f.store, 'userMessages')).toBe(0);
     });
 
     it('names its sender as the added user when it has no operator', async () => {
       const f = await pullJoin({ gid: 'g1' }, 'bob');
       expect(f.payloads(EventName.REFRESH_GROUP_MEMBERS)).toEqual([{ groupId: 'g1', addedMembers: ['bob'] }]);
-      expect((await f.store.db.userMessages.get(9))?.msgContent).toEqual({ textMsg: 'Bob邀请Bob加入群聊' });
+      expect((await f.store.getMessage(0, 9))?.msgContent).toEqual({ textMsg: 'Bob邀请Bob加入群聊' });
     });
   });
 });
@@ -414,6 +475,29 @@ describe('lookupUser', () => {
     expect(await f.store.getContact('u6')).toMatchObject({ firstName: 'Six' });
   });
 
+  it("keeps a user's requests to his own sign-in", async () => {
+    const f = await openEngine('me', async () => undefined);
+    f.logic.users.set('u7', { firstName: 'Seven' });
+    let open!: () => void;
+    f.logic.userGate = new Promise((resolve) => (open = resolve));
+    const earlier = f.engine.lookupUser('u7');
+    await vi.waitFor(() => expect(f.logic.calls).toHaveLength(1));
+
+    // the next user asks for himself while the earlier request still hangs
+    f.logic.userGate = undefined;
+    f.session.startNew().set(SessionKey.UID, 'amy');
+    await f.store.initDb('amy');
+    expect(await f.engine.lookupUser('u7')).toMatchObject({ firstName: 'Seven' });
+    expect(f.logic.calls.filter((c) => c.name === 'userInfo')).toHaveLength(2);
+
+    // the earlier answer does not land in the next user's database
+    f.logic.users.set('u7', { firstName: 'Stale' });
+    open();
+    expect(await earlier).toMatchObject({ firstName: 'Stale' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await f.store.getContact('u7')).toMatchObject({ firstName: 'Seven' });
+  });
+
   it('fails with "请求超时" after the 32nd read while the request hangs', async () => {
     let sleeps = 0;
     const f = await openEngine('me', async () => {
@@ -429,25 +513,25 @@ describe('lookupUser', () => {
 describe('local copies of media', () => {
   it('sets the local resource of a message in the chosen table', async () => {
     const f = await openEngine();
-    await f.store.db.userPrivateMessages.put(stored(5));
+    await f.store.putMessage(1, stored(5));
     expect(await f.engine.updateLocalResource(5, 1, { rawPath: 'blob:a' })).toBe(1);
-    expect((await f.store.db.userPrivateMessages.get(5))?.localResource).toEqual({ rawPath: 'blob:a' });
+    expect((await f.store.getMessage(1, 5))?.localResource).toEqual({ rawPath: 'blob:a' });
     expect(await f.engine.updateLocalResource(6, 0, { rawPath: 'blob:b' })).toBe(0);
-    expect(await f.store.db.userMessages.count()).toBe(0);
+    expect(await storedCount(f.store, 'userMessages')).toBe(0);
   });
 
   it('appends group media copies, also when two downloads finish together', async () => {
     const f = await openEngine();
-    await f.store.db.userMessages.put(stored(5, { msgType: 60 }));
+    await f.store.putMessage(0, stored(5, { msgType: 60 }));
     await Promise.all([
       f.engine.addGroupMediaResource(5, 0, 'blob:i1'),
       f.engine.addGroupMediaResource(5, 0, 'blob:i2', 'blob:v1'),
     ]);
-    expect((await f.store.db.userMessages.get(5))?.localResource).toEqual({
+    expect((await f.store.getMessage(0, 5))?.localResource).toEqual({
       images: ['blob:i1', 'blob:i2'],
       videos: ['blob:v1'],
     });
     await f.engine.addGroupMediaResource(9, 0, 'blob:x');
-    expect(await f.store.db.userMessages.get(9)).toBeUndefined();
+    expect(await f.store.getMessage(0, 9)).toBeUndefined();
   });
 });

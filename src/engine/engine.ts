@@ -8,6 +8,7 @@ import {
   type MsgContent,
 } from '../store/records';
 import type { PulledConversationMessage } from '../store/localStore';
+import { copyKey, holdsCopy, waitingOriginal } from '../store/duplicates';
 import {
   directBody,
   isRecord,
@@ -57,12 +58,14 @@ export const LOOKUP_TIMEOUT_TEXT = '请求超时';
 interface Batch {
   records: MessageRecord[];
   byMsgId: Map<number, MessageRecord>;
+  /** stored and batch records by chat, client id and sender, to know a copy sent again */
+  copies: Map<string, MessageRecord[]>;
   merges: Map<string, PulledConversationMessage[]>;
   notices: Promise<unknown>[];
 }
 
 function newBatch(): Batch {
-  return { records: [], byMsgId: new Map(), merges: new Map(), notices: [] };
+  return { records: [], byMsgId: new Map(), copies: new Map(), merges: new Map(), notices: [] };
 }
 
 /** A pulled item with its fields checked, or undefined when it has the wrong shape. */
@@ -93,7 +96,7 @@ function checkItem(raw: unknown): PulledItem | undefined {
  */
 export class MessageEngine {
   readonly notices: GroupNotices;
-  /** uids whose user-info request is under way */
+  /** signed-in uid and looked-up uid of each user-info request under way */
   private readonly lookups = new Set<string>();
   private readonly store: EngineStore;
   private readonly logic: EngineLogic;
@@ -170,6 +173,8 @@ export class MessageEngine {
         sendUid: dm.sendUid,
         timestamp: dm.timestamp,
       });
+      // already held (a copy the server delivered again): nothing to announce
+      if (!record) return;
       this.events.emit(EventName.NEW_MESSAGE, record);
       this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
     } catch (err) {
@@ -272,6 +277,14 @@ export class MessageEngine {
 
   /** Asks the logic server for what arrived while offline and applies it. */
   async pullOfflineMessages(params: PullParams & { sort?: PullRequest['sort'] }): Promise<void> {
+    await this.pullOnce(params);
+  }
+
+  /**
+   * One offline pull. Yields whether its answer came and was applied in full: false after no
+   * answer, an error code, a malformed list of groups or a failed store write.
+   */
+  async pullOnce(params: PullParams & { sort?: PullRequest['sort'] }): Promise<boolean> {
     let answer;
     try {
       answer = await this.logic.pullOfflineMessages({
@@ -280,13 +293,19 @@ export class MessageEngine {
       });
     } catch (err) {
       console.error('pullOfflineMessages request failed', err);
-      return;
+      return false;
     }
     if (!answer || answer.code !== 0) {
       console.error('pullOfflineMessages failed', answer?.code, answer?.message);
-      return;
+      return false;
     }
-    await this.applyPulledMessages(answer.data?.msgs);
+    const msgs = answer.data?.msgs;
+    // an answer that names no groups has nothing to apply
+    if (msgs === undefined || msgs === null) {
+      console.log('pullOfflineMessages: nothing to apply');
+      return true;
+    }
+    return this.applyPulled(msgs);
   }
 
   /**
@@ -295,9 +314,14 @@ export class MessageEngine {
    * conversations, then REFRESH_CONVERSATIONS and NEW_MESSAGE_LIST.
    */
   async applyPulledMessages(groups: unknown): Promise<void> {
+    await this.applyPulled(groups);
+  }
+
+  /** `applyPulledMessages`, yielding whether the batch was written. */
+  private async applyPulled(groups: unknown): Promise<boolean> {
     if (!Array.isArray(groups)) {
       console.error('applyPulledMessages: the answer holds no message groups');
-      return;
+      return false;
     }
     const batch = newBatch();
     const conversations = new Map<string, ConversationRecord>();
@@ -323,6 +347,13 @@ export class MessageEngine {
           0,
           items.map((i) => i.msgId),
         );
+        const withId = items.filter((i) => i.clientMsgId !== '');
+        for (const r of await this.store.messagesByClientIds(
+          0,
+          withId.map((i) => [i.clientMsgId, i.sendUid]),
+        )) {
+          batch.copies.set(copyKey(r), [...(batch.copies.get(copyKey(r)) ?? []), r]);
+        }
 
         for (let i = 0; i < items.length; i++) {
           const item = items[i];
@@ -345,6 +376,21 @@ export class MessageEngine {
             conversations.set(target, conversation);
           }
           const content = item.msgContent as MsgContent;
+          const identity = {
+            conversationId: conversation.conversationId,
+            clientId: item.clientMsgId,
+            sendUid: item.sendUid,
+            msgContent: content,
+          };
+          const copies = batch.copies.get(copyKey(identity));
+          const original = waitingOriginal(copies, identity, self);
+          if (original) {
+            // the user's own send whose answer was lost: this is its acknowledgement
+            await this.acknowledgeFromPull(original, item);
+            continue;
+          }
+          // the server stored a text sent again with its client id: the chat holds it already
+          if (holdsCopy(copies, identity)) continue;
           const newer = (Number(conversation.msgId) || 0) < item.msgId;
           conversation.unreadCount =
             direction === 1 && newer ? 0 : (Number(conversation.unreadCount) || 0) + 1;
@@ -372,6 +418,7 @@ export class MessageEngine {
           };
           batch.records.push(record);
           batch.byMsgId.set(record.msgId, record);
+          batch.copies.set(copyKey(record), [...(batch.copies.get(copyKey(record)) ?? []), record]);
           const merge = batch.merges.get(conversation.conversationId) ?? [];
           merge.push({
             msgId: item.msgId,
@@ -389,11 +436,25 @@ export class MessageEngine {
       );
       this.events.emit(EventName.REFRESH_CONVERSATIONS, '');
       this.events.emit(EventName.NEW_MESSAGE_LIST, batch.records);
+      return true;
     } catch (err) {
       console.error('applyPulledMessages failed', err);
+      return false;
     } finally {
       await Promise.allSettled(batch.notices);
     }
+  }
+
+  /** Gives the user's own waiting record the server id of its pulled copy, as its acknowledgement would. */
+  private async acknowledgeFromPull(original: MessageRecord, item: PulledItem): Promise<void> {
+    const changed = await this.store.updateMsgId(item.msgId, item.clientMsgId, item.recId, item.timestamp);
+    if (!changed) return;
+    // later copies of the same batch find it acknowledged
+    Object.assign(original, { msgId: item.msgId, state: MessageState.ACK });
+    const record = await this.store.getMessage(0, item.msgId);
+    if (!record) return;
+    this.events.emit(EventName.RECV_MESSAGE_ACK, record);
+    this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
   }
 
   /**
@@ -518,19 +579,22 @@ export class MessageEngine {
    */
   async lookupUser(uid: string): Promise<Record<string, unknown> | undefined> {
     const id = text(uid);
+    // a request of an earlier sign-in stores into that user's database, not this one's
+    const self = this.selfId();
+    const key = `${self}\u0000${id}`;
     const stored = await this.store.getContact(id);
     if (stored) return stored;
-    if (this.lookups.has(id)) {
+    if (this.lookups.has(key)) {
       for (let reads = 0; ;) {
         await this.sleep(LOOKUP_POLL_MS);
         const contact = await this.store.getContact(id);
         reads++;
         if (contact) return contact;
         // the request ended without a user: nothing more will come
-        if (reads > LOOKUP_MAX_READS || !this.lookups.has(id)) throw { msg: LOOKUP_TIMEOUT_TEXT };
+        if (reads > LOOKUP_MAX_READS || !this.lookups.has(key)) throw { msg: LOOKUP_TIMEOUT_TEXT };
       }
     }
-    this.lookups.add(id);
+    this.lookups.add(key);
     let data: Record<string, unknown> | undefined;
     try {
       const answer = await this.logic.userInfo({ uid: id });
@@ -541,13 +605,18 @@ export class MessageEngine {
     }
     if (!data) {
       // let a later lookup ask again
-      this.lookups.delete(id);
+      this.lookups.delete(key);
       return undefined;
+    }
+    if (this.selfId() !== self) {
+      // signed out meanwhile: the open database is another user's
+      this.lookups.delete(key);
+      return data;
     }
     const contact = { ...data, uid: text(data.uid) || id };
     this.store.saveContact(contact).catch((err) => {
       // nothing was stored for waiters to find: let a later lookup ask again
-      this.lookups.delete(id);
+      this.lookups.delete(key);
       console.error('lookupUser could not store the contact', id, err);
     });
     return data;

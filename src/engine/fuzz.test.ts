@@ -10,7 +10,7 @@ import {
 } from '../protocol/fuzzing';
 import type { Rng } from '../protocol/fuzzing';
 import { MessageState, type MessageRecord } from '../store/records';
-import { openStore, type StoreFixture } from '../store/testing';
+import { openStore, storedCount, type StoreFixture } from '../store/testing';
 import type { PulledItem } from './deps';
 import { MessageEngine } from './engine';
 import { junkEngine } from './testing';
@@ -163,13 +163,13 @@ describe('offline pull fed with malformed answers', () => {
         lines.filter((l) => l.startsWith('applyPulledMessages failed') || /TypeError|RangeError/.test(l)),
       ).toEqual([]);
       for (const g of good) {
-        const stored = await fx.store.db.userMessages.get(g.msgId);
+        const stored = await fx.store.getMessage(0, g.msgId);
         expect(stored, `good item ${g.msgId}`).toMatchObject({
           msgContent: { textMsg: g.textMsg },
           state: MessageState.ACK,
           recType: g.sendType,
         });
-        const conversation = await fx.store.db.conversations.get(stored!.conversationId);
+        const conversation = await fx.store.getConversation(stored!.conversationId);
         expect(conversation?.targetId).toBe(g.target);
       }
       if (good.length) {
@@ -201,7 +201,7 @@ describe('offline pull fed with malformed answers', () => {
       ).resolves.toBeUndefined();
     });
     expect(errors().filter((l) => /TypeError|RangeError|applyPulledMessages failed/.test(l))).toEqual([]);
-    expect(await fx.store.db.userMessages.count()).toBe(0);
+    expect(await storedCount(fx.store, 'userMessages')).toBe(0);
     fx.store.close();
   });
 
@@ -225,7 +225,7 @@ describe('offline pull fed with malformed answers', () => {
     });
     expect(errors().filter((l) => /TypeError|RangeError/.test(l))).toEqual([]);
     expect(leaks).toEqual([]);
-    expect(fx.store.db.isOpen()).toBe(true);
+    expect(fx.store.isOpen()).toBe(true);
     fx.store.close();
   });
 });

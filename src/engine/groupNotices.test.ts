@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventName } from '../events';
 import { MessageState, type ConversationRecord, type MessageRecord } from '../store/records';
 import type { GroupMemberData } from './deps';
+import { storedCount, storedRows } from '../store/testing';
 import { direct, openEngine, pulled, type EngineFixture } from './testing';
 
 const members: GroupMemberData[] = [
@@ -45,7 +46,7 @@ describe('member join', () => {
     await withGroup(f);
     await f.engine.onDirectMessage(join(['ann', 'bob', 'ghost'], 'me'));
 
-    expect(await f.store.db.joinedGroups.get('g1')).toEqual({
+    expect(await f.store.getGroup('g1')).toEqual({
       groupId: 'g1',
       groupName: 'Team',
       avatar: 'a.png',
@@ -76,7 +77,7 @@ describe('member join', () => {
       lastMessage: { textMsg: '你邀请了Ann、Bob加入群聊' },
     });
     expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual([{ ...conversation, oprId: 'me' }]);
-    const notice = await f.store.db.userMessages.get(50);
+    const notice = await f.store.getMessage(0, 50);
     expect(notice).toEqual({
       clientId: '1700000000123',
       conversationId: conversation.conversationId,
@@ -117,7 +118,7 @@ describe('member join', () => {
     const f = await openEngine();
     await withGroup(f, [...members, { uid: 'n1', firstName: '' }]);
     await f.engine.onDirectMessage(join(['x00071234', 'n1'], 'ann'));
-    expect((await f.store.db.userMessages.get(50))?.msgContent).toEqual({
+    expect((await f.store.getMessage(0, 50))?.msgContent).toEqual({
       textMsg: 'Ann邀请2位用户加入群聊',
     });
   });
@@ -128,7 +129,7 @@ describe('member join', () => {
     const c = await f.store.createConversation('g1', 2, 0);
     await f.store.updateConversation(c.conversationId, { unreadCount: 2 });
     await f.engine.onDirectMessage(join(['cy'], 'ann'));
-    expect(await f.store.db.conversations.get(c.conversationId)).toMatchObject({
+    expect(await f.store.getConversation(c.conversationId)).toMatchObject({
       unreadCount: 3,
       oprId: 'ann',
       msgId: 50,
@@ -145,7 +146,15 @@ describe('member join', () => {
     const f = await openEngine();
     await withGroup(f);
     const text = (msgId: number) =>
-      direct({ msgType: 0, recType: 2, recId: 'g1', sendUid: 'ann', msgId, content: { textMsg: 'x' } });
+      direct({
+        msgType: 0,
+        recType: 2,
+        recId: 'g1',
+        sendUid: 'ann',
+        msgId,
+        content: { textMsg: 'x' },
+        messageId: `17000000000${msgId}`,
+      });
     await Promise.all([
       f.engine.onDirectMessage(join(['me'], 'ann')),
       f.engine.onDirectMessage(text(51)),
@@ -154,9 +163,9 @@ describe('member join', () => {
       ]),
       f.engine.onDirectMessage(text(53)),
     ]);
-    expect(await f.store.db.conversations.count()).toBe(1);
-    expect((await f.store.db.userMessages.toArray()).map((r) => r.conversationId)).toEqual(
-      Array(4).fill((await f.store.db.conversations.toArray())[0].conversationId),
+    expect(await storedCount(f.store, 'conversations')).toBe(1);
+    expect((await f.store.allMessages(0)).map((r) => r.conversationId)).toEqual(
+      Array(4).fill((await storedRows(f.store, 'conversations'))[0].conversationId),
     );
   });
 
@@ -169,8 +178,8 @@ describe('member join', () => {
     Object.assign(f.logic.groups.get('g1') as object, codes);
     await f.store.saveGroup({ groupId: 'g1', groupName: 'Old' });
     await f.engine.onDirectMessage(join(['me'], 'ann'));
-    expect(!!(await f.store.db.joinedGroups.get('g1'))).toBe(groupKept);
-    expect(await f.store.db.userMessages.count()).toBe(0);
+    expect(!!(await f.store.getGroup('g1'))).toBe(groupKept);
+    expect(await storedCount(f.store, 'userMessages')).toBe(0);
     expect(f.names()).toEqual([]);
   });
 
@@ -179,7 +188,7 @@ describe('member join', () => {
     await withGroup(f, [null, 7, { uid: 'ann', firstName: 'Ann' }] as never);
     await f.engine.onDirectMessage(join(['ann'], 'me'));
     expect(await f.store.groupMembers('g1')).toHaveLength(1);
-    expect((await f.store.db.userMessages.get(50))?.msgContent).toEqual({ textMsg: '你邀请了Ann加入群聊' });
+    expect((await f.store.getMessage(0, 50))?.msgContent).toEqual({ textMsg: '你邀请了Ann加入群聊' });
   });
 });
 
@@ -211,7 +220,7 @@ describe('member departure', () => {
     ['a member leaves by himself', { uids: ['ann'] }, 'Ann退出了群聊'],
   ] as [string, { uids: string[]; oprId?: string }, string][])('%s', async (_label, content, textMsg) => {
     const { f, conversation } = await departed(content);
-    const notice = (await f.store.db.userMessages.get(60)) as MessageRecord;
+    const notice = (await f.store.getMessage(0, 60)) as MessageRecord;
     expect(notice).toMatchObject({
       msgContent: { textMsg },
       conversationId: conversation.conversationId,
@@ -220,7 +229,7 @@ describe('member departure', () => {
       state: MessageState.ACK,
       direction: 0,
     });
-    expect(await f.store.db.conversations.get(conversation.conversationId)).toMatchObject({
+    expect(await f.store.getConversation(conversation.conversationId)).toMatchObject({
       unreadCount: 1,
       lastMessage: { textMsg },
       msgId: 60,
@@ -237,8 +246,8 @@ describe('member departure', () => {
     await f.store.saveGroup({ groupId: 'g1', groupName: 'Team' });
     await f.store.batchSaveGroupMembers('g1', members, 0);
     const conversation = await f.store.createConversation('g1', 2, 0);
-    await f.store.db.userMessages.put({
-      ...(await f.store.db.userMessages.get(1)),
+    await f.store.putMessage(0, {
+      ...(await f.store.getMessage(0, 1)),
       msgId: 1,
       recId: 'g1',
       conversationId: conversation.conversationId,
@@ -253,10 +262,10 @@ describe('member departure', () => {
         content: { uids: ['me'], oprId: 'ann' },
       }),
     );
-    expect(await f.store.db.joinedGroups.count()).toBe(0);
+    expect(await storedCount(f.store, 'joinedGroups')).toBe(0);
     expect(await f.store.groupMembers('g1')).toEqual([]);
-    expect(await f.store.db.userMessages.count()).toBe(0);
-    expect(await f.store.db.conversations.count()).toBe(0);
+    expect(await storedCount(f.store, 'userMessages')).toBe(0);
+    expect(await storedCount(f.store, 'conversations')).toBe(0);
     expect(f.payloads(EventName.DELETE_CONVERSATION)).toEqual([
       { conversationId: conversation.conversationId },
     ]);
@@ -268,7 +277,7 @@ describe('member departure', () => {
     await f.engine.onDirectMessage(
       direct({ msgType: 10, recType: 2, recId: 'g9', msgId: 60, content: { uids: ['ann'] } }),
     );
-    expect(await f.store.db.userMessages.count()).toBe(0);
+    expect(await storedCount(f.store, 'userMessages')).toBe(0);
     expect(f.names()).toEqual([]);
   });
 });
@@ -307,7 +316,7 @@ describe('group change', () => {
       announcement: 'hello',
       oprId: content.oprId,
     });
-    expect(await f.store.db.userMessages.get(70)).toMatchObject({
+    expect(await f.store.getMessage(0, 70)).toMatchObject({
       clientId: 'g1',
       msgContent: { textMsg },
       sendUid: content.oprId,
@@ -317,7 +326,7 @@ describe('group change', () => {
       state: MessageState.ACK,
     });
     expect(f.names()).toEqual([EventName.REFRESH_CONVERSATIONS, EventName.NEW_MESSAGE]);
-    expect(await f.store.db.joinedGroups.get('g1')).toMatchObject({ groupName: 'Team', collected: false });
+    expect(await f.store.getGroup('g1')).toMatchObject({ groupName: 'Team', collected: false });
   });
 
   it.each([
@@ -325,9 +334,9 @@ describe('group change', () => {
     ['the group has no conversation', { type: 1, oprId: 'ann', content: 'N' }, false],
   ])('writes no notice when %s', async (_label, content, withConversation) => {
     const f = await changed(content, withConversation);
-    expect(await f.store.db.userMessages.count()).toBe(0);
+    expect(await storedCount(f.store, 'userMessages')).toBe(0);
     expect(f.names()).toEqual([]);
-    expect(await f.store.db.joinedGroups.get('g1')).toMatchObject({ groupName: 'Team' });
+    expect(await f.store.getGroup('g1')).toMatchObject({ groupName: 'Team' });
   });
 
   it('drops a notice without a group id, asking and storing nothing', async () => {
@@ -337,7 +346,46 @@ describe('group change', () => {
       direct({ msgType: 11, recType: 2, recId: '', content: { type: 1, oprId: 'me' } }),
     );
     expect(f.logic.calls).toEqual([]);
-    expect(await f.store.db.joinedGroups.count()).toBe(0);
+    expect(await storedCount(f.store, 'joinedGroups')).toBe(0);
     expect(f.names()).toEqual([]);
+  });
+});
+
+describe('a notice older than the conversation', () => {
+  const newest = { msgId: 90, lastMessage: { textMsg: 'newest' }, msgType: 0, lastSendUid: 'bob' };
+  it.each([
+    ['member join', join(['cy'], 'ann', 40)],
+    [
+      'member departure',
+      direct({
+        msgType: 10,
+        recType: 2,
+        recId: 'g1',
+        sendUid: 'ann',
+        msgId: 40,
+        content: { uids: ['cy'], oprId: 'ann' },
+      }),
+    ],
+    [
+      'group change',
+      direct({
+        msgType: 11,
+        recType: 2,
+        recId: 'g1',
+        sendUid: 'ann',
+        msgId: 40,
+        content: { type: 1, oprId: 'ann', content: 'Team' },
+      }),
+    ],
+  ])('%s counts as unread and leaves the newest message in place', async (_label, notice) => {
+    const f = await openEngine();
+    await withGroup(f);
+    await f.store.saveGroup({ groupId: 'g1', groupName: 'Team' });
+    await f.store.batchSaveGroupMembers('g1', members, 0);
+    const c = await f.store.createConversation('g1', 2, 0);
+    await f.store.updateConversation(c.conversationId, { ...newest, unreadCount: 2 });
+    await f.engine.onDirectMessage(notice);
+    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ ...newest, unreadCount: 3 });
+    expect((await f.store.getMessage(0, 40))?.conversationId).toBe(c.conversationId);
   });
 });

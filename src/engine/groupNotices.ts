@@ -44,10 +44,23 @@ function noticeRecord(
   return { ...fields, recId: groupId, direction: 0, localResource: null, state: MessageState.ACK };
 }
 
-/** A conversation change that also counts the notice as unread and dates it now. */
-function withUnread<T extends object>(changes: T) {
+/** The fields a conversation takes from its newest message only. */
+type LastMessageFields = Pick<ConversationRecord, 'msgId' | 'lastMessage' | 'msgType' | 'lastSendUid'> &
+  Partial<Pick<ConversationRecord, 'timestamp'>>;
+
+/** `last` when the notice is newer than the conversation's newest message, else nothing. */
+function ifNewer(c: ConversationRecord, last: LastMessageFields): Partial<ConversationRecord> {
+  return last.msgId > (Number(c.msgId) || 0) ? last : {};
+}
+
+/**
+ * A conversation change that also counts the notice as unread and dates it now; the last-message
+ * fields only from a notice newer than what the conversation holds, so it never moves back.
+ */
+function withUnread<T extends object>(changes: T, last: LastMessageFields) {
   return (c: ConversationRecord) => ({
     ...changes,
+    ...ifNewer(c, last),
     timestamp: nowSeconds(),
     unreadCount: (Number(c.unreadCount) || 0) + 1,
   });
@@ -201,22 +214,16 @@ export class GroupNotices {
       const msgContent = { textMsg };
       const targetName = text(group.groupName);
       const avatar = text(group.avatar);
-      const changes = {
-        lastMessage: msgContent,
-        lastSendUid: sendUid,
-        msgType,
-        msgId,
-        oprId,
-        avatar,
-        targetId: groupId,
-        targetName,
-        recType,
-      };
+      const last = { lastMessage: msgContent, lastSendUid: sendUid, msgType, msgId };
+      const changes = { oprId, avatar, targetId: groupId, targetName, recType };
 
       let conversationId: string;
       const existing = await store.firstConversationByTarget(groupId);
       if (existing) {
-        const updated = await store.updateConversationWith(existing.conversationId, withUnread(changes));
+        const updated = await store.updateConversationWith(
+          existing.conversationId,
+          withUnread(changes, last),
+        );
         conversationId = existing.conversationId;
         if (updated) {
           events.emit(EventName.REFRESH_CONVERSATIONS, { ...updated, oprId });
@@ -227,7 +234,7 @@ export class GroupNotices {
         const created = await store.withConversationLock(groupId, 0, async () => {
           const found = await store.fetchConversation(groupId, RecType.GROUP, 0);
           if (found) {
-            return store.updateConversationWith(found.conversationId, withUnread(changes));
+            return store.updateConversationWith(found.conversationId, withUnread(changes, last));
           }
           const record: ConversationRecord = {
             avatar,
@@ -311,11 +318,13 @@ export class GroupNotices {
         const time =
           typeof timestamp === 'number' && timestamp > 0 ? timestamp : Math.floor(Date.now() / 1000);
         await store.updateConversationWith(conversation.conversationId, (c) => ({
-          lastMessage: msgContent,
-          lastSendUid: sendUid || 'system',
-          msgType,
-          msgId,
-          timestamp: time,
+          ...ifNewer(c, {
+            lastMessage: msgContent,
+            lastSendUid: sendUid || 'system',
+            msgType,
+            msgId,
+            timestamp: time,
+          }),
           unreadCount: (Number(c.unreadCount) || 0) + 1,
         }));
         const notice = noticeRecord(groupId, {
@@ -389,12 +398,9 @@ export class GroupNotices {
 
       const msgContent = { textMsg };
       const msgType = dm.msgType || MessageType.E_GROUP_CHANGE;
+      const last = { lastMessage: msgContent, lastSendUid: dm.sendUid, msgType, msgId: dm.msgId };
       const changes = {
         conversationId: conversation.conversationId,
-        lastMessage: msgContent,
-        lastSendUid: dm.sendUid,
-        msgType,
-        msgId: dm.msgId,
         oprId,
         avatar,
         targetId: groupId,
@@ -402,7 +408,10 @@ export class GroupNotices {
         recType: dm.recType,
         isPrivate: 0,
       };
-      const updated = await store.updateConversationWith(conversation.conversationId, withUnread(changes));
+      const updated = await store.updateConversationWith(
+        conversation.conversationId,
+        withUnread(changes, last),
+      );
       if (!updated) return;
       events.emit(EventName.REFRESH_CONVERSATIONS, { ...updated, oprId });
       await this.writeNotice(

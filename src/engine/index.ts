@@ -15,6 +15,8 @@
  *   await engine.buildPullParams()       when the socket opens: { msgIndex }
  *   engine.pullOfflineMessages({ ...params, sort })   after a successful authentication
  *                                         ("DESC" before the first reconnection, "ASC" after)
+ *   new OfflinePull({ engine, storage, uid })   the same two for the link, with retries of a
+ *                                         failed pull and its positions kept until one succeeds
  * For the screens:
  *   engine.lookupUser(uid)                contact, or fetched once per uid and stored
  *   engine.updateLocalResource(msgId, isPrivate, localResource)
@@ -34,6 +36,8 @@ export function createEngine(options: EngineOptions): MessageEngine {
 export { MessageEngine, LOOKUP_POLL_MS, LOOKUP_MAX_READS, LOOKUP_TIMEOUT_TEXT } from './engine';
 export type { EngineOptions, DirectHandler } from './engine';
 export { GroupNotices } from './groupNotices';
+export { OfflinePull, DEFAULT_PULL_RETRY, KEPT_POSITIONS_KEY, pullRetryDelay } from './offlinePull';
+export type { OfflinePullOptions, PullRetryPolicy } from './offlinePull';
 export type { NoticeContext } from './groupNotices';
 export type {
   EngineEvents,

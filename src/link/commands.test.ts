@@ -22,7 +22,7 @@ import { EventName } from '../events';
 import { SessionKey } from '../session';
 import { MessageState } from '../store/records';
 import type { MessageRecord } from '../store/records';
-import { openStore, textEnvelope } from '../store/testing';
+import { openStore, storedCount, textEnvelope } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { createLinkLayer, linkStoreOf } from './index';
 import type { LinkLayer, WebSocketConstructor } from './index';
@@ -126,7 +126,8 @@ describe('sendCommand and the send functions', () => {
   it('applies an edit locally before sending it, and sends it when the message is not stored', async () => {
     await connected();
     const conv = await fx.store.createConversation('peer', 1, 0);
-    await fx.store.db.userMessages.put(
+    await fx.store.putMessage(
+      0,
       sentRecord({
         msgId: 50,
         clientId: 'c',
@@ -153,12 +154,13 @@ describe('sendCommand and the send functions', () => {
   });
 
   it('withdraws locally and announces it while the link is down, and sends the request once connected', async () => {
-    await fx.store.db.userMessages.put(
+    await fx.store.putMessage(
+      0,
       sentRecord({ msgId: 60, clientId: 'c', conversationId: 'x', msgContent: { textMsg: 'oops' } }),
     );
     const payload = { msgId: 60, oprType: 0 };
     await layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, payload);
-    expect((await fx.store.db.userMessages.get(60))?.msgType).toBe(MessageType.E_MSG_WITHDRAW);
+    expect((await fx.store.getMessage(0, 60))?.msgType).toBe(MessageType.E_MSG_WITHDRAW);
     expect(fx.emitted.filter((e) => e.name === EventName.WITHDRAW_MESSAGE).map((e) => e.args)).toEqual([
       [payload],
     ]);
@@ -175,14 +177,14 @@ describe('sendCommand and the send functions', () => {
     [1, { ordinary: 0, private: 5 }],
   ])('withdraws with isPrivate %i in its own table only', async (isPrivate, after) => {
     const record = sentRecord({ msgId: 61, clientId: 'c', conversationId: 'x' });
-    await fx.store.db.userMessages.put(record);
-    await fx.store.db.userPrivateMessages.put(record);
+    await fx.store.putMessage(0, record);
+    await fx.store.putMessage(1, record);
     await layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, isPrivate, 'peer', 1, {
       msgId: 61,
     });
     expect({
-      ordinary: (await fx.store.db.userMessages.get(61))?.msgType,
-      private: (await fx.store.db.userPrivateMessages.get(61))?.msgType,
+      ordinary: (await fx.store.getMessage(0, 61))?.msgType,
+      private: (await fx.store.getMessage(1, 61))?.msgType,
     }).toEqual(after);
   });
 
@@ -290,7 +292,7 @@ describe('sendCommand and the send functions', () => {
     log.mockRestore();
     await settle(30);
     expect(sent()).toEqual([]);
-    expect(await fx.store.db.userMessages.count()).toBe(0);
+    expect(await storedCount(fx.store, 'userMessages')).toBe(0);
   });
 
   it('rejects malformed payloads with a clear error and sends nothing', async () => {
@@ -300,16 +302,13 @@ describe('sendCommand and the send functions', () => {
     await expect(
       layer.commands.sendUnchecked(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, {}),
     ).rejects.toThrow(/msgId/);
-    expect(await fx.store.db.userMessages.count()).toBe(0);
+    expect(await storedCount(fx.store, 'userMessages')).toBe(0);
     expect(layer.client.pendingCount).toBe(0);
   });
 
   it('deletes locally, and on the server only with delType above 0; resend shows "暂不支持"', async () => {
     const base = { clientId: 'c', conversationId: 'x', msgContent: {} };
-    await fx.store.db.userPrivateMessages.bulkPut([
-      sentRecord({ ...base, msgId: 1 }),
-      sentRecord({ ...base, msgId: 2 }),
-    ]);
+    await fx.store.putMessages([sentRecord({ ...base, msgId: 1 }), sentRecord({ ...base, msgId: 2 })], 1);
     await layer.commands.deleteMessage(1, 1, 0, 'peer', 1);
     expect(serverDelete.deleteMessages).not.toHaveBeenCalled();
     serverDelete.deleteMessages.mockRejectedValueOnce(new Error('offline'));
@@ -321,7 +320,7 @@ describe('sendCommand and the send functions', () => {
       delType: 1,
       msgIds: [2],
     });
-    expect(await fx.store.db.userPrivateMessages.count()).toBe(0);
+    expect(await storedCount(fx.store, 'userPrivateMessages')).toBe(0);
     expect(fx.emitted.filter((e) => e.name === EventName.DELETE_MESSAGE).map((e) => e.args)).toEqual([
       [1],
       [2],
@@ -360,7 +359,7 @@ describe('sendCommand and the send functions', () => {
       localResource: null,
       timestamp: 5,
     };
-    await fx.store.db.userMessages.bulkPut([
+    await fx.store.putMessages([
       {
         ...base,
         msgId: 900,
@@ -408,14 +407,13 @@ describe('sendCommand and the send functions', () => {
     expect(texts.find((f) => f.header?.messageId === '1600000000002')?.header?.isPrivate).toBe(1);
 
     await vi.waitFor(async () => {
-      const mine = [
-        ...(await fx.store.db.userMessages.toArray()),
-        ...(await fx.store.db.userPrivateMessages.toArray()),
-      ].filter((r) => r.sendUid === 'me');
+      const mine = [...(await fx.store.allMessages(0)), ...(await fx.store.allMessages(1))].filter(
+        (r) => r.sendUid === 'me',
+      );
       expect(mine.filter((r) => r.state === MessageState.INIT)).toEqual([]);
     });
-    expect((await fx.store.db.userMessages.get(900))?.state).toBe(MessageState.UPLOAD_FAIL);
-    expect((await fx.store.db.userMessages.get(901))?.state).toBe(MessageState.INIT);
+    expect((await fx.store.getMessage(0, 900))?.state).toBe(MessageState.UPLOAD_FAIL);
+    expect((await fx.store.getMessage(0, 901))?.state).toBe(MessageState.INIT);
     expect(fx.emitted.filter((e) => e.name === EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
     expect(secret.clientId).toBe('1600000000002');
     await settle(30);
@@ -432,7 +430,7 @@ describe('acknowledgement time-out', () => {
   const textsWith = (clientId: string) =>
     server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).filter((f) => f.header?.messageId === clientId);
   const ownRecords = async (clientId: string) =>
-    (await fx.store.db.userMessages.toArray()).filter((r) => r.clientId === clientId);
+    (await fx.store.allMessages(0)).filter((r) => r.clientId === clientId);
 
   async function connected(count: number): Promise<void> {
     await until(
@@ -547,5 +545,83 @@ describe('acknowledgement time-out', () => {
     await settle(30);
     expect(events(EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
     expect(textsWith(text.clientId)).toHaveLength(2);
+  });
+  describe('a change to a text that has no server id yet', () => {
+    const change = {
+      edit: (msgId: number) =>
+        layer.commands.sendCommand(CommandCode.CODE_SEND_EDIT_MESSAGE, 0, 'peer', 1, {
+          msgId,
+          textMsg: 'fixed',
+        }),
+      withdrawal: (msgId: number) =>
+        layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, {
+          msgId,
+          oprType: 0,
+        }),
+    };
+    const changes = () => [
+      ...server.framesOf(CommandCode.CODE_SEND_EDIT_MESSAGE),
+      ...server.framesOf(CommandCode.CODE_SEND_WITHDRAW_MESSAGE),
+    ];
+    const locally = {
+      edit: { msgContent: expect.objectContaining({ textMsg: 'fixed', edited: true }) },
+      withdrawal: { msgType: MessageType.E_MSG_WITHDRAW },
+    };
+    const wire = {
+      edit: (msgId: number) =>
+        create(SendEditMessageSchema, { recType: 1, recId: 'peer', textBody: 'fixed', msgId }),
+      withdrawal: (msgId: number) => create(SendWithdrawMessageSchema, { recType: 1, recId: 'peer', msgId }),
+    };
+
+    it.each([
+      ['edit', 'still waiting for the link'],
+      ['withdrawal', 'still waiting for the link'],
+      ['edit', 'failed by the time-out'],
+      ['withdrawal', 'failed by the time-out'],
+    ] as const)(
+      '%s of a text %s: applied at once, sent with the id its answer brings',
+      async (kind, when) => {
+        if (when === 'still waiting for the link') layer.client.disconnect();
+        const text = await sendText('draft');
+        if (when === 'failed by the time-out') {
+          await until(() => textsWith(text.clientId).length === 1, 'text');
+          vi.advanceTimersByTime(TIMEOUT);
+          await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'failure announced');
+        }
+        await change[kind](text.msgId);
+        expect(await ownRecords(text.clientId)).toEqual([expect.objectContaining(locally[kind])]);
+        expect(layer.client.pendingCount).toBe(when === 'still waiting for the link' ? 1 : 0);
+
+        if (when === 'still waiting for the link') {
+          layer.client.connect(server.url);
+          await connected(2);
+        }
+        await until(() => textsWith(text.clientId).length === 1, 'text');
+        await settle(30);
+        expect(changes()).toEqual([]);
+        const msgId = server.acknowledge(server.last, textsWith(text.clientId)[0]);
+        await until(() => changes().length === 1, 'change after the acknowledgement');
+        expect(changes()[0].body.value).toEqual(wire[kind](msgId));
+        expect(await ownRecords(text.clientId)).toEqual([
+          expect.objectContaining({ ...locally[kind], msgId, state: MessageState.ACK }),
+        ]);
+        expect(layer.client.pendingCount).toBe(0);
+      },
+    );
+
+    it.each(['edit', 'withdrawal'] as const)('%s of a text the server refused stays local', async (kind) => {
+      const text = await sendText('draft');
+      await until(() => textsWith(text.clientId).length === 1, 'text');
+      const error = makeEnvelope(CommandCode.CODE_ERROR_RESULT_ACK, 0);
+      error.header!.messageId = text.clientId;
+      error.body = { case: 'errorMessage', value: create(ErrorResultAckSchema, { code: 1 }) };
+      server.last.send(error);
+      await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'error result');
+      await change[kind](text.msgId);
+      await settle(30);
+      expect(await ownRecords(text.clientId)).toEqual([expect.objectContaining(locally[kind])]);
+      expect(changes()).toEqual([]);
+      expect(layer.client.pendingCount).toBe(0);
+    });
   });
 });

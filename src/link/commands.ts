@@ -35,6 +35,7 @@ export type CommandStore = Pick<
   | 'setMessageState'
   | 'deleteMessage'
   | 'ownPendingMessages'
+  | 'getMessage'
 >;
 
 export interface CommandDeps {
@@ -214,6 +215,11 @@ export class CommandSender {
     this.serverDelete = deps.serverDelete;
     this.toast = deps.toast;
     this.runStartedAt = (deps.now ?? Date.now)();
+    this.events.on(EventName.RECV_MESSAGE_ACK, (record) => {
+      this.afterAck(record).catch((error) =>
+        console.error('change after acknowledgement not sent:', errorText(error)),
+      );
+    });
   }
 
   /**
@@ -262,30 +268,35 @@ export class CommandSender {
         );
         return this.saveThenSend(envelopeWith(cmdType, isPrivate, body));
       }
-      case CommandCode.CODE_SEND_EDIT_MESSAGE:
-        return this.editThenSend(
-          envelopeWith(cmdType, isPrivate, {
-            case: 'editMessage',
-            value: create(SendEditMessageSchema, {
-              recId,
-              recType,
-              textBody: requireString(field(payload, 'textMsg'), 'textMsg', cmdType),
-              msgId: requireNumber(payload, 'msgId', cmdType),
-            }),
+      case CommandCode.CODE_SEND_EDIT_MESSAGE: {
+        const msgId = requireNumber(payload, 'msgId', cmdType);
+        const envelope = envelopeWith(cmdType, isPrivate, {
+          case: 'editMessage',
+          value: create(SendEditMessageSchema, {
+            recId,
+            recType,
+            textBody: requireString(field(payload, 'textMsg'), 'textMsg', cmdType),
+            msgId,
           }),
-        );
+        });
+        // not known to the server yet: edited here, and sent once its acknowledgement names it
+        if (await this.awaitsServerId(isPrivate, msgId)) return this.store.editMessage(envelope);
+        return this.editThenSend(envelope);
+      }
       case CommandCode.CODE_SEND_WITHDRAW_MESSAGE: {
         const msgId = requireNumber(payload, 'msgId', cmdType);
         const oprType = field(payload, 'oprType');
-        this.send(cmdType, isPrivate, {
-          case: 'withdrawMessage',
-          value: create(SendWithdrawMessageSchema, {
-            recId,
-            recType,
-            msgId,
-            oprType: typeof oprType === 'number' ? oprType : 0,
-          }),
-        });
+        if (!(await this.awaitsServerId(isPrivate, msgId))) {
+          this.send(cmdType, isPrivate, {
+            case: 'withdrawMessage',
+            value: create(SendWithdrawMessageSchema, {
+              recId,
+              recType,
+              msgId,
+              oprType: typeof oprType === 'number' ? oprType : 0,
+            }),
+          });
+        }
         await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
         this.events.emit(EventName.WITHDRAW_MESSAGE, payload as WithdrawPayload);
         return undefined;
@@ -370,6 +381,56 @@ export class CommandSender {
     }
     if (!SILENT_CODES.has(cmdType)) console.log('Unsupported CmdType:', cmdType);
     return undefined;
+  }
+
+  /**
+   * Whether `msgId` names no message the server knows: the user's own send still at INIT, FAIL
+   * or UPLOAD_FAIL (its provisional id is fractional, or 0 in an empty table), or no server id
+   * at all. An edit or withdrawal of it cannot go out now: it would never encode, or name nothing.
+   */
+  private async awaitsServerId(isPrivate: number, msgId: number): Promise<boolean> {
+    if (!Number.isSafeInteger(msgId) || msgId <= 0) return true;
+    let record: MessageRecord | undefined;
+    try {
+      record = await this.store.getMessage(isPrivate, msgId);
+    } catch (error) {
+      console.error('message not read before its change:', errorText(error));
+    }
+    return (
+      record !== undefined &&
+      record.sendUid === signedInUid(this.session) &&
+      (record.state === MessageState.INIT ||
+        record.state === MessageState.FAIL ||
+        record.state === MessageState.UPLOAD_FAIL)
+    );
+  }
+
+  /**
+   * A send acknowledged after the user edited or withdrew it while it had no server id: the
+   * change goes out now, naming the id. A FAIL after the time-out that is acknowledged late gets
+   * the same; one that never is keeps the change locally only.
+   */
+  private async afterAck(record: MessageRecord): Promise<void> {
+    if (record.sendUid !== signedInUid(this.session)) return;
+    const withdrawn = record.msgType === MessageType.E_MSG_WITHDRAW;
+    const textMsg = record.msgContent?.textMsg;
+    const edited = record.msgContent?.edited === true && typeof textMsg === 'string';
+    if (!withdrawn && !edited) return;
+    // the acknowledgement does not say which table: a server id names one message
+    const secret = await this.store.getMessage(1, record.msgId);
+    const isPrivate = secret?.clientId === record.clientId && secret.sendUid === record.sendUid ? 1 : 0;
+    const { recId, recType, msgId } = record;
+    if (withdrawn) {
+      this.send(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, isPrivate, {
+        case: 'withdrawMessage',
+        value: create(SendWithdrawMessageSchema, { recId, recType, msgId, oprType: 0 }),
+      });
+    } else {
+      this.send(CommandCode.CODE_SEND_EDIT_MESSAGE, isPrivate, {
+        case: 'editMessage',
+        value: create(SendEditMessageSchema, { recId, recType, textBody: textMsg as string, msgId }),
+      });
+    }
   }
 
   /** Hands a command that is not stored to the link. */

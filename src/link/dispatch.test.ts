@@ -10,7 +10,7 @@ import {
 import type { Message } from '../protocol';
 import { EventName } from '../events';
 import { MessageState } from '../store/records';
-import { openStore, textEnvelope } from '../store/testing';
+import { openStore, storedCount, textEnvelope } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { InboundDispatch } from './dispatch';
 import type { CallHandlers, DirectMessageHandler } from './ports';
@@ -70,14 +70,14 @@ describe('InboundDispatch', () => {
     fx.emitted.length = 0;
 
     await dispatcher.dispatch(ack('1700000000100', 4242));
-    const stored = await fx.store.db.userMessages.get(4242);
+    const stored = await fx.store.getMessage(0, 4242);
     expect(stored).toMatchObject({
       state: MessageState.ACK,
       clientId: '1700000000100',
       recId: 'peer-server',
       timestamp: 1_800_000_123,
     });
-    expect(await fx.store.db.userMessages.get(sent.msgId)).toBeUndefined();
+    expect(await fx.store.getMessage(0, sent.msgId)).toBeUndefined();
     expect(fx.emitted).toEqual([
       { name: EventName.RECV_MESSAGE_ACK, args: [stored] },
       { name: EventName.REFRESH_CONVERSATIONS, args: [stored] },
@@ -92,8 +92,8 @@ describe('InboundDispatch', () => {
     await dispatcher.dispatch(ack('999', 77, 1));
     expect(fx.emitted).toEqual([]);
     await dispatcher.dispatch(ack('1700000000101', 77, 1));
-    expect((await fx.store.db.userPrivateMessages.get(77))?.state).toBe(MessageState.ACK);
-    expect(await fx.store.db.userMessages.count()).toBe(0);
+    expect((await fx.store.getMessage(1, 77))?.state).toBe(MessageState.ACK);
+    expect(await storedCount(fx.store, 'userMessages')).toBe(0);
   });
 
   // not friends, on the block list, refused by privacy, refused by the group's rights
@@ -122,8 +122,8 @@ describe('InboundDispatch', () => {
   );
 
   async function groupFixture() {
-    await fx.store.db.joinedGroups.put({ groupId: 'g1', groupName: 'G' });
-    await fx.store.db.groupMembers.put({ gid: 'g1', uid: 'me' });
+    await fx.store.saveGroup({ groupId: 'g1', groupName: 'G' });
+    await fx.store.batchSaveGroupMembers('g1', [{ uid: 'me' }], 0);
     const sent = await fx.store.saveSendMessage(
       textEnvelope('g1', 'hi all', { messageId: '1700000000103', recType: 2 }),
     );
@@ -134,10 +134,10 @@ describe('InboundDispatch', () => {
   it('removes the group of a group message refused with GROUP_NOT_EXIST', async () => {
     const sent = await groupFixture();
     await dispatcher.dispatch(errorResult('1700000000103', ResultCode.GROUP_NOT_EXIST));
-    await vi.waitFor(async () => expect(await fx.store.db.conversations.count()).toBe(0));
-    expect(await fx.store.db.joinedGroups.get('g1')).toBeUndefined();
-    expect(await fx.store.db.groupMembers.count()).toBe(0);
-    expect(await fx.store.db.userMessages.count()).toBe(0);
+    await vi.waitFor(async () => expect(await storedCount(fx.store, 'conversations')).toBe(0));
+    expect(await fx.store.getGroup('g1')).toBeUndefined();
+    expect(await storedCount(fx.store, 'groupMembers')).toBe(0);
+    expect(await storedCount(fx.store, 'userMessages')).toBe(0);
     expect(fx.emitted.find((e) => e.name === EventName.DELETE_CONVERSATION)?.args).toEqual([
       { conversationId: sent.conversationId },
     ]);
@@ -146,14 +146,14 @@ describe('InboundDispatch', () => {
   it('marks a group message refused as too long FAIL and leaves the group alone', async () => {
     const sent = await groupFixture();
     await dispatcher.dispatch(errorResult('1700000000103', ResultCode.TOO_LARGE_MESSAGE_ERROR));
-    expect((await fx.store.db.userMessages.get(sent.msgId))?.state).toBe(MessageState.FAIL);
-    expect(await fx.store.db.joinedGroups.get('g1')).toBeDefined();
+    expect((await fx.store.getMessage(0, sent.msgId))?.state).toBe(MessageState.FAIL);
+    expect(await fx.store.getGroup('g1')).toBeDefined();
     expect(names()).toEqual([EventName.SEND_MESSAGE_FAIL]);
   });
 
   it('marks only ACK records to the reader up to the index as READ on a one-to-one receipt', async () => {
     const conv = await fx.store.createConversation('peer', 1, 0);
-    await fx.store.db.userMessages.bulkPut([
+    await fx.store.putMessages([
       sentRecord({ msgId: 400 }),
       sentRecord({ msgId: 500 }),
       sentRecord({ msgId: 501 }),
@@ -168,9 +168,7 @@ describe('InboundDispatch', () => {
         value: create(SingleReadMessageInfoSchema, { uid: 'peer', index: 500 }),
       }),
     );
-    const states = Object.fromEntries(
-      (await fx.store.db.userMessages.toArray()).map((r) => [r.msgId, r.state]),
-    );
+    const states = Object.fromEntries((await fx.store.allMessages(0)).map((r) => [r.msgId, r.state]));
     expect(states).toEqual({
       300: MessageState.ACK,
       400: MessageState.READ,
@@ -185,7 +183,7 @@ describe('InboundDispatch', () => {
   });
 
   it('marks a group read up to the index and publishes only when the conversation exists', async () => {
-    await fx.store.db.userMessages.bulkPut([
+    await fx.store.putMessages([
       sentRecord({ msgId: 10, recId: 'g2', recType: 2 }),
       sentRecord({ msgId: 11, recId: 'g2', recType: 2, sendUid: 'other', direction: 0 }),
       sentRecord({ msgId: 12, recId: 'g2', recType: 2 }),
@@ -198,7 +196,7 @@ describe('InboundDispatch', () => {
         }),
       );
     await read(11);
-    expect((await fx.store.db.userMessages.toArray()).map((r) => r.state)).toEqual([
+    expect((await fx.store.allMessages(0)).map((r) => r.state)).toEqual([
       MessageState.READ,
       MessageState.READ,
       MessageState.ACK,
@@ -303,7 +301,7 @@ describe('InboundDispatch', () => {
     /** What a dispatch did: store changes and the handlers it called. */
     async function effects(): Promise<string[]> {
       const seen: string[] = [];
-      const rows = await fx.store.db.userMessages.toArray();
+      const rows = await fx.store.allMessages(0);
       const state = (msgId: number) => rows.find((r) => r.msgId === msgId)?.state;
       if (rows.find((r) => r.clientId === 'c1')?.state === MessageState.FAIL) seen.push('failed');
       if (rows.some((r) => r.msgId === 900)) seen.push('acknowledged');
@@ -317,7 +315,7 @@ describe('InboundDispatch', () => {
 
     beforeEach(async () => {
       await fx.store.saveSendMessage(textEnvelope('peer', 'hi', { messageId: 'c1' }));
-      await fx.store.db.userMessages.bulkPut([
+      await fx.store.putMessages([
         sentRecord({ msgId: 10 }),
         sentRecord({ msgId: 20, recId: 'g1', recType: 2 }),
       ]);
@@ -383,7 +381,7 @@ describe('InboundDispatch', () => {
     ] as const)(
       'applies %s (code %i) with isPrivate %i to its table',
       async (_what, code, isPrivate, body, after) => {
-        await fx.store.db.userMessages.clear();
+        await fx.store.clearMessages();
         const group = code === 75;
         const msgId = group ? 20 : 10;
         const record = sentRecord({
@@ -393,12 +391,12 @@ describe('InboundDispatch', () => {
           recId: group ? 'g1' : 'peer',
           recType: group ? 2 : 1,
         });
-        await fx.store.db.userMessages.put(record);
-        await fx.store.db.userPrivateMessages.put(record);
+        await fx.store.putMessage(0, record);
+        await fx.store.putMessage(1, record);
         await dispatcher.dispatch(withBody(code, body, isPrivate));
         expect({
-          ordinary: (await fx.store.db.userMessages.get(msgId))?.state,
-          private: (await fx.store.db.userPrivateMessages.get(msgId))?.state,
+          ordinary: (await fx.store.getMessage(0, msgId))?.state,
+          private: (await fx.store.getMessage(1, msgId))?.state,
         }).toEqual(after);
       },
     );

@@ -8,7 +8,7 @@ import { SessionHolder, SessionKey } from '../session';
 import { messageSummary, renderRichText } from '../engine';
 import { direct, junkEngine } from '../engine/testing';
 import { MessageState } from '../store/records';
-import { messageRecord, openStore } from '../store/testing';
+import { messageRecord, openDatabase, openStore } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { InboundDispatch } from './dispatch';
 import { LinkClient } from './linkClient';
@@ -47,7 +47,7 @@ async function seedStore(fx: StoreFixture): Promise<void> {
   const bob = await store.createConversation('bob', 1, 0);
   const group = await store.createConversation('g1', 2, 0);
   const secret = await store.createConversation('bob', 1, 1);
-  await store.db.userMessages.bulkPut([
+  await store.putMessages([
     messageRecord({ msgId: 100, conversationId: bob.conversationId }),
     messageRecord({
       msgId: 101,
@@ -77,33 +77,36 @@ async function seedStore(fx: StoreFixture): Promise<void> {
       clientId: 'x',
     }),
   ]);
-  await store.db.userPrivateMessages.bulkPut([
-    messageRecord({ msgId: 100, conversationId: secret.conversationId, sessionId: '' }),
-    messageRecord({
-      msgId: 101,
-      conversationId: secret.conversationId,
-      sendUid: 'me',
-      recId: 'bob',
-      direction: 1,
-      clientId: '1700000000123',
-    }),
-  ]);
+  await store.putMessages(
+    [
+      messageRecord({ msgId: 100, conversationId: secret.conversationId, sessionId: '' }),
+      messageRecord({
+        msgId: 101,
+        conversationId: secret.conversationId,
+        sendUid: 'me',
+        recId: 'bob',
+        direction: 1,
+        clientId: '1700000000123',
+      }),
+    ],
+    1,
+  );
 }
 
 /** What the store must still be after any input: open, answering, one chat per target and flag. */
 async function expectStoreIntact(fx: StoreFixture): Promise<void> {
   const { store } = fx;
-  expect(store.db.isOpen()).toBe(true);
-  expect(await store.initDb('me')).toBe(store.db);
+  expect(store.isOpen()).toBe(true);
+  expect(await store.initDb('me')).toBe(openDatabase(store));
   const conversations = await store.listConversations();
   const keys = conversations.map((c) => `${c.targetId}\n${c.isPrivate}`);
   expect(new Set(keys).size).toBe(keys.length);
   expect(conversations.filter((c) => typeof c.targetId !== 'string' || c.targetId === '')).toEqual([]);
-  expect(await store.db.joinedGroups.where('groupId').equals('').count()).toBe(0);
+  expect(await store.getGroup('')).toBeUndefined();
   // what the screens make of every stored document
   for (const c of conversations) messageSummary(c.lastMessage, c.msgType);
-  for (const table of [store.db.userMessages, store.db.userPrivateMessages]) {
-    for (const m of await table.toArray()) {
+  for (const isPrivate of [0, 1]) {
+    for (const m of await store.allMessages(isPrivate)) {
       expect(Number.isFinite(m.msgId)).toBe(true);
       messageSummary(m.msgContent, m.msgType);
       // a bubble renders whatever the document holds under textMsg
@@ -171,7 +174,7 @@ describe('inbound dispatch fed with random envelopes', () => {
       ),
     )!;
     await dispatcher.dispatch(hello);
-    const stored = await fx.store.db.userMessages.get(9_000_001);
+    const stored = await fx.store.getMessage(0, 9_000_001);
     expect(stored).toMatchObject({
       msgContent: { textMsg: 'still here' },
       sendUid: 'bob',

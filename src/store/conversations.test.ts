@@ -90,7 +90,7 @@ describe('conversations', () => {
     const all = await store.db.conversations.toArray();
     expect(all).toHaveLength(1);
     expect(all[0]).toMatchObject({ targetId: 'peer', unreadCount: 50, msgId: 50 });
-    expect(new Set(stored.map((r) => r.conversationId))).toEqual(new Set([all[0].conversationId]));
+    expect(new Set(stored.map((r) => r?.conversationId))).toEqual(new Set([all[0].conversationId]));
     expect(await store.db.userMessages.count()).toBe(50);
   });
 
@@ -123,7 +123,7 @@ describe('conversations', () => {
     const fromMessage = store.saveOnDirectMessage(liveMessage({ recType: 2, recId: 'g1', msgId: 7 }));
     const [joined, message] = await Promise.all([join, fromMessage]);
     expect(await store.db.conversations.count()).toBe(1);
-    expect(message.conversationId).toBe(joined.conversationId);
+    expect(message?.conversationId).toBe(joined.conversationId);
     expect(await store.getConversation(joined.conversationId)).toMatchObject({ unreadCount: 2, msgId: 7 });
   });
 });

@@ -104,6 +104,28 @@ describe('groups', () => {
     expect((await store.getGroup('g1'))?.extra).toEqual({ kept: true });
   });
 
+  it('reads groups and contacts in bulk, in the order asked, with gaps where none is stored', async () => {
+    const { store } = await groupFixture();
+    await store.saveContacts([{ uid: 'u1', firstName: 'Ann' }]);
+    expect((await store.getGroups(['g2', 'missing', 'g1'])).map((g) => g?.groupName)).toEqual([
+      'Two',
+      undefined,
+      'One',
+    ]);
+    expect((await store.getContacts(['nobody', 'u1'])).map((c) => c?.firstName)).toEqual([undefined, 'Ann']);
+    expect(await store.getGroups([])).toEqual([]);
+  });
+
+  it('reads many contacts of a small table in the order asked, gaps and repeats included', async () => {
+    const { store } = await openStore();
+    await store.saveContacts(Array.from({ length: 80 }, (_, i) => ({ uid: `u${i}`, firstName: `F${i}` })));
+    const asked = [...Array.from({ length: 70 }, (_, i) => `u${79 - i}`), 'nobody', 'u79', 'u0'];
+    const names = (await store.getContacts(asked)).map((c) => c?.firstName);
+    expect(names.slice(0, 3)).toEqual(['F79', 'F78', 'F77']);
+    expect(names.slice(68)).toEqual(['F11', 'F10', undefined, 'F79', 'F0']);
+    expect(names.filter((n) => n === undefined)).toHaveLength(1);
+  });
+
   it('deleteGroup removes one group with its data and announces nothing', async () => {
     const { store, emitted } = await groupFixture();
     await store.saveOnDirectMessage(groupMessage('g1', 3, 1)); // a private conversation of the group stays

@@ -3,6 +3,7 @@ import { EventName, type AppEvents } from '../events';
 import { RecType } from '../protocol/recipient';
 import { SessionKey, type SessionHolder } from '../session';
 import { buildSendContent, type EnvelopeLike, type SendBodyFields } from './content';
+import { copyKey, holdsCopy } from './duplicates';
 import { KeyedLock } from './keyedLock';
 import {
   Direction,
@@ -63,6 +64,21 @@ export interface OlderPageQuery {
   beforeMsgId?: number;
   limit?: number;
 }
+
+/** A live message waiting for the next write, with what its write yields. */
+interface LiveWrite {
+  db: OstrelDb;
+  message: DirectMessageInput;
+  direction: number;
+  target: string;
+  isPrivate: 0 | 1;
+  resolve(record: MessageRecord | undefined): void;
+  reject(err: unknown): void;
+}
+
+/** From this many keys, a table of at most WHOLE_TABLE_MAX_RATIO times as many records is read whole. */
+const WHOLE_TABLE_MIN_KEYS = 64;
+const WHOLE_TABLE_MAX_RATIO = 4;
 
 function privateFlag(isPrivate: unknown): 0 | 1 {
   return Number(isPrivate) === 1 ? 1 : 0;
@@ -140,6 +156,9 @@ export class LocalStore {
   private current: OstrelDb | null = null;
   private initChain: Promise<unknown> = Promise.resolve();
   private readonly creations = new KeyedLock();
+  /** live messages waiting for their write, in arrival order */
+  private liveQueue: LiveWrite[] = [];
+  private liveFlushing = false;
   private readonly provisionalIds = new KeyedLock();
 
   constructor(options: LocalStoreOptions) {
@@ -154,6 +173,11 @@ export class LocalStore {
   get db(): OstrelDb {
     if (!this.current) throw new Error('Local database is not open');
     return this.current;
+  }
+
+  /** Whether a database is open and usable. */
+  isOpen(): boolean {
+    return this.current?.isOpen() ?? false;
   }
 
   /** Name (uid) of the open database, if any. */
@@ -388,8 +412,13 @@ export class LocalStore {
     return message;
   }
 
-  /** Stores a message received live and updates its conversation. */
-  async saveOnDirectMessage(message: DirectMessageInput): Promise<MessageRecord> {
+  /**
+   * Stores a message received live and updates its conversation; yields the stored record, or
+   * nothing when the chat already holds it (the same server id, or a copy: see duplicates.ts).
+   * Messages that arrive together (in one turn, or while a write is under way) are written
+   * together, in one transaction over the conversations and the message tables, in arrival order.
+   */
+  async saveOnDirectMessage(message: DirectMessageInput): Promise<MessageRecord | undefined> {
     const db = this.db;
     // checked before anything is written: a bad id would otherwise land on the conversation
     if (typeof message.msgId !== 'number' || !Number.isFinite(message.msgId)) {
@@ -398,42 +427,198 @@ export class LocalStore {
     const uid = this.signedInUid();
     const direction =
       uid !== undefined && text(message.sendUid) === uid ? Direction.SENT : Direction.RECEIVED;
-    const target =
-      message.recType === RecType.GROUP || direction === Direction.SENT ? message.recId : message.sendUid;
+    const target = text(
+      message.recType === RecType.GROUP || direction === Direction.SENT ? message.recId : message.sendUid,
+    );
     // a message naming no peer or group would open a chat with nobody
-    if (text(target) === '') throw new Error('Live message without its chat');
+    if (target === '') throw new Error('Live message without its chat');
     const isPrivate = privateFlag(message.isPrivate);
-    const conversation =
-      (await this.fetchConversation(target, message.recType, isPrivate)) ??
-      (await this.createConversation(target, message.recType, isPrivate));
-    await db.conversations
-      .where('conversationId')
-      .equals(conversation.conversationId)
-      .modify((c) => {
-        c.unreadCount = count(c.unreadCount) + 1;
-        c.msgId = message.msgId;
-        c.msgType = message.msgType;
-        c.timestamp = message.timestamp;
-        c.lastMessage = message.msgContent;
-        c.lastSendUid = message.sendUid;
+    return new Promise((resolve, reject) => {
+      this.liveQueue.push({ db, message, direction, target, isPrivate, resolve, reject });
+      if (!this.liveFlushing) {
+        this.liveFlushing = true;
+        queueMicrotask(() => void this.flushLive());
+      }
+    });
+  }
+
+  /** Writes the queued live messages, batch after batch, until none is left. */
+  private async flushLive(): Promise<void> {
+    try {
+      while (this.liveQueue.length > 0) {
+        // one database per batch: messages queued before a switch of user stay with their own
+        const db = this.liveQueue[0].db;
+        const batch = this.liveQueue.filter((w) => w.db === db);
+        this.liveQueue = this.liveQueue.filter((w) => w.db !== db);
+        try {
+          await this.writeLive(db, batch);
+        } catch (err) {
+          for (const w of batch) w.reject(err);
+        }
+      }
+    } finally {
+      this.liveFlushing = false;
+    }
+  }
+
+  private async writeLive(db: OstrelDb, batch: LiveWrite[]): Promise<void> {
+    const keyOf = (w: { target: string; isPrivate: number }) => `${w.target}\u0000${w.isPrivate}`;
+    // conversations made for this batch, in case one is removed again before the write
+    const made = new Map<string, string>();
+    let writes = batch;
+    // only the tables the batch writes to
+    const tables = [...new Set(batch.map((w) => this.messageTable(w.isPrivate, db)))];
+    for (;;) {
+      const outcome: { written?: (MessageRecord | undefined)[]; missing?: LiveWrite[] } =
+        await db.transaction('rw', [db.conversations, ...tables], async () => {
+          const wanted = new Map<string, LiveWrite>();
+          for (const w of writes) if (!wanted.has(keyOf(w))) wanted.set(keyOf(w), w);
+          const keys = [...wanted.values()].map((w) => [w.target, w.isPrivate]);
+          const index = db.conversations.where('[targetId+isPrivate]');
+          const found = await (keys.length === 1 ? index.equals(keys[0]) : index.anyOf(keys)).toArray();
+          // ordered by target, then by conversationId: the first is the one fetchConversation takes
+          const conversations = new Map<string, ConversationRecord>();
+          for (const c of found) {
+            const key = keyOf({ target: c.targetId, isPrivate: c.isPrivate });
+            if (!conversations.has(key)) conversations.set(key, c);
+          }
+          const missing = [...wanted].filter(([key]) => !conversations.has(key) && !made.has(key));
+          // created outside this transaction, each under its target's lock; then written again
+          if (missing.length) return { missing: missing.map(([, w]) => w) };
+          return { written: await this.applyLive(db, writes, conversations, made, keyOf) };
+        });
+      const { written, missing = [] } = outcome;
+      if (written) {
+        writes.forEach((w, i) => w.resolve(written[i]));
+        return;
+      }
+      const created = await Promise.allSettled(
+        missing.map((w) => this.createConversation(w.target, w.message.recType, w.isPrivate)),
+      );
+      const failed = new Map<string, unknown>();
+      created.forEach((r, i) => {
+        const key = keyOf(missing[i]);
+        if (r.status === 'fulfilled') made.set(key, r.value.conversationId);
+        else failed.set(key, r.reason);
       });
-    const record: MessageRecord = {
-      state: MessageState.ACK,
-      clientId: message.clientId,
-      msgContent: message.msgContent,
-      msgId: message.msgId,
-      conversationId: conversation.conversationId,
-      msgType: message.msgType,
-      recId: message.recId,
-      recType: message.recType,
-      direction,
-      sendUid: message.sendUid,
-      timestamp: message.timestamp,
-      localResource: null,
-      sessionId: '',
-    };
-    await this.messageTable(isPrivate, db).put(record);
-    return record;
+      writes = writes.filter((w) => {
+        if (!failed.has(keyOf(w))) return true;
+        w.reject(failed.get(keyOf(w)));
+        return false;
+      });
+      if (writes.length === 0) return;
+    }
+  }
+
+  /** Inside the live write's transaction: the records and conversation changes of the batch. */
+  private async applyLive(
+    db: OstrelDb,
+    writes: LiveWrite[],
+    conversations: Map<string, ConversationRecord>,
+    made: Map<string, string>,
+    keyOf: (w: LiveWrite) => string,
+  ): Promise<(MessageRecord | undefined)[]> {
+    const held = await this.heldForLive(db, writes);
+    const records: [MessageRecord[], MessageRecord[]] = [[], []];
+    const changed = new Set<ConversationRecord>();
+    const out: (MessageRecord | undefined)[] = [];
+    for (const w of writes) {
+      const m = w.message;
+      const c = conversations.get(keyOf(w));
+      // a conversation removed since it was made keeps its messages' records, as before
+      const conversationId = c?.conversationId ?? made.get(keyOf(w))!;
+      const identity = { conversationId, clientId: m.clientId, sendUid: m.sendUid, msgContent: m.msgContent };
+      if (held.ids[w.isPrivate].has(m.msgId) || holdsCopy(held.byKey.get(copyKey(identity)), identity)) {
+        out.push(undefined);
+        continue;
+      }
+      if (c) {
+        c.unreadCount = count(c.unreadCount) + 1;
+        // an older message arriving late does not move the conversation back
+        if (m.msgId > count(c.msgId)) {
+          c.msgId = m.msgId;
+          c.msgType = m.msgType;
+          c.timestamp = m.timestamp;
+          c.lastMessage = m.msgContent;
+          c.lastSendUid = m.sendUid;
+        }
+        changed.add(c);
+      }
+      const record: MessageRecord = {
+        state: MessageState.ACK,
+        clientId: m.clientId,
+        msgContent: m.msgContent,
+        msgId: m.msgId,
+        conversationId,
+        msgType: m.msgType,
+        recId: m.recId,
+        recType: m.recType,
+        direction: w.direction,
+        sendUid: m.sendUid,
+        timestamp: m.timestamp,
+        localResource: null,
+        sessionId: '',
+      };
+      records[w.isPrivate].push(record);
+      held.ids[w.isPrivate].add(record.msgId);
+      const key = copyKey(record);
+      held.byKey.set(key, [...(held.byKey.get(key) ?? []), record]);
+      out.push(record);
+    }
+    // single writes where there is one: cheaper than a bulk call of one
+    const put = <T, K>(table: Table<T, K>, rows: T[]) =>
+      rows.length === 1 ? table.put(rows[0]) : rows.length > 1 ? table.bulkPut(rows) : undefined;
+    await put(db.userMessages, records[0]);
+    await put(db.userPrivateMessages, records[1]);
+    await put(db.conversations, [...changed]);
+    return out;
+  }
+
+  /** Within a live write: the stored ids and the records sharing a client id and sender, per table. */
+  private async heldForLive(db: OstrelDb, writes: LiveWrite[]) {
+    const ids: [Set<number>, Set<number>] = [new Set(), new Set()];
+    const byKey = new Map<string, MessageRecord[]>();
+    for (const isPrivate of [0, 1] as const) {
+      const mine = writes.filter((w) => w.isPrivate === isPrivate);
+      if (mine.length === 0) continue;
+      const table = this.messageTable(isPrivate, db);
+      const stored =
+        mine.length === 1
+          ? [await table.get(mine[0].message.msgId)]
+          : await table.bulkGet(mine.map((w) => w.message.msgId));
+      stored.forEach((r) => r && ids[isPrivate].add(r.msgId));
+      const withId = mine.filter((w) => text(w.message.clientId) !== '');
+      if (withId.length === 0) continue;
+      const copies = await this.byClientIds(
+        table,
+        withId.map((w) => [text(w.message.clientId), text(w.message.sendUid)]),
+      );
+      for (const r of copies) byKey.set(copyKey(r), [...(byKey.get(copyKey(r)) ?? []), r]);
+    }
+    return { ids, byKey };
+  }
+
+  /** Records of these client ids and senders: by the compound index where the table has one. */
+  private async byClientIds(
+    table: Table<MessageRecord, number>,
+    pairs: Array<[string, string]>,
+  ): Promise<MessageRecord[]> {
+    if (table.name === 'userMessages') {
+      const index = table.where('[clientId+sendUid]');
+      return (pairs.length === 1 ? index.equals(pairs[0]) : index.anyOf(pairs)).toArray();
+    }
+    const senders = new Set(pairs.map(([clientId, sendUid]) => `${clientId}\u0000${sendUid}`));
+    return table
+      .where('clientId')
+      .anyOf(pairs.map(([clientId]) => clientId))
+      .and((r) => senders.has(`${r.clientId}\u0000${r.sendUid}`))
+      .toArray();
+  }
+
+  /** Records of a table sent with these client ids by these senders (the pull's copies check). */
+  async messagesByClientIds(isPrivate: number, pairs: Array<[string, string]>): Promise<MessageRecord[]> {
+    if (pairs.length === 0) return [];
+    return this.byClientIds(this.messageTable(isPrivate), pairs);
   }
 
   /** Send acknowledgement for userMessages; yields the number changed. */
@@ -476,8 +661,10 @@ export class LocalStore {
       if (matches.length === 0) return 0;
       // Envelopes made in the same millisecond share a client id, and one key holds
       // one record: the acknowledgement goes to the oldest one still waiting for it.
+      // One that is acknowledged already (the answer to a resend) changes nothing.
       const waiting = (r: MessageRecord) => r.state !== MessageState.ACK && r.state !== MessageState.READ;
-      const chosen = matches.find(waiting) ?? matches[0];
+      const chosen = matches.find(waiting);
+      if (!chosen) return 0;
       if (chosen.msgId !== msgId) await table.delete(chosen.msgId);
       await table.put({ ...chosen, msgId, timestamp, recId, state: MessageState.ACK });
       return 1;
@@ -687,12 +874,10 @@ export class LocalStore {
    */
   async listConversations(): Promise<ConversationRecord[]> {
     const db = this.db;
-    const pinned = await db.conversations
-      .where('stickTop')
-      .between(0, Infinity, false, true)
-      .reverse()
-      .toArray();
-    const others = await db.conversations.where('stickTop').between(-Infinity, 0, true, true).toArray();
+    const [pinned, others] = await Promise.all([
+      db.conversations.where('stickTop').between(0, Infinity, false, true).reverse().toArray(),
+      db.conversations.where('stickTop').between(-Infinity, 0, true, true).toArray(),
+    ]);
     others.sort(
       (a, b) =>
         count(b.timestamp) - count(a.timestamp) ||
@@ -867,9 +1052,9 @@ export class LocalStore {
     return this.messageTable(isPrivate).delete(msgId);
   }
 
-  /** Bulk write of pulled records (always the ordinary table). */
-  async putMessages(records: MessageRecord[]): Promise<void> {
-    await this.db.userMessages.bulkPut(records);
+  /** Bulk write of records as they are (pulled ones always go to the ordinary table). */
+  async putMessages(records: MessageRecord[], isPrivate = 0): Promise<void> {
+    await this.messageTable(isPrivate).bulkPut(records);
   }
 
   /** Empties both message tables; conversations, contacts and groups stay. */
@@ -894,7 +1079,24 @@ export class LocalStore {
 
   /** Contacts among the uids, in their order (undefined where none is stored). */
   async getContacts(uids: readonly string[]): Promise<(ContactRecord | undefined)[]> {
-    return this.db.contacts.bulkGet(uids.map(text));
+    return this.byKeys(this.db.contacts, uids.map(text));
+  }
+
+  /**
+   * Records by primary key, in the order asked, undefined where none is stored. Many keys of a table
+   * not much larger than them are read in one pass over the table: IndexedDB hands out a whole table
+   * several times faster than it answers one get per key.
+   */
+  private async byKeys<T, K extends string>(table: Table<T, K>, keys: K[]): Promise<(T | undefined)[]> {
+    if (keys.length < WHOLE_TABLE_MIN_KEYS) return table.bulkGet(keys);
+    return this.db.transaction('r', table, async () => {
+      if ((await table.count()) > keys.length * WHOLE_TABLE_MAX_RATIO) return table.bulkGet(keys);
+      const keyPath = table.schema.primKey.keyPath as string;
+      const byKey = new Map<unknown, T>();
+      for (const record of await table.toArray())
+        byKey.set((record as Record<string, unknown>)[keyPath], record);
+      return keys.map((k) => byKey.get(k));
+    });
   }
 
   /** Stores contacts as received; entries without uid are left out, one log line each. */
@@ -916,6 +1118,11 @@ export class LocalStore {
   /** All joined groups, by groupId. */
   async allGroups(): Promise<GroupRecord[]> {
     return this.db.joinedGroups.toArray();
+  }
+
+  /** Groups among the ids, in their order (undefined where none is stored). */
+  async getGroups(groupIds: readonly string[]): Promise<(GroupRecord | undefined)[]> {
+    return this.byKeys(this.db.joinedGroups, groupIds.map(text));
   }
 
   async saveGroup(group: GroupRecord): Promise<void> {

@@ -182,7 +182,7 @@ describe('saveOnDirectMessage', () => {
   it('stores a received message at ACK in a new conversation named after the sender', async () => {
     const { store } = await openStore();
     await store.saveContact({ uid: 'peer', firstName: 'Ann', lastName: 'Lee' });
-    const rec = await store.saveOnDirectMessage(liveMessage({ msgId: 7, clientId: 'k7' }));
+    const rec = (await store.saveOnDirectMessage(liveMessage({ msgId: 7, clientId: 'k7' })))!;
     expect(rec).toEqual({
       state: MessageState.ACK,
       clientId: 'k7',
@@ -238,12 +238,67 @@ describe('saveOnDirectMessage', () => {
     ['own group message goes to the group', { sendUid: 'me', recId: 'g1', recType: 2 }, 'g1', 1],
   ])('%s', async (_label, over, target, direction) => {
     const { store } = await openStore();
-    const rec = await store.saveOnDirectMessage(liveMessage(over));
+    const rec = (await store.saveOnDirectMessage(liveMessage(over)))!;
     expect(rec.direction).toBe(direction);
     expect(await store.getConversation(rec.conversationId)).toMatchObject({
       targetId: target,
       unreadCount: 1,
     });
+  });
+});
+
+describe('saveOnDirectMessage of messages already held', () => {
+  const text = (msgId: number, clientId: string, textMsg = 'hi', isPrivate = 0) =>
+    liveMessage({ msgId, clientId, msgContent: { textMsg }, isPrivate });
+
+  it('takes the last message only from a newer one; an older one arriving late only counts', async () => {
+    const { store } = await openStore();
+    const newest = (await store.saveOnDirectMessage(text(10, 'a', 'newest')))!;
+    await store.saveOnDirectMessage(text(5, 'b', 'late'));
+    expect(await store.getConversation(newest.conversationId)).toMatchObject({
+      msgId: 10,
+      lastMessage: { textMsg: 'newest' },
+      timestamp: newest.timestamp,
+      unreadCount: 2,
+    });
+    expect((await store.allMessages(0)).map((m) => m.msgId)).toEqual([5, 10]);
+  });
+
+  it.each([
+    ['a copy stored again by the server', text(11, 'k'), 0],
+    ['the same message delivered again', text(10, 'k'), 0],
+    [
+      'a copy with its fields in another order',
+      liveMessage({ msgId: 11, clientId: 'k', msgContent: { b: 2, textMsg: 'hi' } }),
+      0,
+    ],
+    ['a private copy', text(11, 'k', 'hi', 1), 1],
+  ])('keeps one record of %s and leaves the conversation as it was', async (_label, again, isPrivate) => {
+    const { store } = await openStore();
+    const first = (await store.saveOnDirectMessage({ ...again, msgId: 10 }))!;
+    const conversation = await store.getConversation(first.conversationId);
+    expect(await store.saveOnDirectMessage(again)).toBeUndefined();
+    expect(await store.allMessages(isPrivate)).toEqual([first]);
+    expect(await store.getConversation(first.conversationId)).toEqual(conversation);
+  });
+
+  it('keeps two different texts that share a client id, and one of two copies issued together', async () => {
+    const { store } = await openStore();
+    const [a, copy, b] = await Promise.all([
+      store.saveOnDirectMessage(text(10, 'k', 'one')),
+      store.saveOnDirectMessage(text(11, 'k', 'one')),
+      store.saveOnDirectMessage(text(12, 'k', 'two')),
+    ]);
+    expect(copy).toBeUndefined();
+    expect((await store.allMessages(0)).map((m) => m.msgContent.textMsg)).toEqual(['one', 'two']);
+    expect(await store.getConversation(a!.conversationId)).toMatchObject({ unreadCount: 2, msgId: 12 });
+    expect(b?.conversationId).toBe(a?.conversationId);
+  });
+
+  it('stores a text of the same client id in another chat', async () => {
+    const { store } = await openStore();
+    await store.saveOnDirectMessage(text(10, 'k'));
+    expect(await store.saveOnDirectMessage({ ...text(11, 'k'), recType: 2, recId: 'g1' })).toBeDefined();
   });
 });
 
@@ -276,6 +331,19 @@ describe('acknowledgements and states', () => {
     expect(await store.updateMsgId(1001, 'nope', 'peer', 1)).toBe(0);
     expect(await store.updatePrivateMsgId(1002, '555', 'peer', 1)).toBe(0);
   });
+
+  it.each([MessageState.ACK, MessageState.READ])(
+    'changes nothing on a second acknowledgement of a record at state %i',
+    async (state) => {
+      const { store } = await openStore();
+      await store.saveSendMessage(textEnvelope('peer', 'x', { messageId: '321' }));
+      expect(await store.updateMsgId(1000, '321', 'peer', 5)).toBe(1);
+      await store.updateMessage(0, 1000, { state });
+      const acknowledged = await store.allMessages(0);
+      expect(await store.updateMsgId(1001, '321', 'peer', 6)).toBe(0);
+      expect(await store.allMessages(0)).toEqual(acknowledged);
+    },
+  );
 
   it('acknowledges in the private table', async () => {
     const { store } = await openStore();

@@ -4,7 +4,17 @@ import { AppEvents } from '../events';
 import { SessionHolder, SessionKey } from '../session';
 import type { EnvelopeLike } from './content';
 import { LocalStore } from './localStore';
-import { MessageState, type DirectMessageInput, type MessageRecord } from './records';
+import type { Table } from 'dexie';
+import {
+  MessageState,
+  type ContactRecord,
+  type ConversationRecord,
+  type DirectMessageInput,
+  type GroupMemberRecord,
+  type GroupReadIndexRecord,
+  type GroupRecord,
+  type MessageRecord,
+} from './records';
 
 export interface StoreFixture {
   store: LocalStore;
@@ -67,7 +77,8 @@ export function textEnvelope(
 /** A live text from 'peer' to 'me', as the engine hands it to saveOnDirectMessage. */
 export function liveMessage(over: Partial<DirectMessageInput>): DirectMessageInput {
   return {
-    clientId: 'c',
+    // each message its own client id, as senders give them
+    clientId: `c${over.msgId ?? 1}`,
     isPrivate: 0,
     msgContent: { textMsg: 'hi' },
     msgId: 1,
@@ -96,4 +107,33 @@ export function messageRecord(fields: Partial<MessageRecord> & { msgId: number }
     timestamp: 1_700_000_000,
     ...fields,
   };
+}
+
+/** The record shape of each table, for test inspection. */
+export interface TableRows {
+  contacts: ContactRecord;
+  joinedGroups: GroupRecord;
+  groupMembers: GroupMemberRecord;
+  groupMessageReadIndex: GroupReadIndexRecord;
+  conversations: ConversationRecord;
+  userMessages: MessageRecord;
+  userPrivateMessages: MessageRecord;
+}
+
+/** Every record of a table, by primary key (test inspection only). */
+export async function storedRows<N extends keyof TableRows>(
+  store: LocalStore,
+  table: N,
+): Promise<TableRows[N][]> {
+  return (store.db[table] as unknown as Table<TableRows[N]>).toArray();
+}
+
+/** Number of records in a table (test inspection only). */
+export async function storedCount(store: LocalStore, table: keyof TableRows): Promise<number> {
+  return store.db[table].count();
+}
+
+/** The open database object, to check that it was not replaced. */
+export function openDatabase(store: LocalStore): unknown {
+  return store.db;
 }

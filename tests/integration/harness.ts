@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/index';
 import { BOT_UID, DEMO_GROUPS, DEMO_PEOPLE } from '../../devserver/seed';
 import { createAppContext, createServices, initialSync, type AppContext } from '../../src/app';
 import type { ClientConfig } from '../../src/config';
 import { EventName, type EventNameValue } from '../../src/events';
 import { CommandCode, RecType } from '../../src/protocol';
-import { MemoryStorage } from '../../src/session';
+import type { PullRetryPolicy } from '../../src/engine';
+import { MemoryStorage, type KeyValueStorage } from '../../src/session';
 import type { ConversationRecord, MessageRecord } from '../../src/store/records';
 import { createLoginState, LoginController } from '../../src/ui/login/loginController';
 
@@ -40,9 +41,16 @@ export interface TestServer extends DevServer {
   hook(name: string, body: unknown): Promise<{ code: number; data: unknown }>;
 }
 
-export async function startServer(): Promise<TestServer> {
+export async function startServer(options: Partial<DevServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-integration-'));
-  const server = await startDevServer({ dataDir, port: 0, filePort: 0, quiet: true, botDelayMs: 20 });
+  const server = await startDevServer({
+    dataDir,
+    port: 0,
+    filePort: 0,
+    quiet: true,
+    botDelayMs: 20,
+    ...options,
+  });
   const close = server.close.bind(server);
   return {
     ...server,
@@ -66,11 +74,14 @@ export async function startServer(): Promise<TestServer> {
  * A fresh server for every test of the file, handed to `set`, and the clients closed after each;
  * the console's log lines are muted.
  */
-export function useServerPerTest(set: (server: TestServer) => void): void {
+export function useServerPerTest(
+  set: (server: TestServer) => void,
+  options: Partial<DevServerOptions> = {},
+): void {
   let server: TestServer | undefined;
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    server = await startServer();
+    server = await startServer(options);
     set(server);
   });
   afterEach(async () => {
@@ -137,6 +148,7 @@ export interface Client {
   app: AppContext;
   events: EventLog;
   idb: IDBFactory;
+  storage: KeyValueStorage;
   socket: SocketControl;
   /** settles when the first synchronisation's work has ended */
   synced: Promise<void>;
@@ -155,6 +167,11 @@ export interface ClientOptions {
   socket?: SocketControl;
   /** sign in and store the lists, but leave the link unconnected */
   noLink?: boolean;
+  /** the key-value storage of an earlier run; a fresh one when left out */
+  storage?: KeyValueStorage;
+  pullRetry?: Partial<PullRetryPolicy>;
+  /** changes the client before it signs in (a fault of the test's own, say) */
+  prepare?: (app: AppContext) => void;
 }
 
 const open: Client[] = [];
@@ -171,10 +188,12 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
     WIDTH: '1000px',
     HEIGHT: '700px',
   };
+  const storage = options.storage ?? new MemoryStorage();
   const app = createAppContext(
-    { storage: new MemoryStorage(), indexedDB: idb, IDBKeyRange, WebSocket: socketClass(socket) },
+    { storage, indexedDB: idb, IDBKeyRange, WebSocket: socketClass(socket), pullRetry: options.pullRetry },
     config,
   );
+  options.prepare?.(app);
   const events = recordEvents(app);
   const account = server.accounts.find((a) => a.uid === uid);
   if (!account) throw new Error(`no demo account ${uid} to sign in as`);
@@ -215,6 +234,7 @@ export async function signIn(server: TestServer, uid: string, options: ClientOpt
     app,
     events,
     idb,
+    storage,
     socket,
     synced: sync.all,
     async sendText(recId, text, recType = RecType.USER) {

@@ -30,10 +30,27 @@ export interface ReadResult {
   offsetAtDepth: number;
 }
 
+/** The conversation list's refresh against bulk reads of the same records, ms per call. */
+export interface ListResult {
+  conversations: number;
+  users: number;
+  groups: number;
+  pinned: number;
+  /** one toArray of the conversations table */
+  bulkConversations: number;
+  /** the conversations, their contacts and their groups, one raw bulk read each */
+  bulkAll: number;
+  /** the list's refresh: two ordered selections, one bulk read of contacts and one of groups */
+  refresh: number;
+  /** for contrast: the same refresh reading each row's contact or group one after the other */
+  perRow: number;
+}
+
 export interface StoreBench {
   fill(total: number, conversations: number, batch: number): Promise<FillResult>;
   reads(reps: number): Promise<ReadResult>;
   live(count: number, senders: number, runs: number): Promise<LiveResult>;
+  list(conversations: number, reps: number): Promise<ListResult>;
   /** Closes and deletes every database the page made. */
   dispose(): Promise<void>;
 }

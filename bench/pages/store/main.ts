@@ -3,9 +3,10 @@
 import Dexie from 'dexie';
 import { AppEvents } from '../../../src/events';
 import { SessionHolder, SessionKey } from '../../../src/session';
-import { LocalStore, type MessageRecord } from '../../../src/store';
+import { LocalStore, type ConversationRecord, type MessageRecord } from '../../../src/store';
+import { ConversationListController } from '../../../src/ui/conversations/conversationListController';
 import { benchRecord as record, measureLive, median, type LiveResult } from '../../storeWorkload';
-import type { FillResult, ReadResult, StoreBench } from './api';
+import type { FillResult, ListResult, ReadResult, StoreBench } from './api';
 
 const BUSY_EVERY = 5; // the busy conversation holds every fifth message: a fifth of all, over the whole range
 const OLDEST_UP_TO = 100; // the oldest conversation holds the rest of the first 100 ids
@@ -140,6 +141,102 @@ function live(count: number, senders: number, runs: number): Promise<LiveResult>
   return measureLive(openStore, count, senders, runs);
 }
 
+/**
+ * The conversation list's refresh over `total` conversations (a fifth of them groups, one in twenty
+ * pinned, every contact and group stored) against bulk reads of the same records.
+ */
+async function list(total: number, reps: number): Promise<ListResult> {
+  const uid = 'bench-list';
+  const store = await openStore(uid);
+  const groups = Math.round(total / 5);
+  const users = total - groups;
+  const pinned = Math.round(total / 20);
+  await store.saveContacts(
+    Array.from({ length: users }, (_, i) => ({
+      uid: `u${i}`,
+      firstName: `First ${i}`,
+      lastName: `Last ${i}`,
+      avatar: i % 3 === 0 ? '' : `/avatar/u${i}.svg`,
+      friend: 1,
+    })),
+  );
+  await store.saveGroups(
+    Array.from({ length: groups }, (_, i) => ({
+      groupId: `g${i}`,
+      groupName: `Group ${i}`,
+      avatar: i % 2 === 0 ? '' : `/avatar/g${i}.svg`,
+      masterId: 'u0',
+    })),
+  );
+  const records: ConversationRecord[] = Array.from({ length: total }, (_, i) => {
+    const group = i < groups;
+    return {
+      conversationId: crypto.randomUUID(),
+      targetId: group ? `g${i}` : `u${i - groups}`,
+      isPrivate: 0,
+      recType: group ? 2 : 1,
+      targetName: group ? `Group ${i}` : `Last ${i - groups} First ${i - groups}`,
+      avatar: '',
+      lastMessage: { textMsg: `last message ${i}`, replyId: 0, atList: [], fromId: '0' },
+      lastSendUid: group ? 'u1' : `u${i - groups}`,
+      msgId: 1000 + i,
+      msgType: 0,
+      readIndex: 0,
+      unreadCount: 0,
+      // every seventh shares its time with a neighbour: ties are ordered too
+      timestamp: 1_700_000_000 + i - (i % 7 === 0 ? 1 : 0),
+      stickTop: i % 20 === 3 ? 1_700_000_000_000 + i : 0,
+    };
+  });
+  await store.db.conversations.bulkPut(records);
+
+  const controller = new ConversationListController({
+    events: new AppEvents(),
+    store,
+    uid: () => uid,
+    lookupUser: async () => undefined,
+    readReport: async () => undefined,
+    view: { setList() {}, select() {}, refreshSelected() {}, openCreateGroup() {} },
+  });
+  // the list must be right before its time means anything
+  await controller.refresh();
+  const shown = controller.list;
+  const pins = shown.filter((c) => c.stickTop > 0);
+  const ok =
+    shown.length === total &&
+    pins.length === pinned &&
+    shown
+      .slice(0, pinned)
+      .every((c, i) => c.stickTop > 0 && (i === 0 || c.stickTop < shown[i - 1].stickTop)) &&
+    shown.every((c) => c.avatar === null || c.avatar.startsWith('/avatar/')) &&
+    shown.some((c) => c.recType === 1 && c.avatar !== null) &&
+    shown.some((c) => c.recType === 2 && c.avatar !== null);
+  if (!ok) throw new Error('the refreshed list is not the expected one');
+
+  const uids = records.filter((r) => r.recType === 1).map((r) => r.targetId);
+  const gids = records.filter((r) => r.recType === 2).map((r) => r.targetId);
+  const db = store.db;
+  const perRowRefresh = async () => {
+    const rows = await store.listConversations();
+    for (const row of rows) {
+      if (row.recType === 1) row.avatar = (await store.getContact(row.targetId))?.avatar || null;
+      else row.avatar = (await store.getGroup(row.targetId))?.avatar || null;
+    }
+    return rows;
+  };
+  if ((await perRowRefresh()).length !== total) throw new Error('per-row refresh lost rows');
+
+  const bulkConversations = await time(() => db.conversations.toArray(), reps);
+  const bulkAll = await time(
+    () => Promise.all([db.conversations.toArray(), db.contacts.bulkGet(uids), db.joinedGroups.bulkGet(gids)]),
+    reps,
+  );
+  const refresh = await time(() => controller.refresh(), reps);
+  const perRow = await time(perRowRefresh, Math.max(1, Math.floor(reps / 5)), 3, 1);
+  store.close();
+  return { conversations: total, users, groups, pinned, bulkConversations, bulkAll, refresh, perRow };
+}
+
 async function dispose(): Promise<void> {
   reader?.store.close();
   reader = null;
@@ -147,5 +244,5 @@ async function dispose(): Promise<void> {
   made.clear();
 }
 
-const bench: StoreBench = { fill, reads, live, dispose };
+const bench: StoreBench = { fill, reads, live, list, dispose };
 window.storeBench = bench;

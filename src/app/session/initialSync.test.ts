@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SessionKey } from '../../session';
-import { openStore } from '../../store/testing';
+import { openStore, storedCount, storedRows } from '../../store/testing';
 import type { ContactRecord, GroupRecord } from '../../store/records';
 import { initialSync, type Answer, type SyncDeps } from './initialSync';
 
@@ -55,14 +55,12 @@ describe('initial synchronisation', () => {
       ['g3', true],
       ['g1', true],
     ]);
-    expect(await store.db.contacts.get('f1')).toMatchObject({ firstName: 'Bo' });
-    expect((await store.db.joinedGroups.toArray()).map((g) => [g.groupId, g.collected ?? false])).toEqual([
+    expect(await store.getContact('f1')).toMatchObject({ firstName: 'Bo' });
+    expect((await storedRows(store, 'joinedGroups')).map((g) => [g.groupId, g.collected ?? false])).toEqual([
       ['g1', true],
       ['g3', true],
     ]); // g2 was reported gone
-    expect(await store.db.groupMembers.where('gid').equals('g1').toArray()).toMatchObject([
-      { uid: 'm1', groupRights: 7 },
-    ]);
+    expect(await store.groupMembers('g1')).toMatchObject([{ uid: 'm1', groupRights: 7 }]);
     expect(emitted).toEqual([]);
   });
 
@@ -75,7 +73,7 @@ describe('initial synchronisation', () => {
       fetchJoinedGroupList: vi.fn(async () => ({ code: b, data: { groups: [] } })),
     });
     expect(await initialSync(deps).stored).toBe(false);
-    expect(await store.db.contacts.count()).toBe(0);
+    expect(await storedCount(store, 'contacts')).toBe(0);
     expect(link.connect).not.toHaveBeenCalled();
   });
 
@@ -114,10 +112,8 @@ describe('initial synchronisation', () => {
 
   it('a refused rights request keeps the stored members', async () => {
     const { deps, store } = await setup({ fetchGroupRights: vi.fn(async () => ({ code: 3 })) });
-    await store.db.groupMembers.put({ gid: 'g1', uid: 'old' } as never);
+    await store.batchSaveGroupMembers('g1', [{ uid: 'old' }], 0);
     await initialSync(deps).all;
-    expect((await store.db.groupMembers.where('gid').equals('g1').toArray()).map((m) => m.uid)).toEqual([
-      'old',
-    ]);
+    expect((await store.groupMembers('g1')).map((m) => m.uid)).toEqual(['old']);
   });
 });

@@ -1,0 +1,42 @@
+import type { ScreenStore } from '../../app';
+import type { Confirm, Toasts } from './feedback';
+
+export const CLEAN_CACHE_CONFIRM = '您确定要清理缓存吗?清理缓存将删除本地聊天消息！';
+
+export interface GeneralDeps {
+  store: Pick<ScreenStore, 'clearMessages'>;
+  confirm: Confirm;
+  toast: Toasts;
+  t(key: string): string;
+}
+
+export interface GeneralState {
+  cleaning: boolean;
+}
+
+export function createGeneralState(): GeneralState {
+  return { cleaning: false };
+}
+
+/** Clearing the local message cache: both message tables, nothing else, and no event. */
+export class GeneralController {
+  constructor(
+    private readonly deps: GeneralDeps,
+    readonly state: GeneralState = createGeneralState(),
+  ) {}
+
+  async cleanCache(): Promise<void> {
+    if (this.state.cleaning) return;
+    if (!(await this.deps.confirm(CLEAN_CACHE_CONFIRM))) return;
+    this.state.cleaning = true;
+    try {
+      await this.deps.store.clearMessages();
+      this.deps.toast.success(this.deps.t('settings.cache.cleanSuccess'));
+    } catch (err) {
+      console.error('清理缓存失败', String(err));
+      this.deps.toast.error(this.deps.t('settings.cache.cleanFail'));
+    } finally {
+      this.state.cleaning = false;
+    }
+  }
+}
