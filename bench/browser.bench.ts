@@ -41,7 +41,7 @@ const LIST_CONVERSATIONS = 1_000;
 const LIST_REPS = Number(process.env.BROWSER_BENCH_LIST_REPS ?? 20);
 const START_RUNS = Number(process.env.BROWSER_BENCH_START_RUNS ?? 7);
 const LIMIT_S = Number(process.env.BROWSER_BENCH_TIMEOUT_S ?? 300);
-/** which parts to run: "store", "list" (conversation list), "chat", "start" (bundle and cold start); all by default */
+/** which parts to run: "store", "list" (conversation list), "chat" (chat screen), "start" (bundle and cold start); all by default */
 const PARTS = (process.env.BROWSER_BENCH_PARTS ?? 'store,list,chat,start').split(',').map((p) => p.trim());
 const OPEN_REPS = Number(process.env.BROWSER_BENCH_OPEN_REPS ?? 40);
 const FLAGS = [

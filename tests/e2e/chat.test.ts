@@ -320,6 +320,39 @@ test.describe('chat', () => {
     await b.context().close();
   });
 
+  test('a group chat names its members, shows its notices and has a panel that folds away', async ({
+    browser,
+    stack,
+  }) => {
+    const a = await signedIn(browser, stack, MIRA.phone);
+    await openChat(a, '200001', 2);
+    await expect(a.locator('.chat-title')).toContainText('Weekend Hikers');
+    const panel = a.locator('aside.chat-info');
+    await expect(panel).toHaveAttribute('data-group', '200001');
+    await hook(stack, 'sendMessage', {
+      from: LENA.uid,
+      recType: 2,
+      recId: '200001',
+      text: 'Who brings the tent?',
+    });
+    const row = rowWith(a, 'Who brings the tent?');
+    await expect(row.locator('.row-name')).toHaveText('Park Lena');
+    await hook(stack, 'changeGroup', {
+      gid: '200001',
+      oprId: MIRA.uid,
+      type: 3,
+      content: 'Meet at 8 at the north gate',
+    });
+    await expect(a.locator('.message-sys').last()).toContainText('Meet at 8 at the north gate');
+
+    const toggle = a.getByTestId('group-panel-toggle');
+    await toggle.click();
+    await expect(panel).toHaveCount(0);
+    await toggle.click();
+    await expect(panel).toBeVisible();
+    await a.context().close();
+  });
+
   test('a refused send shows the server text and the failed marker', async ({ browser, stack }) => {
     // Tomas and Oskar are not friends
     const t = await signedIn(browser, stack, TOMAS.phone);
