@@ -187,11 +187,20 @@ describe('the file-server fault of the test hook', () => {
     await expect(chunk(mira, file, CHUNK, 'big.bin', 'file')).rejects.toThrow();
     expect((await check(mira, sha1(file))).data.position).toBe(CHUNK);
 
-    await hook(server, 'fileFault', { afterChunks: 0, mode: 'hold' });
-    let answered = false;
-    const held = chunk(mira, file, CHUNK, 'big.bin', 'file').then((a) => ((answered = true), a));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(answered).toBe(false);
+    // held: no answer while the fault stands; cleared, the held request goes on
+    const heldChunk = async () => {
+      await hook(server, 'fileFault', { afterChunks: 0, mode: 'hold' });
+      let answered = false;
+      const held = chunk(mira, file, CHUNK, 'big.bin', 'file').then((a) => ((answered = true), a));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(answered).toBe(false);
+      return { held };
+    };
+    // a fault that cuts off reaches a held request too
+    const cut = (await heldChunk()).held;
+    await hook(server, 'fileFault', { afterChunks: 0, mode: 'close' });
+    await expect(cut).rejects.toThrow();
+    const { held } = await heldChunk();
     await hook(server, 'fileFault', {});
     expect((await held).data.position).toBe(CHUNK * 2);
     expect((await chunk(mira, file, CHUNK * 2, 'big.bin', 'file')).code).toBe(0);

@@ -300,7 +300,7 @@ export class FileServer {
     return ok({ rawPath: '', thumbPath: '', position: upload ? this.resumable(sha1, upload.received) : 0 });
   }
 
-  /** Sets the test fault (counting chunks from now), or clears it with null; held requests go on. */
+  /** Sets the test fault (counting chunks from now), or clears it with null; held requests look again. */
   setChunkFault(fault: ChunkFault | null): void {
     this.fault = fault ? { ...fault, stored: 0 } : null;
     const held = this.held;
@@ -313,8 +313,8 @@ export class FileServer {
   }
 
   private async chunk(io: RawExchange): Promise<Reply | undefined> {
-    const fault = this.fault;
-    if (fault && fault.stored >= fault.afterChunks) {
+    // a held request looks again whenever the fault changes: it may now be cut off, or go on
+    for (let fault = this.fault; fault && fault.stored >= fault.afterChunks; fault = this.fault) {
       if (fault.mode === 'close') {
         this.ctx.log.info('[file] chunk cut off by the test fault');
         io.req.socket.destroy();
