@@ -9,7 +9,6 @@ import { logServerAddresses } from './net';
 import { createAppRouter } from './router';
 import { isSignedIn } from './app/page';
 import { followPageLanguage } from './ui/common/pageLang';
-import { installTestHooks } from './ui/chat/testHooks';
 
 // Order matters: settings, texts in the start language, routes; the root screen shows once routing is ready.
 logServerAddresses(applyConfig());
@@ -18,9 +17,7 @@ followPageLanguage(texts);
 const router = createAppRouter(undefined, isSignedIn);
 const app = createApp(App);
 app.provide(TEXTS_KEY, texts);
-const pinia = createPinia();
-app.use(pinia).use(i18n).use(router);
-installTestHooks(pinia, texts, window.localStorage);
+app.use(createPinia()).use(i18n).use(router);
 router
   .isReady()
   .then(() => app.mount('#app'))

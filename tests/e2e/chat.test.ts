@@ -13,7 +13,6 @@ async function signedIn(browser: Browser, stack: Stack, phone: string): Promise<
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   await context.addInitScript(() => {
     if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
-    localStorage.setItem('ostrel-test-hooks', '1');
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => process.stderr.write(`pageerror ${phone}: ${e.message}\n`));
@@ -23,15 +22,25 @@ async function signedIn(browser: Browser, stack: Stack, phone: string): Promise<
   });
   await page.goto(stack.client.url);
   await phoneSignIn(page, phone);
-  await page.getByRole('button', { name: 'Chats' }).click();
-  await page.waitForFunction(() => window.__ostrelTest !== undefined);
+  await page.locator('[data-pane="chats"]').click();
   return page;
 }
 
-/** Opens the conversation, as a click on its row of the conversation list does. */
-async function openChat(page: Page, targetId: string, recType = 1): Promise<void> {
-  await page.evaluate(([id, type]) => window.__ostrelTest!.openChat(id, type), [targetId, recType] as const);
-  await expect(page.locator('.chat-screen')).toBeVisible();
+/** Opens a conversation by a click on its row in the conversation list. */
+async function openChat(page: Page, name: string): Promise<void> {
+  const row = page
+    .locator('[data-pane-view="chats"] .conversation-item')
+    .filter({ has: page.locator('.conversation-name', { hasText: name }) });
+  await row.click();
+  await expect(page.locator('.chat-title')).toContainText(name);
+}
+
+/** Picks a language in the settings and comes back to the chats. */
+async function chooseLanguage(page: Page, current: string, option: string): Promise<void> {
+  await page.locator('[data-pane="settings"]').click();
+  await page.locator('.settings-tab[data-item="language"]').click();
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: current }) }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 async function hook(stack: Stack, name: string, body: Record<string, unknown>) {
@@ -42,6 +51,22 @@ async function hook(stack: Stack, name: string, body: Record<string, unknown>) {
   });
   const answer = (await res.json()) as { code: number };
   expect(answer.code).toBe(0);
+}
+
+/** Lena's privacy: who may write to her. */
+async function lenaAccepts(stack: Stack, who: 'FRIEND' | 'NONE') {
+  const login = await fetch(`${stack.server.apiUrl}/profile/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `areaCode=86&account=${LENA.phone}&checkCode=${DEMO.checkCode}&type=1`,
+  });
+  const { data } = (await login.json()) as { data: { tokenId: string } };
+  const res = await fetch(`${stack.server.apiUrl}/privacySettings/updateSettings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-Access-Token': data.tokenId },
+    body: JSON.stringify({ sendMessage: who }),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(0);
 }
 
 async function write(page: Page, text: string): Promise<void> {
@@ -81,8 +106,7 @@ test.describe('chat', () => {
     stack,
   }) => {
     const a = await signedIn(browser, stack, MIRA.phone);
-    const b = await signedIn(browser, stack, TOMAS.phone);
-    await openChat(a, TOMAS.uid);
+    await openChat(a, 'Tom (hiking)');
 
     // with the link down the message keeps its spinner, and goes once the link is back
     await a.context().setOffline(true);
@@ -96,7 +120,9 @@ test.describe('chat', () => {
     await marker(row).locator('.marker-hit').hover();
     await expect(a.locator('.el-popper', { hasText: 'unread' })).toBeVisible();
 
-    await openChat(b, MIRA.uid);
+    // Tomas signs in: his list opens its newest conversation, which reports it read
+    const b = await signedIn(browser, stack, TOMAS.phone);
+    await openChat(b, 'Mira from work');
     await expect(rowWith(b, 'written offline')).toBeVisible();
     await expect(marker(row)).toHaveAttribute('data-marker', 'read');
 
@@ -109,12 +135,12 @@ test.describe('chat', () => {
   });
 
   test('reply, edit, withdraw and delete reach both sides', async ({ browser, stack }) => {
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Lunch at noon?' });
     const a = await signedIn(browser, stack, MIRA.phone);
     const b = await signedIn(browser, stack, LENA.phone);
-    await openChat(a, LENA.uid);
-    await openChat(b, MIRA.uid);
+    await openChat(a, 'Park Lena');
+    await openChat(b, 'Solberg Mira');
 
-    await write(b, 'Lunch at noon?');
     const question = rowWith(a, 'Lunch at noon?');
     await expect(question).toBeVisible();
 
@@ -188,7 +214,7 @@ test.describe('chat', () => {
     const a = await signedIn(browser, stack, MIRA.phone);
     for (let i = 1; i <= 25; i++)
       await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: `page ${i}` });
-    await openChat(a, OSKAR.uid);
+    await openChat(a, 'Oskar');
     const rows = a.locator('.message-row');
     await expect(rows).toHaveCount(10, { timeout: 15_000 });
     await expect(rows.first()).toContainText('page 16');
@@ -224,7 +250,7 @@ test.describe('chat', () => {
     stack,
   }) => {
     const a = await signedIn(browser, stack, MIRA.phone);
-    await openChat(a, TOMAS.uid);
+    await openChat(a, 'Tom (hiking)');
     const input = a.getByTestId('composer-input');
     await input.fill('ab');
     await input.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 1));
@@ -280,10 +306,11 @@ test.describe('chat', () => {
     browser,
     stack,
   }) => {
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Send me the pictures' });
     const a = await signedIn(browser, stack, MIRA.phone);
     const b = await signedIn(browser, stack, LENA.phone);
-    await openChat(a, LENA.uid);
-    await openChat(b, MIRA.uid);
+    await openChat(a, 'Park Lena');
+    await openChat(b, 'Solberg Mira');
 
     await a
       .locator('input[data-input="img"]')
@@ -325,7 +352,7 @@ test.describe('chat', () => {
     stack,
   }) => {
     const a = await signedIn(browser, stack, MIRA.phone);
-    await openChat(a, '200001', 2);
+    await openChat(a, 'Weekend Hikers');
     await expect(a.locator('.chat-title')).toContainText('Weekend Hikers');
     const panel = a.locator('aside.chat-info');
     await expect(panel).toHaveAttribute('data-group', '200001');
@@ -354,23 +381,38 @@ test.describe('chat', () => {
   });
 
   test('a refused send shows the server text and the failed marker', async ({ browser, stack }) => {
-    // Tomas and Oskar are not friends
-    const t = await signedIn(browser, stack, TOMAS.phone);
-    await openChat(t, OSKAR.uid);
-    await write(t, 'hello stranger');
-    await expect(t.getByText('Not friend, send message fail')).toBeVisible();
-    const row = rowWith(t, 'hello stranger');
-    await expect(marker(row)).toHaveAttribute('data-marker', 'failed');
-    await marker(row).locator('.marker-hit').hover();
-    await expect(t.locator('.el-popper', { hasText: 'fail in send' })).toBeVisible();
-    await t.context().close();
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Busy week, write later' });
+    const a = await signedIn(browser, stack, MIRA.phone);
+    await openChat(a, 'Park Lena');
+    await lenaAccepts(stack, 'NONE');
+    try {
+      await write(a, 'hello, are you there?');
+      await expect(a.getByText('Not allow send message')).toBeVisible();
+      const row = rowWith(a, 'hello, are you there?');
+      await expect(marker(row)).toHaveAttribute('data-marker', 'failed');
+      await marker(row).locator('.marker-hit').hover();
+      await expect(a.locator('.el-popper', { hasText: 'fail in send' })).toBeVisible();
+    } finally {
+      await lenaAccepts(stack, 'FRIEND');
+    }
+    // the name in the header opens the contact's details, again on every click
+    for (let i = 0; i < 2; i++) {
+      await a.locator('.chat-title').click();
+      const info = a.locator('.contact-info');
+      await expect(info.locator('.contact-info-body')).toHaveAttribute('data-user-id', LENA.uid);
+      await expect(info.locator('.contact-info-name')).toHaveText('Park Lena');
+      await info.locator('.el-dialog__headerbtn').click();
+      await expect(info).toBeHidden();
+    }
+    await a.context().close();
   });
 
   test('switching the language changes the open screen at once', async ({ browser, stack }) => {
     const a = await signedIn(browser, stack, MIRA.phone);
-    await openChat(a, TOMAS.uid);
+    await openChat(a, 'Tom (hiking)');
     await write(a, 'language check');
     await openMenu(a, rowWith(a, 'language check'), 'edit');
+    // read from the chat pane as it is, shown or hidden behind the settings
     const texts = async () => ({
       send: (await a.locator('.send-button').textContent())?.trim(),
       placeholder: await a.getByTestId('composer-input').getAttribute('placeholder'),
@@ -381,16 +423,21 @@ test.describe('chat', () => {
       placeholder: 'Please input message or paste files here...',
       banner: '[Edit] Solberg Mira：',
     });
-    await a.evaluate(() => window.__ostrelTest!.chooseLanguage('zh_CN'));
+    await chooseLanguage(a, 'Select Language', 'Chinese');
     expect(await texts()).toEqual({
       send: '发送',
       placeholder: '请输入消息或复制文件粘贴到此处...',
       banner: '[编辑] Solberg Mira：',
     });
-    await a.evaluate(() => window.__ostrelTest!.chooseLanguage('vi'));
+    await chooseLanguage(a, '选择语言', '越南语');
     expect((await texts()).send).toBe('Gửi');
-    await a.evaluate(() => window.__ostrelTest!.chooseLanguage('en'));
-    expect((await texts()).send).toBe('Send');
+    await chooseLanguage(a, 'Chọn ngôn ngữ', 'Tiếng Anh');
+    await a.locator('[data-pane="chats"]').click();
+    expect(await texts()).toEqual({
+      send: 'Send',
+      placeholder: 'Please input message or paste files here...',
+      banner: '[Edit] Solberg Mira：',
+    });
     await a.context().close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO, expect, phoneSignIn, root, test, type Stack } from './fixtures';
 
@@ -59,19 +59,40 @@ async function signedIn(browser: Browser, stack: Stack): Promise<Page> {
   const context = await browser.newContext({ viewport: SIZES[0] });
   await context.addInitScript(() => {
     if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
-    localStorage.setItem('ostrel-test-hooks', '1');
   });
   const page = await context.newPage();
   await page.goto(stack.client.url);
   await phoneSignIn(page);
-  await page.getByRole('button', { name: 'Chats' }).click();
-  await page.waitForFunction(() => window.__ostrelTest !== undefined);
+  await page.locator('[data-pane="chats"]').click();
   return page;
 }
 
-async function openChat(page: Page, targetId: string, recType = 1) {
-  await page.evaluate(([id, type]) => window.__ostrelTest!.openChat(id, type), [targetId, recType] as const);
-  await expect(page.locator('.chat-screen')).toBeVisible();
+/** Opens a conversation by a click on its row in the conversation list. */
+async function openChat(page: Page, name: string) {
+  const row = page
+    .locator('[data-pane-view="chats"] .conversation-item')
+    .filter({ has: page.locator('.conversation-name', { hasText: name }) });
+  await row.click();
+  await expect(page.locator('.chat-title')).toContainText(name);
+}
+
+type Lang = (typeof LANGS)[number];
+const catalogs = Object.fromEntries(
+  LANGS.map((l) => [l, JSON.parse(readFileSync(path.join(root, `src/i18n/locales/${l}.json`), 'utf8'))]),
+) as Record<Lang, { languages: Record<string, string> }>;
+
+/** Picks a language in the settings, as the user does, and comes back to the chats. */
+async function chooseLanguage(page: Page, from: Lang, to: Lang) {
+  if (from === to) return;
+  const labels = catalogs[from].languages;
+  await page.locator('[data-pane="settings"]').click();
+  await page.locator('.settings-tab[data-item="language"]').click();
+  await page
+    .locator('.el-select', { has: page.getByRole('combobox', { name: labels.selectLanguage }) })
+    .click();
+  await page.getByRole('option', { name: labels[to], exact: true }).click();
+  await expect(page.getByRole('combobox', { name: catalogs[to].languages.selectLanguage })).toBeVisible();
+  await page.locator('[data-pane="chats"]').click();
 }
 
 async function write(page: Page, text: string) {
@@ -120,15 +141,15 @@ async function shot(page: Page, name: string) {
 test('the chat screen in its states, languages and sizes', async ({ browser, stack }) => {
   test.setTimeout(240_000);
   mkdirSync(path.join(root, 'docs/screens'), { recursive: true });
-  const a = await signedIn(browser, stack);
-
-  // a conversation with every kind of row
+  // a conversation with every kind of row, and one of the user with himself
   await hook(stack, 'sendMessage', {
     from: LENA.uid,
     recId: DEMO.uid,
     text: 'Are we still on for the hike on Saturday? [微笑]',
   });
-  await openChat(a, LENA.uid);
+  await hook(stack, 'sendMessage', { from: DEMO.uid, recId: DEMO.uid, text: 'note to self' });
+  const a = await signedIn(browser, stack);
+  await openChat(a, 'Park Lena');
   const question = rowWith(a, 'Are we still on');
   await expect(question).toBeVisible();
   await choose(a, question, 'reply');
@@ -166,8 +187,10 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
   });
   await expect(rowWith(a, 'Trail notes')).toBeVisible();
 
+  let shown: Lang = 'en';
   for (const lang of LANGS) {
-    await a.evaluate((l) => window.__ostrelTest!.chooseLanguage(l), lang);
+    await chooseLanguage(a, shown, lang);
+    shown = lang;
     for (const size of SIZES) {
       await a.setViewportSize(size);
       await a.mouse.move(size.width - 5, 60);
@@ -202,7 +225,7 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
   }
 
   // a group with its notices and the panel beside it
-  await openChat(a, '200001', 2);
+  await openChat(a, 'Weekend Hikers');
   await hook(stack, 'sendMessage', {
     from: '100002',
     recType: 2,
@@ -216,16 +239,20 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
     content: 'Bring water and a jacket',
   });
   await expect(a.locator('.message-sys').last()).toContainText('Bring water');
-  // and the user's own cloud disk, empty
+  // and the user's own cloud disk, emptied
+  await openChat(a, '云盘');
+  await choose(a, rowWith(a, 'note to self'), 'delete');
+  await a.locator('.delete-dialog .el-button--primary').click();
+  await expect(a.locator('.message-empty')).toBeVisible();
   for (const lang of LANGS) {
-    await a.evaluate((l) => window.__ostrelTest!.chooseLanguage(l), lang);
+    await chooseLanguage(a, shown, lang);
+    shown = lang;
     for (const size of SIZES) {
       await a.setViewportSize(size);
-      await openChat(a, '200001', 2);
+      await openChat(a, 'Weekend Hikers');
       await expect(a.locator('.message-sys').last()).toContainText('Bring water');
       await shot(a, `chat-group-${lang}`);
-      await openChat(a, DEMO.uid);
-      await expect(a.locator('.chat-title')).toHaveText('云盘');
+      await openChat(a, '云盘');
       await expect(a.locator('.message-row')).toHaveCount(0);
       await expect(a.locator('.message-empty')).toBeVisible();
       await shot(a, `chat-empty-${lang}`);

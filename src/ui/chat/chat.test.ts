@@ -274,6 +274,28 @@ describe('message events of the open conversation', () => {
     expect(fx.state.config.targetName).toBe(c.targetName);
   });
 
+  it('puts an announcement that comes after its page was read at its place', async () => {
+    const fx = await fixture();
+    const c = await withHistory(fx, 12);
+    // the engine announces stored messages after their write: a page read between them holds them
+    const late = async (msgId: number) => {
+      fx.events.emit(EventName.NEW_MESSAGE, (await fx.store.getMessage(0, msgId))!);
+      await fx.ctl.settled();
+    };
+    await fx.ctl.open(c);
+    await late(120);
+    await late(60);
+    await late(20);
+    expect(shown(fx.state)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    await fx.store.saveOnDirectMessage(liveMessage({ msgId: 135, clientId: 'n' }));
+    await fx.store.saveOnDirectMessage(liveMessage({ msgId: 125, clientId: 'm' }));
+    await late(135);
+    await late(125);
+    expect(shown(fx.state).slice(-3)).toEqual([12, 12.5, 13.5]);
+    await fx.ctl.loadHistory();
+    expect(shown(fx.state).slice(0, 3)).toEqual([1, 2, 3]);
+  });
+
   it('ignores arrivals elsewhere and takes a group notice with the group name and announcement', async () => {
     const fx = await fixture();
     await fx.ctl.open(await withHistory(fx, 1));
@@ -340,8 +362,9 @@ describe('message events of the open conversation', () => {
     await fx.ctl.open(c);
     await fx.ctl.send({ type: 'send', textMsg: 'pending' });
     const rows = () => fx.state.list.map((r) => [r.msgId, r.msgType, r.state, r.msgContent.textMsg]);
-    const acked = { ...fx.state.list[3], msgId: 35, state: MessageState.ACK };
-    fx.events.emit(EventName.RECV_MESSAGE_ACK, acked);
+    // acknowledged as the dispatch does: stored first, then announced
+    await fx.store.updateMsgId(35, fx.state.list[3].clientId, 'peer', 1_700_000_100);
+    fx.events.emit(EventName.RECV_MESSAGE_ACK, (await fx.store.getMessage(0, 35))!);
     await fx.ctl.send({ type: 'send', textMsg: 'still sending' });
 
     fx.events.emit(EventName.EDIT_MESSAGE, {
@@ -359,7 +382,7 @@ describe('message events of the open conversation', () => {
       [10, 0, MessageState.READ, 'fixed'],
       [20, 5, MessageState.READ, 'hi'],
       [35, 0, MessageState.READ, 'pending'],
-      [30.0002, 0, MessageState.INIT, 'still sending'],
+      [35.0001, 0, MessageState.INIT, 'still sending'],
     ]);
   });
 

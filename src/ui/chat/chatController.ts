@@ -180,15 +180,27 @@ export class ChatController {
     return rows;
   }
 
-  /** Appends a row, or replaces the row of the same message when a page read has it already. */
+  /**
+   * Appends a row. Stored messages are announced after their write, so a page read meanwhile may
+   * hold the message already (its row is replaced) or newer ones (it goes in at its place by id).
+   * One older than every row shown is left to the older pages, which read it by id.
+   */
   private append(row: ChatRow): void {
     const list = this.state.list;
     const at = list.findIndex((r) => r.msgId === row.msgId && r.clientId === row.clientId);
     if (at >= 0) {
       this.state.list = list.map((r, i) => (i === at ? { ...row, rowKey: r.rowKey } : r));
-    } else {
-      this.state.list = [...list, row];
+      return;
     }
+    const last = list[list.length - 1];
+    if (!last || !(row.msgId < last.msgId)) {
+      this.state.list = [...list, row];
+      return;
+    }
+    if (row.msgId < list[0].msgId) return;
+    let i = list.length - 1;
+    while (i > 0 && list[i - 1].msgId > row.msgId) i--;
+    this.state.list = [...list.slice(0, i), row, ...list.slice(i)];
   }
 
   private replaceFromEnd(match: (r: ChatRow) => boolean, make: (r: ChatRow) => ChatRow): boolean {

@@ -68,12 +68,12 @@ export function initialMediaDialog(): MediaDialog {
 }
 
 /**
- * The chat screen's state. Other screens read two of its fields:
- * - `detailsTarget`: set to { uniKey, id: uid } to open the contact details dialog of that user
- *   (the chat header of a single chat, the "查看联系人" button of a card message);
- * - `groupSettingsTarget`: { uniKey, id: groupId } from the header of a group chat;
- * and the group panel (`<aside class="chat-info">`) is given `groupPanel` and shown while
- * `groupPanelOpen` is true.
+ * The chat screen's state. Other screens read:
+ * - `groupSettingsTarget`: { uniKey, id: groupId }, set by a click on the name in a group chat's
+ *   header; the group settings dialog opens on every new key;
+ * - `groupPanel`, the input of the group panel at the right of a group chat (the chat screen's
+ *   `<aside class="chat-info">`, slot "group-panel"), shown while `groupPanelOpen` is true.
+ * The contact details dialog is opened through the details state (`useDetailsStore().open(uid)`).
  */
 export const useChatStore = defineStore('chat', () => {
   const config = shallowRef<OpenChat>(initialOpenChat());
@@ -85,7 +85,6 @@ export const useChatStore = defineStore('chat', () => {
   /** grows on every change of the open conversation's state: the composer closes its banner, the list follows */
   const stateVersion = ref(0);
   const media = shallowRef<MediaDialog>(initialMediaDialog());
-  const detailsTarget = shallowRef<DialogTarget | null>(null);
   const groupSettingsTarget = shallowRef<DialogTarget | null>(null);
   return {
     config,
@@ -95,7 +94,6 @@ export const useChatStore = defineStore('chat', () => {
     groupPanelOpen,
     stateVersion,
     media,
-    detailsTarget,
     groupSettingsTarget,
   };
 });
