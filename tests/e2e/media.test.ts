@@ -7,6 +7,9 @@ import { DEMO, expect, phoneSignIn, readTable, root, test, type Stack } from './
 // the stand-in servers; the file server is cut off or held mid-upload through its test hook.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
 const LENA = { phone: '13800000003', uid: '100003' };
+// each as the other's conversation list names them
+const LENA_ROW = 'Park Lena';
+const MIRA_ROW = 'Solberg Mira';
 const CHUNK = 5242880;
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
@@ -18,28 +21,48 @@ interface Fixture {
   buffer: Buffer;
 }
 
-async function signedIn(browser: Browser, stack: Stack, phone: string, lang = 'en'): Promise<Page> {
+async function signedIn(browser: Browser, stack: Stack, phone: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  await context.addInitScript((language) => {
-    if (!localStorage.getItem('lang')) localStorage.setItem('lang', language);
-    localStorage.setItem('ostrel-test-hooks', '1');
-  }, lang);
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => process.stderr.write(`pageerror ${phone}: ${e.message}\n`));
   await page.goto(stack.client.url);
   await phoneSignIn(page, phone);
-  await openChatsPane(page);
+  await page.locator('[data-pane="chats"]').click();
   return page;
 }
 
-async function openChatsPane(page: Page): Promise<void> {
-  await page.locator('[data-pane="chats"]').click();
-  await page.waitForFunction(() => window.__ostrelTest !== undefined);
+/** Opens a conversation by a click on its row in the conversation list. */
+async function openChat(page: Page, name: string): Promise<void> {
+  const row = page
+    .locator('[data-pane-view="chats"] .conversation-item')
+    .filter({ has: page.locator('.conversation-name', { hasText: name }) });
+  await row.click();
+  await expect(page.locator('.chat-title')).toContainText(name);
 }
 
-async function openChat(page: Page, targetId: string): Promise<void> {
-  await page.evaluate((id) => window.__ostrelTest!.openChat(id, 1), targetId);
-  await expect(page.locator('.chat-screen')).toBeVisible();
+type Lang = 'zh_CN' | 'en' | 'vi';
+const catalogs = Object.fromEntries(
+  (['zh_CN', 'en', 'vi'] as const).map((l) => [
+    l,
+    JSON.parse(readFileSync(path.join(root, `src/i18n/locales/${l}.json`), 'utf8')),
+  ]),
+) as Record<Lang, { languages: Record<string, string> }>;
+
+/** Picks a language in the settings, as the user does, and comes back to the chats. */
+async function chooseLanguage(page: Page, from: Lang, to: Lang): Promise<void> {
+  if (from === to) return;
+  const labels = catalogs[from].languages;
+  await page.locator('[data-pane="settings"]').click();
+  await page.locator('.settings-tab[data-item="language"]').click();
+  await page
+    .locator('.el-select', { has: page.getByRole('combobox', { name: labels.selectLanguage }) })
+    .click();
+  await page.getByRole('option', { name: labels[to], exact: true }).click();
+  await expect(page.getByRole('combobox', { name: catalogs[to].languages.selectLanguage })).toBeVisible();
+  await page.locator('[data-pane="chats"]').click();
 }
 
 async function hook(stack: Stack, name: string, body: Record<string, unknown> = {}) {
@@ -190,11 +213,13 @@ test.describe('media', () => {
     browser,
     stack,
   }) => {
+    // a word from Lena gives both their conversation
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Hi Mira' });
     const a = await signedIn(browser, stack, MIRA.phone);
     const b = await signedIn(browser, stack, LENA.phone);
     const { png, webm } = await makePictureAndVideo(a);
-    await openChat(a, LENA.uid);
-    await openChat(b, MIRA.uid);
+    await openChat(a, LENA_ROW);
+    await openChat(b, MIRA_ROW);
 
     await pickWithPictureTool(a, png, 'harbour at dusk');
     // the caption field keeps 24 characters
@@ -260,8 +285,8 @@ test.describe('media', () => {
     b.on('request', (req) => {
       if (req.url().includes('/file/download/')) downloads.push(req.url());
     });
-    await openChat(b, LENA.uid);
-    await openChat(b, MIRA.uid);
+    await openChat(b, 'Bot Echo');
+    await openChat(b, MIRA_ROW);
     await expect.poll(() => naturalWidth(picture)).toBe(200);
     await expect(fileLink).toHaveAttribute('data-ready', 'yes');
     expect(downloads).toEqual([]);
@@ -270,8 +295,8 @@ test.describe('media', () => {
     const gone = await b.evaluate(() => `blob:${location.origin}/00000000-0000-4000-8000-000000000000`);
     await forgetCopies(b, LENA.uid, gone);
     await b.reload();
-    await openChatsPane(b);
-    await openChat(b, MIRA.uid);
+    await b.locator('[data-pane="chats"]').click();
+    await openChat(b, MIRA_ROW);
     await expect.poll(() => naturalWidth(picture), { timeout: 20_000 }).toBe(200);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(200);
     await expect(fileLink).toHaveAttribute('data-ready', 'yes');
@@ -291,10 +316,12 @@ test.describe('media', () => {
     browser,
     stack,
   }) => {
+    // a word from Lena gives both their conversation
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Hi Mira' });
     const a = await signedIn(browser, stack, MIRA.phone);
     const logged: string[] = [];
     a.on('console', (m) => logged.push(m.text()));
-    await openChat(a, LENA.uid);
+    await openChat(a, LENA_ROW);
     const dialog = a.locator('.media-preview');
     // a short silent WAV
     const wav = Buffer.alloc(44 + 800);
@@ -365,10 +392,12 @@ test.describe('media', () => {
     browser,
     stack,
   }) => {
+    // a word from Lena gives both their conversation
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Hi Mira' });
     const a = await signedIn(browser, stack, MIRA.phone);
     const b = await signedIn(browser, stack, LENA.phone);
-    await openChat(a, LENA.uid);
-    await openChat(b, MIRA.uid);
+    await openChat(a, LENA_ROW);
+    await openChat(b, MIRA_ROW);
     const big = threeChunks('survey.zip', 1);
 
     // held after the first chunk: the bubble shows how far it got, in whole percent
@@ -415,11 +444,13 @@ test.describe('media', () => {
   });
 
   test('pictures of the media bubbles and the preview in three languages', async ({ browser, stack }) => {
+    // a word from Lena gives both their conversation
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Hi Mira' });
     const a = await signedIn(browser, stack, MIRA.phone);
     const b = await signedIn(browser, stack, LENA.phone);
     const { png, webm } = await makePictureAndVideo(a);
-    await openChat(a, LENA.uid);
-    await openChat(b, MIRA.uid);
+    await openChat(a, LENA_ROW);
+    await openChat(b, MIRA_ROW);
     await pickWithPictureTool(a, png, 'evening light');
     await pickWithPictureTool(a, webm, 'fishing boats');
     await a.locator('input[data-input="file"]').setInputFiles(pdf('berth schedule.pdf'));
@@ -447,8 +478,10 @@ test.describe('media', () => {
       if (SHOTS) await page.screenshot({ path: path.join(root, 'docs/screens', `${name}.png`) });
     };
     const texts = { zh_CN: '上传中', en: 'Uploading', vi: 'Đang tải lên' } as const;
+    let shown: Lang = 'en';
     for (const lang of ['zh_CN', 'en', 'vi'] as const) {
-      for (const page of [a, b]) await page.evaluate((l) => window.__ostrelTest!.chooseLanguage(l), lang);
+      for (const page of [a, b]) await chooseLanguage(page, shown, lang);
+      shown = lang;
       await expect(uploading.locator('.bubble-upload-text')).toContainText(texts[lang]);
       await shot(a, `media-sent-${lang}-1200x800`);
       await shot(b, `media-received-${lang}-1200x800`);
@@ -459,7 +492,7 @@ test.describe('media', () => {
       await dialog.locator('.el-dialog__footer .el-button').first().click();
       await expect(dialog).toBeHidden();
     }
-    await a.evaluate(() => window.__ostrelTest!.chooseLanguage('en'));
+    await chooseLanguage(a, shown, 'en');
     await a.setViewportSize({ width: 1000, height: 700 });
     // the list keeps its offset through a resize; go back to the newest rows
     await a.getByTestId('message-scroller').evaluate((el) => (el.scrollTop = el.scrollHeight));
