@@ -197,6 +197,13 @@ describe('the local copy of a media bubble', () => {
     await copy.start(true);
     expect(d.download).toHaveBeenCalledWith('/file/download/f/doc');
     expect([copy.source, copy.fileName]).toEqual(['blob:new', 'p.png']);
+
+    // one that no longer loads and cannot be fetched again leaves nothing to save
+    const offline = deps(null);
+    offline.loads.mockResolvedValueOnce(false);
+    const stale = new MediaCopy({ ...file, localResource: { rawPath: 'blob:old' } }, 0, offline);
+    await stale.start(true);
+    expect(stale.source).toBe('');
   });
 
   it('keeps a download that was under way when the media reported itself loaded', async () => {
