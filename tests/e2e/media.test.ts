@@ -177,22 +177,20 @@ async function handOver(page: Page, how: 'drop' | 'paste', file: Fixture): Promi
   );
 }
 
-/** Points the stored local copy of every media message at `address`. */
-async function forgetCopies(page: Page, dbName: string, address: string): Promise<void> {
+/** Points the stored local copy of these messages at `address`. */
+async function forgetCopies(page: Page, dbName: string, msgIds: number[], address: string): Promise<void> {
   await page.evaluate(
-    ([name, rawPath]) =>
+    ([name, ids, rawPath]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open(name);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('userMessages', 'readwrite');
           const messages = tx.objectStore('userMessages');
-          const all = messages.getAll();
-          all.onsuccess = () => {
-            for (const m of all.result as { msgType: number; localResource?: unknown }[]) {
-              if ([2, 3, 6].includes(m.msgType)) messages.put({ ...m, localResource: { rawPath } });
-            }
-          };
+          for (const id of ids) {
+            const get = messages.get(id);
+            get.onsuccess = () => messages.put({ ...get.result, localResource: { rawPath } });
+          }
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -200,7 +198,7 @@ async function forgetCopies(page: Page, dbName: string, address: string): Promis
           tx.onerror = () => reject(tx.error);
         };
       }),
-    [dbName, address] as const,
+    [dbName, msgIds, address] as const,
   );
 }
 
@@ -270,20 +268,33 @@ test.describe('media', () => {
     expect(readFileSync((await download.path())!)).toEqual(pdf().buffer);
 
     // the downloaded copies are kept on the messages
-    const kept = async () =>
-      Object.fromEntries(
-        (await readTable(b, LENA.uid, 'userMessages'))
-          .filter((m) => [2, 3, 6].includes(Number(m.msgType)))
-          .map((m) => [m.msgType, (m.localResource as { rawPath?: string } | undefined)?.rawPath ?? '']),
-      );
-    const first = await kept();
-    expect(Object.keys(first).sort()).toEqual(['2', '3', '6']);
-    for (const address of Object.values(first)) expect(address).toMatch(/^blob:/);
+    const ours = async () => {
+      const records = (await readTable(b, LENA.uid, 'userMessages')) as {
+        msgId: number;
+        msgContent: Record<string, string>;
+        localResource?: { rawPath?: string };
+      }[];
+      const by = (field: string, value: string) => {
+        const m = records.find((r) => r.msgContent?.[field] === value)!;
+        return {
+          msgId: m.msgId,
+          copy: m.localResource?.rawPath ?? '',
+          remote: m.msgContent.rawRemotePath || m.msgContent.remotepath,
+        };
+      };
+      return [
+        by('caption', 'harbour at dusk'),
+        by('caption', 'the boats coming in at n'),
+        by('filename', 'harbour plan.pdf'),
+      ];
+    };
+    const first = await ours();
+    for (const m of first) expect(m.copy).toMatch(/^blob:/);
 
     // and reused: opening the chat again downloads nothing
     const downloads: string[] = [];
     b.on('request', (req) => {
-      if (req.url().includes('/file/download/')) downloads.push(req.url());
+      if (req.url().includes('/file/download/')) downloads.push(new URL(req.url()).pathname);
     });
     await openChat(b, 'Bot Echo');
     await openChat(b, MIRA_ROW);
@@ -293,18 +304,23 @@ test.describe('media', () => {
 
     // stored addresses that no longer load (those of an earlier run): each bubble downloads again
     const gone = await b.evaluate(() => `blob:${location.origin}/00000000-0000-4000-8000-000000000000`);
-    await forgetCopies(b, LENA.uid, gone);
+    await forgetCopies(
+      b,
+      LENA.uid,
+      first.map((m) => m.msgId),
+      gone,
+    );
     await b.reload();
     await b.locator('[data-pane="chats"]').click();
     await openChat(b, MIRA_ROW);
     await expect.poll(() => naturalWidth(picture), { timeout: 20_000 }).toBe(200);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(200);
     await expect(fileLink).toHaveAttribute('data-ready', 'yes');
-    await expect.poll(() => downloads.length).toBe(3);
-    const again = await kept();
-    for (const type of ['2', '3', '6']) {
-      expect(again[type]).toMatch(/^blob:/);
-      expect(again[type]).not.toBe(gone);
+    await expect.poll(() => first.every((m) => downloads.includes(m.remote))).toBe(true);
+    expect(first.map((m) => downloads.filter((d) => d === m.remote).length)).toEqual([1, 1, 1]);
+    for (const m of await ours()) {
+      expect(m.copy).toMatch(/^blob:/);
+      expect(m.copy).not.toBe(gone);
     }
     const [saved] = await Promise.all([b.waitForEvent('download'), fileLink.click()]);
     expect(saved.suggestedFilename()).toBe('harbour plan.pdf');
@@ -463,8 +479,8 @@ test.describe('media', () => {
       .setInputFiles({ name: 'draft notes.txt', mimeType: 'text/plain', buffer: Buffer.from('draft') });
     await expect(marker(rowOfFile(a, 'draft notes.txt'))).toHaveAttribute('data-marker', 'uploadFailed');
     await hook(stack, 'fileFault', { afterChunks: 0, mode: 'hold' });
-    await a.locator('input[data-input="file"]').setInputFiles(threeChunks('site survey.zip', 2));
-    const uploading = rowOfFile(a, 'site survey.zip');
+    await a.locator('input[data-input="file"]').setInputFiles(threeChunks('site plans.zip', 2));
+    const uploading = rowOfFile(a, 'site plans.zip');
     await expect(uploading.locator('.bubble-upload-text')).toHaveText(/\d+%/, { timeout: 20_000 });
     await expect(rowWithCaption(b, 'fishing boats').locator('video')).toBeVisible({ timeout: 20_000 });
     await expect
