@@ -16,10 +16,6 @@ async function signedIn(browser: Browser, stack: Stack, phone: string): Promise<
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => process.stderr.write(`pageerror ${phone}: ${e.message}\n`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning')
-      process.stderr.write(`console ${phone}: ${m.text()}\n`);
-  });
   await page.goto(stack.client.url);
   await phoneSignIn(page, phone);
   await page.locator('[data-pane="chats"]').click();
@@ -242,6 +238,22 @@ test.describe('chat', () => {
     await expect(a.locator('.pull-area')).toContainText('加载完成');
     await a.waitForTimeout(1200);
     await expect(rows).toHaveCount(28);
+
+    // away from the bottom: the way back shows; one's own message leaves the view, a live one moves it
+    const scroller = a.getByTestId('message-scroller');
+    await expect(a.locator('.back-bottom')).toBeVisible();
+    await write(a, 'mine while reading');
+    await expect(rowWith(a, 'mine while reading')).toHaveCount(1);
+    await a.waitForTimeout(400);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(50);
+    await expect(a.locator('.back-bottom')).toBeVisible();
+    await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: 'look here' });
+    await expect(rowWith(a, 'look here')).toBeInViewport();
+    await expect(a.locator('.back-bottom')).toHaveCount(0);
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await a.locator('.back-bottom').click();
+    await expect(a.locator('.back-bottom')).toHaveCount(0);
+    await expect(rowWith(a, 'look here')).toBeInViewport();
     await a.context().close();
   });
 
@@ -343,8 +355,84 @@ test.describe('chat', () => {
     await expect(fileLink).toHaveAttribute('title', 'Download');
     const [download] = await Promise.all([b.waitForEvent('download'), fileLink.click()]);
     expect(download.suggestedFilename()).toBe('minutes.pdf');
+
+    // the page addresses of the kept copies die with the page: after a reload they are fetched again
+    for (const page of [a, b]) {
+      await page.reload();
+      await page.locator('[data-pane="chats"]').click();
+      await openChat(page, page === a ? 'Park Lena' : 'Solberg Mira');
+      const picture = page.locator('img.bubble-picture').last();
+      await expect(picture).toBeVisible({ timeout: 20_000 });
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+    }
+    await expect(b.locator('.bubble-file').last()).toHaveAttribute('data-ready', 'yes');
     await a.context().close();
     await b.context().close();
+  });
+
+  test('paste adds text at the end and hands over a file; a drop sends the first file; a failed upload offers a resend', async ({
+    browser,
+    stack,
+  }) => {
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Files, please' });
+    const a = await signedIn(browser, stack, MIRA.phone);
+    await openChat(a, 'Park Lena');
+    const input = a.getByTestId('composer-input');
+    await input.fill('hello');
+    await input.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 4));
+    const paste = (what: { text?: string; file?: boolean }) =>
+      input.evaluate((el, w) => {
+        const data = new DataTransfer();
+        if (w.text) data.setData('text/plain', w.text);
+        if (w.file) data.items.add(new File(['png'], 'shot.png', { type: 'image/png' }));
+        el.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      }, what);
+    // the selected "ell" is not replaced: the text goes at the end
+    await paste({ text: ' world' });
+    await expect(input).toHaveValue('hello world');
+    await paste({ file: true });
+    await expect(a.locator('.media-preview')).toBeVisible();
+    await expect(a.locator('.media-preview .media-preview-picture')).toHaveAttribute('src', /^blob:/);
+    await a.locator('.media-preview .el-dialog__footer .el-button:not(.el-button--primary)').click();
+    await expect(a.locator('.media-preview')).toBeHidden();
+    await input.fill('');
+
+    // dragging over: the dashed area and its own placeholder; a drop sends only the first file
+    const box = a.locator('.enter-box');
+    const drag = (type: string) =>
+      box.evaluate((el, t) => {
+        const data = new DataTransfer();
+        for (const name of ['first.zip', 'second.zip', 'third.zip'])
+          data.items.add(new File([name], name, { type: 'application/zip' }));
+        el.dispatchEvent(new DragEvent(t, { dataTransfer: data, bubbles: true, cancelable: true }));
+      }, type);
+    await drag('dragover');
+    await expect(box).toHaveClass(/drop-active/);
+    await expect(input).toHaveAttribute('placeholder', 'Drag files here to send');
+    await drag('drop');
+    await expect(box).not.toHaveClass(/drop-active/);
+    await expect(a.locator('.bubble-file', { hasText: 'first.zip' })).toHaveCount(1, { timeout: 20_000 });
+    await a.waitForTimeout(500);
+    await expect(a.locator('.bubble-file', { hasText: /second|third/ })).toHaveCount(0);
+
+    // without the file server the upload fails: the error picture, and a resend not offered yet
+    await a.context().setOffline(true);
+    await a.locator('input[data-input="file"]').setInputFiles({
+      name: 'offline.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('not uploaded'),
+    });
+    const failed = a.locator('.message-row', { has: a.locator('.bubble-file', { hasText: 'offline.txt' }) });
+    await expect(marker(failed)).toHaveAttribute('data-marker', 'uploadFailed', { timeout: 20_000 });
+    await a.context().setOffline(false);
+    await marker(failed).locator('.marker-button').click();
+    await a.locator('.resend-button:visible').click();
+    await expect(a.getByText('暂不支持')).toBeVisible();
+    await a.context().close();
   });
 
   test('a group chat names its members, shows its notices and has a panel that folds away', async ({

@@ -165,17 +165,21 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
   await expect(wrong.locator('[data-marker]')).toHaveAttribute('data-marker', /unread|read/);
   await choose(a, wrong, 'withdraw');
   await a.locator('.el-message-box .el-button--primary').click();
-  await expect(a.locator('.message-sys')).toHaveCount(1);
+  await expect(a.locator('.message-sys').last()).toBeVisible();
   await a.locator('input[data-input="img"]').setInputFiles(hillsPng());
   await a.locator('.media-caption input').fill('The view from last time');
   await a.locator('.media-preview .el-button--primary').click();
-  await expect(a.locator('img.bubble-picture')).toBeVisible({ timeout: 20_000 });
+  await expect(a.locator('.message-row').last().locator('img.bubble-picture')).toBeVisible({
+    timeout: 20_000,
+  });
   await a.locator('input[data-input="file"]').setInputFiles({
     name: 'trail-map.pdf',
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.4 trail'),
   });
-  await expect(a.locator('.bubble-file')).toHaveText('trail-map.pdf', { timeout: 20_000 });
+  await expect(a.locator('.message-row').last().locator('.bubble-file')).toHaveText('trail-map.pdf', {
+    timeout: 20_000,
+  });
   await lenaAccepts(stack, 'NONE');
   await write(a, 'Can you still read me?');
   await expect(rowWith(a, 'Can you still read me?').locator('[data-marker="failed"]')).toBeVisible();
