@@ -199,25 +199,6 @@ async function storeBench(browser: Browser) {
   );
 }
 
-// ---- the conversation list in IndexedDB ----
-
-async function listBench(browser: Browser) {
-  const page = await storePage(browser);
-  const r: ListResult = await page.evaluate(
-    ([count, reps]) => window.storeBench!.list(count, reps),
-    [LIST_CONVERSATIONS, LIST_REPS],
-  );
-  await page.evaluate(() => window.storeBench!.dispose());
-  console.log(
-    `IndexedDB: conversation list refresh, ${r.conversations} conversations (${r.users} users, ` +
-      `${r.groups} groups, ${r.pinned} pinned), median of 5 rounds of ${LIST_REPS}`,
-  );
-  row('baseline: all conversations, one toArray', r.bulkConversations);
-  row('refresh (ordered; contacts and groups in bulk)', r.refresh, r.bulkConversations);
-  row('(for contrast) toArray + bulkGet of contacts, groups', r.bulkAll, r.bulkConversations);
-  row('(for contrast) one lookup per row, in turn', r.perRow, r.bulkConversations);
-}
-
 // ---- the chat screen: choosing a conversation until its first page is painted ----
 
 async function chatBench(browser: Browser) {
@@ -264,6 +245,25 @@ async function chatBench(browser: Browser) {
   row('first page read alone (latestMessages)', r.page, r.byKey);
   row('open to first painted page', r.open, r.byKey);
   row('the first opening of the run', r.firstOpen, r.byKey, '  (one run)');
+}
+
+// ---- the conversation list in IndexedDB ----
+
+async function listBench(browser: Browser) {
+  const page = await storePage(browser);
+  const r: ListResult = await page.evaluate(
+    ([count, reps]) => window.storeBench!.list(count, reps),
+    [LIST_CONVERSATIONS, LIST_REPS],
+  );
+  await page.evaluate(() => window.storeBench!.dispose());
+  console.log(
+    `IndexedDB: conversation list refresh, ${r.conversations} conversations (${r.users} users, ` +
+      `${r.groups} groups, ${r.pinned} pinned), median of 5 rounds of ${LIST_REPS}`,
+  );
+  row('baseline: all conversations, one toArray', r.bulkConversations);
+  row('refresh (ordered; contacts and groups in bulk)', r.refresh, r.bulkConversations);
+  row('(for contrast) toArray + bulkGet of contacts, groups', r.bulkAll, r.bulkConversations);
+  row('(for contrast) one lookup per row, in turn', r.perRow, r.bulkConversations);
 }
 
 // ---- the client build: bundle size and where it comes from ----
@@ -593,15 +593,15 @@ async function main() {
     await storeBench(browser);
     console.log(`  (store part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
   }
-  if (PARTS.includes('list')) {
-    const t = performance.now();
-    await listBench(browser);
-    console.log(`  (list part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
-  }
   if (PARTS.includes('chat')) {
     const t = performance.now();
     await chatBench(browser);
     console.log(`  (chat part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+  }
+  if (PARTS.includes('list')) {
+    const t = performance.now();
+    await listBench(browser);
+    console.log(`  (list part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
   }
   if (PARTS.includes('start')) {
     const t = performance.now();

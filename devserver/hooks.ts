@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { MessageType, RecType } from '../src/protocol/index';
 import { Code, CodeError, fail, ok, type Envelope } from './codes';
+import type { FileServer } from './file/server';
 import { json, type Reply, type Req, type Router } from './http';
 import { MAX_TEXT_CHARS } from './link/server';
 import type { Services } from './logic/common';
@@ -35,7 +36,7 @@ function list(body: Record<string, unknown>, name: string): string[] {
  * The test hook: makes happen what no client screen can (a member leaves or is kicked, another user
  * writes, a group changes). Only loopback callers are served.
  */
-export function registerHooks(router: Router, s: Services): void {
+export function registerHooks(router: Router, s: Services, files?: FileServer): void {
   const hook = (path: string, fn: (body: Record<string, unknown>) => Envelope) => {
     router.add('POST', `${HOOK_PREFIX}/${path}`, (req: Req): Reply => {
       if (!isLoopback(req.remoteAddress)) return json({ code: 403, message: 'Loopback only', data: {} }, 403);
@@ -124,4 +125,25 @@ export function registerHooks(router: Router, s: Services): void {
 
   // {}: link connections per user
   hook('state', () => ok({ online: s.hub.counts() }));
+
+  if (!files) return;
+
+  // { afterChunks, mode: "close" | "hold" }: the file server stops (or stalls) taking chunks once
+  // that many more are stored; {} restores it
+  hook('fileFault', (b) => {
+    if (b.afterChunks === undefined) {
+      files.setChunkFault(null);
+      return ok({});
+    }
+    const afterChunks = Number(b.afterChunks);
+    if (!Number.isSafeInteger(afterChunks) || afterChunks < 0)
+      throw new CodeError(Code.PARAM_TYPE_ERROR, 'afterChunks must be a whole number');
+    if (b.mode !== 'close' && b.mode !== 'hold')
+      throw new CodeError(Code.PARAM_TYPE_ERROR, 'mode must be "close" or "hold"');
+    files.setChunkFault({ afterChunks, mode: b.mode });
+    return ok({});
+  });
+
+  // {}: chunks stored so far and the bytes of their file parts
+  hook('fileStats', () => ok(files.chunkStats()));
 }

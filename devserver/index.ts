@@ -82,7 +82,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerMessages(router, services);
   registerAvatars(router, opts.dataDir);
   registerPhonePage(router, services);
-  if (opts.hooks) registerHooks(router, services);
+  const files = new FileServer(ctx);
+  if (opts.hooks) registerHooks(router, services, files);
   router.add('GET', '/settings.js', () => ({
     status: 200,
     headers: { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' },
@@ -116,7 +117,6 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   });
   logicServer.on('clientError', (_err, socket) => socket.destroy());
 
-  const files = new FileServer(ctx);
   const fileServer = createServer(
     serve({
       router: files.router,

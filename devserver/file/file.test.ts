@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  hook,
   MOBILE,
   phoneSignIn,
   signHeaders,
@@ -172,6 +173,41 @@ describe('file server', () => {
       body,
     });
     expect(good.status).toBe(200);
+  });
+});
+
+describe('the file-server fault of the test hook', () => {
+  const file = Buffer.alloc(CHUNK * 2 + 10, 3);
+  file.write('fault test', 0);
+
+  it('cuts off chunks after the first, holds them in the other mode, and counts what is stored', async () => {
+    const before = (await hook(server, 'fileStats', {})).data as { chunks: number; chunkBytes: number };
+    expect((await hook(server, 'fileFault', { afterChunks: 1, mode: 'close' })).code).toBe(0);
+    expect((await chunk(mira, file, 0, 'big.bin', 'file')).data.position).toBe(CHUNK);
+    await expect(chunk(mira, file, CHUNK, 'big.bin', 'file')).rejects.toThrow();
+    expect((await check(mira, sha1(file))).data.position).toBe(CHUNK);
+
+    // held: no answer while the fault stands; cleared, the held request goes on
+    const heldChunk = async () => {
+      await hook(server, 'fileFault', { afterChunks: 0, mode: 'hold' });
+      let answered = false;
+      const held = chunk(mira, file, CHUNK, 'big.bin', 'file').then((a) => ((answered = true), a));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(answered).toBe(false);
+      return { held };
+    };
+    // a fault that cuts off reaches a held request too
+    const cut = (await heldChunk()).held;
+    await hook(server, 'fileFault', { afterChunks: 0, mode: 'close' });
+    await expect(cut).rejects.toThrow();
+    const { held } = await heldChunk();
+    await hook(server, 'fileFault', {});
+    expect((await held).data.position).toBe(CHUNK * 2);
+    expect((await chunk(mira, file, CHUNK * 2, 'big.bin', 'file')).code).toBe(0);
+
+    const after = (await hook(server, 'fileStats', {})).data as { chunks: number; chunkBytes: number };
+    expect([after.chunks - before.chunks, after.chunkBytes - before.chunkBytes]).toEqual([3, CHUNK * 2 + 10]);
+    expect((await hook(server, 'fileFault', { afterChunks: -1, mode: 'close' })).code).not.toBe(0);
   });
 });
 

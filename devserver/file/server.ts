@@ -170,6 +170,22 @@ export function signature(uid: string, timestamp: string, path: string, fileAuth
   return createHash('md5').update(`${uid}&${timestamp}&${path}&${fileAuthId}`, 'utf8').digest('hex');
 }
 
+/**
+ * Test hook: once `afterChunks` chunks have been stored, every further chunk request is cut off
+ * ("close": its connection is destroyed unanswered) or kept waiting until the fault is cleared
+ * ("hold"), as a file server that stops or stalls mid-upload.
+ */
+export interface ChunkFault {
+  afterChunks: number;
+  mode: 'close' | 'hold';
+}
+
+/** Chunks stored since the start, and the bytes of their file parts. */
+export interface ChunkStats {
+  chunks: number;
+  chunkBytes: number;
+}
+
 /** Stored files: one copy per SHA-1, partial uploads resumable by position. */
 export class FileServer {
   readonly router = new Router();
@@ -179,6 +195,9 @@ export class FileServer {
   private readonly locks = new Map<string, Promise<unknown>>();
   /** SHA-1 of the bytes received so far, per upload, so the last chunk need not re-read the file */
   private readonly running = new Map<string, { hash: Hash; at: number }>();
+  private fault: (ChunkFault & { stored: number }) | null = null;
+  private held: Array<() => void> = [];
+  private readonly stats: ChunkStats = { chunks: 0, chunkBytes: 0 };
 
   constructor(private readonly ctx: Ctx) {
     const root = join(ctx.opts.dataDir, 'files');
@@ -281,7 +300,28 @@ export class FileServer {
     return ok({ rawPath: '', thumbPath: '', position: upload ? this.resumable(sha1, upload.received) : 0 });
   }
 
-  private async chunk(io: RawExchange): Promise<Reply> {
+  /** Sets the test fault (counting chunks from now), or clears it with null; held requests look again. */
+  setChunkFault(fault: ChunkFault | null): void {
+    this.fault = fault ? { ...fault, stored: 0 } : null;
+    const held = this.held;
+    this.held = [];
+    for (const release of held) release();
+  }
+
+  chunkStats(): ChunkStats {
+    return { ...this.stats };
+  }
+
+  private async chunk(io: RawExchange): Promise<Reply | undefined> {
+    // a held request looks again whenever the fault changes: it may now be cut off, or go on
+    for (let fault = this.fault; fault && fault.stored >= fault.afterChunks; fault = this.fault) {
+      if (fault.mode === 'close') {
+        this.ctx.log.info('[file] chunk cut off by the test fault');
+        io.req.socket.destroy();
+        return undefined;
+      }
+      await new Promise<void>((release) => this.held.push(release));
+    }
     const tooLarge = () => json(fail(Code.FILE_SIZE_ERROR, 'Request body too large'), 413);
     if (Number(io.req.headers['content-length'] ?? 0) > CHUNK_BODY_LIMIT) {
       io.req.resume();
@@ -341,6 +381,7 @@ export class FileServer {
         return fail(Code.FILE_RANGE_ERROR);
       }
       await appendAll(partial, file.data);
+      this.counted(file.length);
       this.addToDigest(sha1, upload.received, file.data);
       const received = upload.received + file.length;
       db.prepare('UPDATE uploads SET received = ?, updatedAt = ? WHERE sha1 = ?').run(
@@ -357,6 +398,12 @@ export class FileServer {
       }
       return ok(this.done(this.finish(sha1, upload.name, upload.kind, size)));
     });
+  }
+
+  private counted(bytes: number): void {
+    this.stats.chunks += 1;
+    this.stats.chunkBytes += bytes;
+    if (this.fault) this.fault.stored += 1;
   }
 
   private startDigest(sha1: string): void {

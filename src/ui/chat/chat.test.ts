@@ -82,7 +82,8 @@ const shown = (state: ChatState) => state.list.map((r) => r.msgId / 10);
 
 /** Stores a live message and announces it, as the engine does. */
 async function arrive(fx: Fixture, over: Partial<Parameters<Fixture['store']['saveOnDirectMessage']>[0]>) {
-  const record = (await fx.store.saveOnDirectMessage(liveMessage(over)))!;
+  const record = await fx.store.saveOnDirectMessage(liveMessage(over));
+  if (!record) throw new Error('the live message was taken for a copy');
   fx.events.emit(EventName.NEW_MESSAGE, record);
   await fx.ctl.settled();
   return record;
@@ -342,7 +343,10 @@ describe('message events of the open conversation', () => {
         liveMessage({ msgId: 40, clientId: 'p4', sendUid: 'me', recId: 'peer' }),
       ),
     );
-    fx.events.emit(EventName.NEW_MESSAGE_LIST, pulled as MessageRecord[]);
+    fx.events.emit(
+      EventName.NEW_MESSAGE_LIST,
+      pulled.filter((r) => r !== undefined),
+    );
     await fx.ctl.settled();
     expect(fx.state.list.map((r) => [r.msgId, r.showName])).toEqual([
       [10, 'Vey Tomas'],

@@ -9,8 +9,10 @@ import {
   replySummary,
   rowKind,
   savedFileName,
+  sendMarker,
   stateMarker,
   groupMediaMarker,
+  followsUpload,
 } from './rules';
 
 const t = (key: string) => ({ 'chats.you': 'You', 'chats.withdrawMsg1': ' retracted a message' })[key] ?? key;
@@ -108,6 +110,35 @@ describe('rows and bubbles by message type', () => {
     [4, 'none'],
   ])('a group media state %i shows %s', (state, marker) => expect(groupMediaMarker(state)).toBe(marker));
 
+  const up = (percent: number, phase: 'hashing' | 'uploading' | 'done' | 'failed') => ({
+    clientId: 'c1',
+    percent,
+    phase,
+  });
+  it.each([
+    ['hashing', 0, up(0, 'hashing'), { kind: 'uploading', percent: 0 }],
+    ['uploading', 0, up(47, 'uploading'), { kind: 'uploading', percent: 47 }],
+    ['uploaded, waiting for the acknowledgement', 0, up(100, 'done'), { kind: 'sending' }],
+    ['failed before the state is written', 0, up(33, 'failed'), { kind: 'uploadFailed' }],
+    ['marked as failed', 3, up(33, 'uploading'), { kind: 'uploadFailed' }],
+    ['acknowledged', 1, up(100, 'uploading'), { kind: 'unread', hint: 'chats.unread' }],
+    ['without an upload', 0, undefined, { kind: 'sending' }],
+  ] as const)('an upload %s shows %o', (_name, state, upload, shown) => {
+    expect(sendMarker(state, upload)).toEqual(shown);
+  });
+
+  it.each([
+    [2, 1, 0, true],
+    [3, 1, 0, true],
+    [6, 1, 0, true],
+    [0, 1, 0, false],
+    [6, 0, 0, false],
+    [6, 1, 3, false],
+    [6, 1, 1, false],
+  ])('type %i, direction %i, state %i follows an upload: %s', (msgType, direction, state, follows) => {
+    expect(followsUpload({ msgType, direction, state })).toBe(follows);
+  });
+
   it('saves a file under its own name, the download name only without one', () => {
     expect(savedFileName({ msgContent: { filename: 'report.pdf' } }, 'x.bin')).toBe('report.pdf');
     expect(savedFileName({ msgContent: { filename: '' } }, 'x.bin')).toBe('x.bin');
@@ -166,6 +197,13 @@ describe('the local copy of a media bubble', () => {
     await copy.start(true);
     expect(d.download).toHaveBeenCalledWith('/file/download/f/doc');
     expect([copy.source, copy.fileName]).toEqual(['blob:new', 'p.png']);
+
+    // one that no longer loads and cannot be fetched again leaves nothing to save
+    const offline = deps(null);
+    offline.loads.mockResolvedValueOnce(false);
+    const stale = new MediaCopy({ ...file, localResource: { rawPath: 'blob:old' } }, 0, offline);
+    await stale.start(true);
+    expect(stale.source).toBe('');
   });
 
   it('keeps a download that was under way when the media reported itself loaded', async () => {

@@ -38,10 +38,13 @@ export class MediaCopy {
   start(checkStored = false): Promise<void> {
     const stored = this.message.localResource?.rawPath;
     if (typeof stored === 'string' && stored !== '') {
-      this.set(stored);
-      if (!checkStored || !this.deps.loads) return Promise.resolve();
+      if (!checkStored || !this.deps.loads) {
+        this.set(stored);
+        return Promise.resolve();
+      }
+      // a copy that no longer loads is never offered: until a new one comes there is none
       return this.deps.loads(stored).then(
-        (ok) => (ok ? undefined : this.download()),
+        (ok) => (ok ? this.set(stored) : this.download()),
         () => this.download(),
       );
     }

@@ -1,4 +1,5 @@
 // What a row and its bubble show, by message type and state, apart from the components.
+import type { UploadProgress } from '../../../engine/media';
 import { renderRichText, type FaceUrl } from '../../../engine/richText';
 import { MessageType } from '../../../protocol/messageType';
 import { RecType } from '../../../protocol/recipient';
@@ -140,7 +141,7 @@ export function chatOf(
   return { targetId: String(message.sendUid), recType: message.recType };
 }
 
-export type MarkerKind = 'sending' | 'unread' | 'failed' | 'uploadFailed' | 'read' | 'none';
+export type MarkerKind = 'sending' | 'uploading' | 'unread' | 'failed' | 'uploadFailed' | 'read' | 'none';
 
 /** The send-state marker of one's own message and the key of its hover text. */
 export function stateMarker(state: number): { kind: MarkerKind; hint?: string } {
@@ -158,6 +159,45 @@ export function stateMarker(state: number): { kind: MarkerKind; hint?: string } 
     default:
       return { kind: 'none' };
   }
+}
+
+/** Message types whose bytes go to the file server before the message is sent. */
+const UPLOADED_TYPES: ReadonlySet<number> = new Set([
+  MessageType.E_MSG_IMAGE,
+  MessageType.E_MSG_VIDEO,
+  MessageType.E_MSG_FILE,
+]);
+
+/** Whether a row has an upload to follow: one's own picture, video or file still at INIT. */
+export function followsUpload(message: Pick<MessageRecord, 'msgType' | 'state' | 'direction'>): boolean {
+  return (
+    message.direction === 1 && message.state === MessageState.INIT && UPLOADED_TYPES.has(message.msgType)
+  );
+}
+
+/**
+ * The whole percentage an upload shows while it runs (hashing counts as 0); undefined once it is
+ * done (the message then waits for its acknowledgement) or when the row has none.
+ */
+export function uploadPercent(state: number, upload: UploadProgress | undefined): number | undefined {
+  if (state !== MessageState.INIT || !upload) return undefined;
+  if (upload.phase !== 'hashing' && upload.phase !== 'uploading') return undefined;
+  const percent = Math.floor(Number(upload.percent));
+  return Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
+}
+
+/**
+ * The marker of one's own message with its running upload: the upload's progress in place of
+ * the wait icon, and the upload failure as soon as the upload reports it.
+ */
+export function sendMarker(
+  state: number,
+  upload: UploadProgress | undefined,
+): { kind: MarkerKind; hint?: string; percent?: number } {
+  const percent = uploadPercent(state, upload);
+  if (percent !== undefined) return { kind: 'uploading', percent };
+  if (state === MessageState.INIT && upload?.phase === 'failed') return { kind: 'uploadFailed' };
+  return stateMarker(state);
 }
 
 /** The group-media bubble's own marker: wait, error or check; nothing for the other states. */
