@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { expect, phoneSignIn, root, test, type Stack } from './fixtures';
 
-// Two users in one Chromium with its fake camera and microphone; calls are started through the page's
-// test hook, as a screen would start them with SINGLE_OUTGOING_CALL.
+// Two users in one Chromium with its fake camera and microphone; the first call starts from the contacts
+// screen, the others through the page's test hook, as a screen starts them with SINGLE_OUTGOING_CALL.
 const isRoot = process.getuid?.() === 0;
 test.use({
   launchOptions: {
@@ -122,7 +122,9 @@ test.describe('calls', () => {
     stack,
   }) => {
     const [a, b] = await Promise.all([signedIn(browser, stack, MIRA), signedIn(browser, stack, TOMAS)]);
-    await startCall(a, TOMAS.uid, true);
+    // from the contacts screen: the contact, then its video call button
+    await a.locator(`.contacts-list .ui-row[data-uid="${TOMAS.uid}"]`).click();
+    await a.locator('.contact-details').getByRole('button', { name: 'Video Call' }).click();
     await expect(callWindow(a)).toBeVisible();
     await expect(callWindow(a).getByText('Video Call')).toBeVisible();
     await expect(callWindow(a).getByRole('button')).toHaveText(['Cancel']);

@@ -22,12 +22,15 @@ test.describe('contacts', () => {
   test('details, mutual groups, remark edits in the list and the conversation name, start chat', async ({
     app,
   }) => {
+    test.setTimeout(120_000);
     await phoneSignIn(app);
     await expect(app.locator('[data-pane-view="contacts"]')).toBeVisible();
     await contactRow(app, TOMAS).click();
     const details = app.locator('.contact-details');
-    await expect(details.locator('.details-name')).toHaveText('Vey Tomas');
-    await expect(details.getByText('Last Name')).toBeVisible();
+    // listed and titled by the remark; the name rows still show the names
+    await expect(details.locator('.details-name')).toHaveText('Tom (hiking)');
+    await expect(details.locator('.ui-field', { hasText: 'Last Name' })).toContainText('Vey');
+    await expect(details.locator('.ui-field', { hasText: 'First Name' })).toContainText('Tomas');
 
     await details.getByRole('tab', { name: 'Mutual Groups' }).click();
     await expect(details.getByText('Weekend Hikers').first()).toBeVisible();
@@ -38,12 +41,6 @@ test.describe('contacts', () => {
     await app.getByRole('button', { name: 'Chats' }).click();
     await expect(conversationName(app, 'Tommy')).toBeVisible();
 
-    // blanks only: stored for the contact, the conversation keeps its name
-    await app.getByRole('button', { name: 'Contacts' }).click();
-    await saveRemark(app, '   ');
-    await app.getByRole('button', { name: 'Chats' }).click();
-    await expect(conversationName(app, 'Tommy')).toBeVisible();
-
     mkdirSync(screens, { recursive: true });
     for (const lang of ['en', 'zh_CN', 'vi']) {
       await app.evaluate((l) => localStorage.setItem('lang', l), lang);
@@ -51,6 +48,7 @@ test.describe('contacts', () => {
       await expect(app).toHaveURL(/#\/main$/);
       await contactRow(app, TOMAS).click();
       await expect(app.locator('.contact-details .details-name')).toBeVisible();
+      await expect(app.locator('.el-message')).toHaveCount(0);
       await app.screenshot({
         path: path.join(screens, `contacts-${lang}-1200x800.png`),
         animations: 'disabled',
@@ -60,7 +58,15 @@ test.describe('contacts', () => {
     await app.reload();
     await expect(app).toHaveURL(/#\/main$/);
 
+    // blanks only: stored for the contact, the conversation keeps its name
+    await app.getByRole('button', { name: 'Contacts' }).click();
+    await contactRow(app, TOMAS).click();
+    await saveRemark(app, '   ');
+    await app.getByRole('button', { name: 'Chats' }).click();
+    await expect(conversationName(app, 'Tommy')).toBeVisible();
+
     // a double click opens the chat with the contact
+    await app.getByRole('button', { name: 'Contacts' }).click();
     await contactRow(app, TOMAS).dblclick();
     await expect(app.locator('[data-pane-view="chats"]')).toBeVisible();
     await expect(app.locator('.chat-screen')).toBeVisible();

@@ -97,6 +97,17 @@ test.describe('settings', () => {
     expect(await readTable(app, MIRA, 'userMessages')).toEqual([]);
     expect(await readTable(app, MIRA, 'userPrivateMessages')).toEqual([]);
     expect(await readTable(app, MIRA, 'conversations')).toEqual(before);
+
+    // a conversation opened again shows no messages; the list keeps its last message and count
+    await app.getByRole('button', { name: 'Chats' }).click();
+    const row = app
+      .locator('[data-pane-view="chats"] .conversation-item')
+      .filter({ has: app.locator('.conversation-name', { hasText: 'Tom (hiking)' }) });
+    await expect(row.locator('.conversation-summary')).toHaveText('second');
+    await row.click();
+    await expect(app.locator('.chat-title')).toContainText('Tom (hiking)');
+    await expect(app.getByText('No messages yet')).toBeVisible();
+    await expect(app.locator('.message-row')).toHaveCount(0);
   });
 
   test('the sidebar avatar opens the account pane; sex and birthday reach the server as text', async ({
