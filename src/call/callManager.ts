@@ -30,7 +30,13 @@ export const OTHER_DEVICE_REJECTED = '当前通话已在其他设备拒绝';
 /** The command sender as the call manager uses it. */
 /** The command sender's path for call commands, whose payloads it checks when they go out. */
 export interface CallSender {
-  sendUnchecked(cmdType: number, isPrivate: number, recId: string, recType: number, payload?: unknown): unknown;
+  sendUnchecked(
+    cmdType: number,
+    isPrivate: number,
+    recId: string,
+    recType: number,
+    payload?: unknown,
+  ): unknown;
 }
 
 export interface CallManagerDeps {
