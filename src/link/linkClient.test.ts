@@ -324,6 +324,17 @@ describe('LinkClient', () => {
     await until(() => server.connections[2].frames.some((f) => f.header?.messageId === '1700000000003'));
   });
 
+  it("hands nothing on from a link whose user's session has ended", async () => {
+    makeClient().connect(server.url);
+    await authenticated(1);
+    // another user's session starts while this link is still open
+    signIn(holder, 'you', 'second-token');
+    const stray = text('1700000000009', 'for me, not for you');
+    server.last.send(stray);
+    await settle(30);
+    expect(dispatched.map((e) => e.header?.messageId)).not.toContain('1700000000009');
+  });
+
   it('keeps no connection after disconnect until the next connect', async () => {
     makeClient().connect(server.url);
     await authenticated(1);
