@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
-import { DEMO, expect, phoneSignIn, root, test, type Stack } from './fixtures';
+import { DEMO, expect, hook, openChat, root, signedInToChats, type Stack, test } from './fixtures';
 
 // Two or three signed-in users in one Chromium, each in a context of his own, chatting through
 // the stand-in servers.
@@ -9,44 +9,12 @@ const TOMAS = { phone: '13800000002', uid: '100002' };
 const LENA = { phone: '13800000003', uid: '100003' };
 const OSKAR = { phone: '13800000004', uid: '100004' };
 
-async function signedIn(browser: Browser, stack: Stack, phone: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => process.stderr.write(`pageerror ${phone}: ${e.message}\n`));
-  await page.goto(stack.client.url);
-  await phoneSignIn(page, phone);
-  await page.locator('[data-pane="chats"]').click();
-  return page;
-}
-
-/** Opens a conversation by a click on its row in the conversation list. */
-async function openChat(page: Page, name: string): Promise<void> {
-  const row = page
-    .locator('[data-pane-view="chats"] .conversation-item')
-    .filter({ has: page.locator('.conversation-name', { hasText: name }) });
-  await row.click();
-  await expect(page.locator('.chat-title')).toContainText(name);
-}
-
 /** Picks a language in the settings and comes back to the chats. */
 async function chooseLanguage(page: Page, current: string, option: string): Promise<void> {
   await page.locator('[data-pane="settings"]').click();
   await page.locator('.settings-tab[data-item="language"]').click();
   await page.locator('.el-select', { has: page.getByRole('combobox', { name: current }) }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-async function hook(stack: Stack, name: string, body: Record<string, unknown>) {
-  const res = await fetch(`${stack.server.hookUrl}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { code: number };
-  expect(answer.code).toBe(0);
 }
 
 /** Lena's privacy: who may write to her. */
@@ -101,7 +69,7 @@ test.describe('chat', () => {
     browser,
     stack,
   }) => {
-    const a = await signedIn(browser, stack, MIRA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
     await openChat(a, 'Tom (hiking)');
 
     // with the link down the message keeps its spinner, and goes once the link is back
@@ -117,7 +85,7 @@ test.describe('chat', () => {
     await expect(a.locator('.el-popper', { hasText: 'unread' })).toBeVisible();
 
     // Tomas signs in: his list opens its newest conversation, which reports it read
-    const b = await signedIn(browser, stack, TOMAS.phone);
+    const b = await signedInToChats(browser, stack, TOMAS.phone);
     await openChat(b, 'Mira from work');
     await expect(rowWith(b, 'written offline')).toBeVisible();
     await expect(marker(row)).toHaveAttribute('data-marker', 'read');
@@ -132,8 +100,8 @@ test.describe('chat', () => {
 
   test('reply, edit, withdraw and delete reach both sides', async ({ browser, stack }) => {
     await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Lunch at noon?' });
-    const a = await signedIn(browser, stack, MIRA.phone);
-    const b = await signedIn(browser, stack, LENA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
+    const b = await signedInToChats(browser, stack, LENA.phone);
     await openChat(a, 'Park Lena');
     await openChat(b, 'Solberg Mira');
 
@@ -207,7 +175,7 @@ test.describe('chat', () => {
     browser,
     stack,
   }) => {
-    const a = await signedIn(browser, stack, MIRA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
     for (let i = 1; i <= 25; i++)
       await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: `page ${i}` });
     await openChat(a, 'Oskar');
@@ -261,7 +229,7 @@ test.describe('chat', () => {
     browser,
     stack,
   }) => {
-    const a = await signedIn(browser, stack, MIRA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
     await openChat(a, 'Tom (hiking)');
     const input = a.getByTestId('composer-input');
     await input.fill('ab');
@@ -319,8 +287,8 @@ test.describe('chat', () => {
     stack,
   }) => {
     await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Send me the pictures' });
-    const a = await signedIn(browser, stack, MIRA.phone);
-    const b = await signedIn(browser, stack, LENA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
+    const b = await signedInToChats(browser, stack, LENA.phone);
     await openChat(a, 'Park Lena');
     await openChat(b, 'Solberg Mira');
 
@@ -377,7 +345,7 @@ test.describe('chat', () => {
     stack,
   }) => {
     await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Files, please' });
-    const a = await signedIn(browser, stack, MIRA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
     await openChat(a, 'Park Lena');
     const input = a.getByTestId('composer-input');
     await input.fill('hello');
@@ -439,7 +407,7 @@ test.describe('chat', () => {
     browser,
     stack,
   }) => {
-    const a = await signedIn(browser, stack, MIRA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
     await openChat(a, 'Weekend Hikers');
     await expect(a.locator('.chat-title')).toContainText('Weekend Hikers');
     const panel = a.locator('aside.chat-info');
@@ -470,7 +438,7 @@ test.describe('chat', () => {
 
   test('a refused send shows the server text and the failed marker', async ({ browser, stack }) => {
     await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Busy week, write later' });
-    const a = await signedIn(browser, stack, MIRA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
     await openChat(a, 'Park Lena');
     await lenaAccepts(stack, 'NONE');
     try {
@@ -496,7 +464,7 @@ test.describe('chat', () => {
   });
 
   test('switching the language changes the open screen at once', async ({ browser, stack }) => {
-    const a = await signedIn(browser, stack, MIRA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
     await openChat(a, 'Tom (hiking)');
     await write(a, 'language check');
     await openMenu(a, rowWith(a, 'language check'), 'edit');

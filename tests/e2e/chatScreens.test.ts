@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEMO, expect, phoneSignIn, root, test, type Stack } from './fixtures';
+import { DEMO, expect, hook, openChat, phoneSignIn, root, type Stack, test } from './fixtures';
 
 // The chat screen in its states, in the three languages and two window sizes. Every state is
 // checked for what the screen must never do (clip the composer, overflow sideways);
@@ -30,15 +30,6 @@ const hillsPng = () => ({
   buffer: Buffer.from(new Resvg(HILLS).render().asPng()),
 });
 
-async function hook(stack: Stack, name: string, body: Record<string, unknown>) {
-  const res = await fetch(`${stack.server.hookUrl}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(0);
-}
-
 /** Lena's privacy: who may write to her. */
 async function lenaAccepts(stack: Stack, who: 'FRIEND' | 'NONE') {
   const login = await fetch(`${stack.server.apiUrl}/profile/login`, {
@@ -65,15 +56,6 @@ async function signedIn(browser: Browser, stack: Stack): Promise<Page> {
   await phoneSignIn(page);
   await page.locator('[data-pane="chats"]').click();
   return page;
-}
-
-/** Opens a conversation by a click on its row in the conversation list. */
-async function openChat(page: Page, name: string) {
-  const row = page
-    .locator('[data-pane-view="chats"] .conversation-item')
-    .filter({ has: page.locator('.conversation-name', { hasText: name }) });
-  await row.click();
-  await expect(page.locator('.chat-title')).toContainText(name);
 }
 
 type Lang = (typeof LANGS)[number];

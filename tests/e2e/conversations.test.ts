@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, phoneSignIn, readTable, root, test, type Stack } from './fixtures';
+import { expect, hook, phoneSignIn, readTable, root, type Stack, test } from './fixtures';
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
@@ -15,16 +15,6 @@ const PHONE: Record<string, string> = {
   [LENA]: '13800000003',
   [OSKAR]: '13800000004',
 };
-
-async function hook(stack: Stack, name: string, body: unknown): Promise<void> {
-  const res = await fetch(`${stack.server.hookUrl}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { code: number };
-  expect(answer.code, `hook ${name}`).toBe(0);
-}
 
 /** A user signed in in a context of his own, with the chats pane shown. */
 async function chatsOf(

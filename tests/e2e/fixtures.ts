@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -115,4 +115,47 @@ export function readTable(page: Page, dbName: string, table: string): Promise<Re
       }),
     [dbName, table] as const,
   );
+}
+
+/** Calls a test hook of the stand-in servers; the test fails unless it answers code 0. Yields its data. */
+export async function hook<T = Record<string, unknown>>(
+  stack: Stack,
+  name: string,
+  body: unknown = {},
+): Promise<T> {
+  const res = await fetch(`${stack.server.hookUrl}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { code: number; data: T };
+  expect(answer.code, `hook ${name} ${JSON.stringify(answer)}`).toBe(0);
+  return answer.data;
+}
+
+/** A new 1200x800 browser context in English, signed in with `phone`, on the chats pane. */
+export async function signedInToChats(
+  browser: Browser,
+  stack: Stack,
+  phone: string = DEMO.phone,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => process.stderr.write(`pageerror ${phone}: ${e.message}\n`));
+  await page.goto(stack.client.url);
+  await phoneSignIn(page, phone);
+  await page.locator('[data-pane="chats"]').click();
+  return page;
+}
+
+/** Opens a conversation by a click on its row in the conversation list. */
+export async function openChat(page: Page, name: string): Promise<void> {
+  const row = page
+    .locator('[data-pane-view="chats"] .conversation-item')
+    .filter({ has: page.locator('.conversation-name', { hasText: name }) });
+  await row.click();
+  await expect(page.locator('.chat-title')).toContainText(name);
 }

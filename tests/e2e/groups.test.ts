@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, phoneSignIn, readTable, root, test, type Stack } from './fixtures';
+import { expect, hook, phoneSignIn, readTable, root, type Stack, test } from './fixtures';
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
@@ -24,17 +24,6 @@ const HIKERS = '200001';
 // a 1 x 1 picture
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-async function hook(stack: Stack, name: string, body: unknown) {
-  const res = await fetch(`${stack.server.hookUrl}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { code: number; data: Record<string, unknown> };
-  expect(answer.code, `${name} ${JSON.stringify(answer)}`).toBe(0);
-  return answer.data;
-}
 
 /** A user signed in on a page of its own browser context. */
 async function signedIn(

@@ -1,7 +1,7 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEMO, expect, phoneSignIn, readTable, root, test, type Stack } from './fixtures';
+import { DEMO, expect, hook, openChat, readTable, root, signedInToChats, test } from './fixtures';
 
 // Pictures, videos and files between two users, each in a browser context of his own, through
 // the stand-in servers; the file server is cut off or held mid-upload through its test hook.
@@ -19,28 +19,6 @@ interface Fixture {
   name: string;
   mimeType: string;
   buffer: Buffer;
-}
-
-async function signedIn(browser: Browser, stack: Stack, phone: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => process.stderr.write(`pageerror ${phone}: ${e.message}\n`));
-  await page.goto(stack.client.url);
-  await phoneSignIn(page, phone);
-  await page.locator('[data-pane="chats"]').click();
-  return page;
-}
-
-/** Opens a conversation by a click on its row in the conversation list. */
-async function openChat(page: Page, name: string): Promise<void> {
-  const row = page
-    .locator('[data-pane-view="chats"] .conversation-item')
-    .filter({ has: page.locator('.conversation-name', { hasText: name }) });
-  await row.click();
-  await expect(page.locator('.chat-title')).toContainText(name);
 }
 
 type Lang = 'zh_CN' | 'en' | 'vi';
@@ -63,17 +41,6 @@ async function chooseLanguage(page: Page, from: Lang, to: Lang): Promise<void> {
   await page.getByRole('option', { name: labels[to], exact: true }).click();
   await expect(page.getByRole('combobox', { name: catalogs[to].languages.selectLanguage })).toBeVisible();
   await page.locator('[data-pane="chats"]').click();
-}
-
-async function hook(stack: Stack, name: string, body: Record<string, unknown> = {}) {
-  const res = await fetch(`${stack.server.hookUrl}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { code: number; data: Record<string, number> };
-  expect(answer.code).toBe(0);
-  return answer.data;
 }
 
 /** A picture and a short video, drawn and recorded in the page. */
@@ -213,8 +180,8 @@ test.describe('media', () => {
   }) => {
     // a word from Lena gives both their conversation
     await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Hi Mira' });
-    const a = await signedIn(browser, stack, MIRA.phone);
-    const b = await signedIn(browser, stack, LENA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
+    const b = await signedInToChats(browser, stack, LENA.phone);
     const { png, webm } = await makePictureAndVideo(a);
     await openChat(a, LENA_ROW);
     await openChat(b, MIRA_ROW);
@@ -334,7 +301,7 @@ test.describe('media', () => {
   }) => {
     // a word from Lena gives both their conversation
     await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Hi Mira' });
-    const a = await signedIn(browser, stack, MIRA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
     const logged: string[] = [];
     a.on('console', (m) => logged.push(m.text()));
     await openChat(a, LENA_ROW);
@@ -410,8 +377,8 @@ test.describe('media', () => {
   }) => {
     // a word from Lena gives both their conversation
     await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Hi Mira' });
-    const a = await signedIn(browser, stack, MIRA.phone);
-    const b = await signedIn(browser, stack, LENA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
+    const b = await signedInToChats(browser, stack, LENA.phone);
     await openChat(a, LENA_ROW);
     await openChat(b, MIRA_ROW);
     const big = threeChunks('survey.zip', 1);
@@ -440,11 +407,11 @@ test.describe('media', () => {
 
     // back: the same file again sends only what the server does not hold
     await hook(stack, 'fileFault');
-    const statsBefore = await hook(stack, 'fileStats');
+    const statsBefore = await hook<{ chunks: number; chunkBytes: number }>(stack, 'fileStats');
     await a.locator('input[data-input="file"]').setInputFiles(big);
     const second = rowOfFile(a, 'survey.zip').nth(1);
     await expect(marker(second)).toHaveAttribute('data-marker', /unread|read/, { timeout: 30_000 });
-    const statsAfter = await hook(stack, 'fileStats');
+    const statsAfter = await hook<{ chunks: number; chunkBytes: number }>(stack, 'fileStats');
     const sent = statsAfter.chunkBytes - statsBefore.chunkBytes;
     expect(sent).toBe(big.buffer.length - CHUNK);
     expect(statsAfter.chunks - statsBefore.chunks).toBe(2);
@@ -462,8 +429,8 @@ test.describe('media', () => {
   test('pictures of the media bubbles and the preview in three languages', async ({ browser, stack }) => {
     // a word from Lena gives both their conversation
     await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Hi Mira' });
-    const a = await signedIn(browser, stack, MIRA.phone);
-    const b = await signedIn(browser, stack, LENA.phone);
+    const a = await signedInToChats(browser, stack, MIRA.phone);
+    const b = await signedInToChats(browser, stack, LENA.phone);
     const { png, webm } = await makePictureAndVideo(a);
     await openChat(a, LENA_ROW);
     await openChat(b, MIRA_ROW);
