@@ -202,11 +202,10 @@ async function pull(messages: number, conversations: number): Promise<ScalePullR
   const engine = createEngine({ store, logic: unusedLogic, events, session });
   let stored = 0;
   events.on(EventName.NEW_MESSAGE_LIST, (list: MessageRecord[]) => (stored += list.length));
-  let answer: PulledGroup[] | null = pullAnswer(messages, conversations);
+  const answer = pullAnswer(messages, conversations);
   const t0 = performance.now();
   await engine.applyPulledMessages(answer);
   const pullMs = performance.now() - t0;
-  answer = null;
   store.close();
   if (stored !== messages) throw new Error(`the pull stored ${stored} of ${messages}`);
   return { pullMs, rawMs: 0, stored };
