@@ -2,7 +2,6 @@ import { EventName } from '../events/eventName';
 import { CONTENT_MESSAGE_TYPES, MessageType } from '../protocol/messageType';
 import {
   MessageState,
-  type ConversationRecord,
   type LocalResource,
   type MessageRecord,
   type MsgContent,
@@ -30,6 +29,7 @@ import type {
   PulledItem,
 } from './deps';
 import { GroupNotices } from './groupNotices';
+import { PULL_CHUNK_SIZE, PullConversations, writeInChunks } from './pullWrite';
 import { departureReason } from './noticeText';
 
 export interface EngineOptions {
@@ -39,6 +39,8 @@ export interface EngineOptions {
   session: EngineSession;
   /** waits `ms` milliseconds (the lookup poll); setTimeout when left out */
   sleep?: (ms: number) => Promise<void>;
+  /** records per written chunk of an offline pull */
+  pullChunkSize?: number;
 }
 
 /** A live handler: given the decoded envelope of a direct message. */
@@ -103,6 +105,7 @@ export class MessageEngine {
   private readonly events: EngineEvents;
   private readonly session: EngineSession;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly pullChunkSize: number;
 
   /** Live handlers by message type; types without one are ignored. */
   readonly handlers: Readonly<Record<number, DirectHandler>>;
@@ -113,6 +116,7 @@ export class MessageEngine {
     this.events = options.events;
     this.session = options.session;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.pullChunkSize = options.pullChunkSize ?? PULL_CHUNK_SIZE;
     this.notices = new GroupNotices({
       store: this.store,
       logic: this.logic,
@@ -324,7 +328,7 @@ export class MessageEngine {
       return false;
     }
     const batch = newBatch();
-    const conversations = new Map<string, ConversationRecord>();
+    const conversations = new PullConversations(this.store);
     const self = this.selfId();
     const msgIds = this.session.current;
     try {
@@ -343,6 +347,10 @@ export class MessageEngine {
             console.error('applyPulledMessages drops an item of the wrong shape', isRecord(r) ? r.msgId : r);
         }
         items.sort((a, b) => a.msgId - b.msgId);
+        // one read of the stored conversations this group may need
+        await conversations.load(
+          items.map((i) => (sendType === GROUP || (self !== '' && i.sendUid === self) ? i.recId : i.sendUid)),
+        );
         const stored = await this.store.getMessages(
           0,
           items.map((i) => i.msgId),
@@ -367,14 +375,7 @@ export class MessageEngine {
             console.error('applyPulledMessages drops a message without its chat', item.msgId);
             continue;
           }
-          let conversation = conversations.get(target);
-          if (!conversation) {
-            const found =
-              (await this.store.fetchConversation(target, sendType, 0)) ??
-              (await this.store.createConversation(target, sendType, 0));
-            conversation = { ...found };
-            conversations.set(target, conversation);
-          }
+          const conversation = conversations.of(target, sendType);
           const content = item.msgContent as MsgContent;
           const identity = {
             conversationId: conversation.conversationId,
@@ -430,12 +431,15 @@ export class MessageEngine {
           batch.merges.set(conversation.conversationId, merge);
         }
       }
-      await this.store.putMessages(batch.records);
-      await this.store.mergeConversations(
-        [...batch.merges].map(([conversationId, messages]) => ({ conversationId, messages })),
-      );
-      this.events.emit(EventName.REFRESH_CONVERSATIONS, '');
-      this.events.emit(EventName.NEW_MESSAGE_LIST, batch.records);
+      const merges = await conversations.createMissing(batch.records, batch.merges);
+      const { written, error } = await writeInChunks(this.store, batch.records, merges, this.pullChunkSize);
+      // what was written is announced even when a later chunk failed: an open chat shows it, and
+      // the retry from the same positions skips it as already stored
+      if (written.length > 0 || !error) {
+        this.events.emit(EventName.REFRESH_CONVERSATIONS, '');
+        this.events.emit(EventName.NEW_MESSAGE_LIST, written);
+      }
+      if (error) throw error;
       return true;
     } catch (err) {
       console.error('applyPulledMessages failed', err);
