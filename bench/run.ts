@@ -107,7 +107,10 @@ if (failed.length) console.log(`\nfailed to run: ${failed.join(', ')}`);
 
 function chromiumVersion(): string {
   try {
-    return execFileSync(findBrowser(), ['--version'], { encoding: 'utf8' }).trim();
+    return execFileSync(findBrowser(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     return 'unknown';
   }
