@@ -19,29 +19,43 @@ const files = readdirSync(dir)
   .sort();
 
 /** Goals whose figures come from benches of the list and the chat screen; shown until a bench reports them. */
+const awaited = (
+  benchmark: string,
+  figure: string,
+  unit: BenchRow['unit'],
+  most: number,
+  baselineLabel?: string,
+): BenchRow => ({
+  benchmark: `scale: ${benchmark}`,
+  figure,
+  value: Number.NaN,
+  unit,
+  baselineLabel,
+  goal: { most, on: baselineLabel ? 'ratio' : 'value' },
+  note: 'not measured yet',
+});
 const AWAITED: BenchRow[] = [
-  ['list', 'one live message applied to the list at 10,000 conversations', 'the same at 100', 1.5],
-  [
+  awaited(
+    'list',
+    'one live message applied to the list at 10,000 conversations',
+    'ms',
+    1.5,
+    'the same at 100',
+  ),
+  awaited(
     'list',
     '1,000 live messages over the link at 10,000 conversations, until the list is final',
-    'one raw bulk write',
+    'ms',
     3,
-  ],
-  ['list', 'first painted row after sign-in at 10,000 conversations', 'the same at 100', 1.5],
-  ['list', 'row elements in the page at 10,000 conversations', '', 100],
-  ['list', 'longest task while scrolling the whole list', '', 50],
-  ['list', 'JavaScript heap signed in with 10,000 conversations', '', 150],
-  ['chat', 'arrival to row, 20 minutes at 5 messages a second', 'the first minute', 1.5],
-  ['chat', 'page memory growth after the first minute, 20 minutes at 5 a second', '', 0.1],
-].map(([benchmark, figure, baselineLabel, most]) => ({
-  benchmark: `scale: ${benchmark}`,
-  figure: figure as string,
-  value: Number.NaN,
-  unit: 'x' as const,
-  baselineLabel: (baselineLabel as string) || undefined,
-  goal: { most: most as number, on: baselineLabel ? ('ratio' as const) : ('value' as const) },
-  note: 'not measured yet',
-}));
+    'one raw bulk write',
+  ),
+  awaited('list', 'first painted row after sign-in at 10,000 conversations', 'ms', 1.5, 'the same at 100'),
+  awaited('list', 'row elements in the page at 10,000 conversations', 'x', 100),
+  awaited('list', 'longest task while scrolling the whole list', 'ms', 50),
+  awaited('list', 'JavaScript heap signed in with 10,000 conversations', 'MB', 150),
+  awaited('chat', 'arrival to row, 20 minutes at 5 messages a second', 'ms', 1.5, 'the first minute'),
+  awaited('chat', 'page memory (heap and blob bytes) after 20 minutes', 'MB', 1.1, 'after the first minute'),
+];
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-rows-'));
 const rowsFile = path.join(scratch, 'rows.jsonl');

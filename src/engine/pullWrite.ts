@@ -4,8 +4,12 @@
 import type { ConversationMerge, PulledConversationMessage, PullTarget } from '../store/localStore';
 import type { ConversationRecord, EngineStore, MessageRecord } from './deps';
 
-/** Records per written chunk: small enough to keep a write's copy of them small, large enough to stay fast. */
-export const PULL_CHUNK_SIZE = 2000;
+/**
+ * Records per written chunk: a write's copy of them stays small, and each chunk re-reads and writes
+ * its conversations once (in Chromium, 100,000 messages over 1,000 chats: 1.13x a raw bulk write at
+ * 5,000, 1.54x at 2,000, with the same heap peak).
+ */
+export const PULL_CHUNK_SIZE = 5000;
 
 const PLACEHOLDER = '\u0000pull:';
 
