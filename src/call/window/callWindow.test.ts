@@ -80,7 +80,7 @@ describe('call window', () => {
     expect(w.controller.state.duration).toBe('1:06');
 
     fx.manager.onCallReplyInfo(
-      inbound(108, { case: 'callReplyInfo', value: { roomId: 'room-1', result: 4 } }),
+      inbound(108, { case: 'callReplyInfo', value: { roomId: 'room-1', result: 4, uid: 'u2' } }),
     );
     expect(w.shown().show).toBe(false);
     expect(w.controller.state.inCall).toBe(false);
