@@ -1,6 +1,7 @@
 // One-to-one voice and video calls: the devices, the peer connection, the signalling over the link
 // and the state refresh that keeps a call alive. One call at a time.
 import { EventName, type AppEvents } from '../events';
+import { sendCallCommand, type CallCommandSender } from '../link/callPayloads';
 import type { CallSendOutcome } from '../link/commands';
 import { globalTimers } from '../link/ports';
 import type { CallHandlers, Timers } from '../link/ports';
@@ -60,17 +61,8 @@ function dropped(what: string, why: string): void {
   console.warn(`call ${what} dropped: ${why}`);
 }
 
-/** The command sender as the call manager uses it. */
-/** The command sender's path for call commands, whose payloads it checks when they go out. */
-export interface CallSender {
-  sendUnchecked(
-    cmdType: number,
-    isPrivate: number,
-    recId: string,
-    recType: number,
-    payload?: unknown,
-  ): unknown;
-}
+/** The command sender as the call manager uses it; its payloads are checked on the way (`callPayloads`). */
+export type CallSender = CallCommandSender;
 
 export interface CallManagerDeps {
   sender: CallSender;
@@ -436,20 +428,13 @@ export class CallManager implements CallHandlers {
       return Promise.resolve(undefined);
     }
     const recType = call.callType === CallType.CALL_TYPE_SINGLE ? RecType.USER : RecType.GROUP;
-    try {
-      return Promise.resolve(
-        this.sender.sendUnchecked(cmdType, call.isPrivate, call.targetId, recType, params),
-      ).then(
-        (outcome) => (outcome === 'offline' || outcome === 'refused' ? outcome : 'sent'),
-        (error: unknown) => {
-          console.error('call command not sent:', cmdType, errorText(error));
-          return 'refused' as const;
-        },
-      );
-    } catch (error) {
-      console.error('call command not sent:', cmdType, errorText(error));
-      return Promise.resolve('refused');
-    }
+    return sendCallCommand(this.sender, cmdType, call.isPrivate, call.targetId, recType, params).then(
+      (outcome) => (outcome === 'offline' || outcome === 'refused' ? outcome : 'sent'),
+      (error: unknown) => {
+        console.error('call command not sent:', cmdType, errorText(error));
+        return 'refused' as const;
+      },
+    );
   }
 
   /** A request the call cannot go on without: when it does not go out, the call ends. */
