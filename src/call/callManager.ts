@@ -353,7 +353,8 @@ export class CallManager implements CallHandlers {
     switch (result) {
       case CallReplyType.CALL_REPLY_TYPE_ACCEPT:
         // only the callee accepts, and only once: an ACCEPT must not make the callee offer
-        if (call.incomingCall) return dropped('reply 1', 'an incoming call is accepted here, not by the caller');
+        if (call.incomingCall)
+          return dropped('reply 1', 'an incoming call is accepted here, not by the caller');
         if (this.progress.offered) return dropped('reply 1', 'the call was accepted already');
         this.progress.offered = true;
         void this.sendOffer();

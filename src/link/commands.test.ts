@@ -40,7 +40,6 @@ import {
   type Fn,
 } from './testing';
 
-
 // The type check of the test run (vue-tsc) fails if any of the marked lines ever compiles.
 export function wrongCommands(c: CommandSender) {
   // @ts-expect-error a text is text
