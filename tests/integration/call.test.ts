@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CallManager, type CallRecord, type IceCandidateLike } from '../../src/call';
 import { FakeMediaDevices, FakePeer, FakeStream } from '../../src/call/testing';
 import { EventName } from '../../src/events';
-import { CallWindowController } from '../../src/call/window/callWindow';
+import { CallWindowController } from '../../src/ui/call/callWindow';
 import { outgoingCallRecord } from '../../src/call/record';
 import type { Timers } from '../../src/link/ports';
 import { signIn, UID, until, useServerPerTest, type Client, type TestServer } from './harness';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventName } from '../../events';
 import { catalogs, lookup } from '../../i18n/catalog';
-import { outgoingCallRecord } from '../record';
-import { callFixture, flush, inbound, type CallFixture } from '../testing';
+import { outgoingCallRecord } from '../../call/record';
+import { callFixture, flush, inbound, type CallFixture } from '../../call/testing';
 import { CallWindowController, formatDuration } from './callWindow';
 
 let log: MockInstance<typeof console.log>;
