@@ -687,3 +687,52 @@ describe('single-chat frames of other people', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('ids that cannot poison the pull', () => {
+  const LEAP = 2 ** 32; // written out: how far above the confirmed id a new one may be
+  const singlePosition = async (f: Awaited<ReturnType<typeof openEngine>>) =>
+    (await f.engine.buildPullParams()).msgIndex[0].msgId;
+
+  it('a live id far above the stored positions is refused; the position stays and the next one goes on', async () => {
+    const f = await openEngine();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [pulled(1000)] }]);
+    for (const msgId of [1000 + LEAP + 1, 2 ** 50, 1000 + LEAP, 1002]) {
+      const clientId = String(msgId);
+      await f.engine.onDirectMessage(
+        direct({ msgType: 0, content: { textMsg: 'x' }, msgId, messageId: clientId }),
+      );
+    }
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([1000, 1002, 1000 + LEAP]);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
+  it('an id of 2^62 in a pull does not move the position; a far one is refused, the rest go on', async () => {
+    const f = await openEngine();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // nothing confirmed yet: the answer's own lowest id is the measure
+    await f.engine.applyPulledMessages([
+      { sendType: 1, msgInfoItems: [pulled(2 ** 62), pulled(1000), pulled(1000 + 2 * LEAP), pulled(1001)] },
+    ]);
+    expect(await singlePosition(f)).toBe(1001);
+    await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [pulled(1002), pulled(2 ** 40)] }]);
+    expect(await singlePosition(f)).toBe(1002);
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([1000, 1001, 1002]);
+    vi.restoreAllMocks();
+  });
+
+  it("an acknowledgement of the user's own send confirms its id", async () => {
+    const f = await openEngine();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [pulled(1000)] }]);
+    const far = 10 * LEAP;
+    await f.engine.onDirectMessage(direct({ msgType: 0, content: { textMsg: 'x' }, msgId: far + 1 }));
+    expect(await storedCount(f.store, 'userMessages')).toBe(1);
+    f.engine.confirmSentId(far);
+    await f.engine.onDirectMessage(direct({ msgType: 0, content: { textMsg: 'x' }, msgId: far + 1 }));
+    expect(await singlePosition(f)).toBe(far + 1);
+    vi.restoreAllMocks();
+  });
+});

@@ -32,6 +32,7 @@ import type {
 import { GroupNotices } from './groupNotices';
 import { departureReason } from './noticeText';
 import { chatScope, inScope, type ChatScope } from './scope';
+import { ConfirmedIds } from './confirmedIds';
 
 /** Who may change a message through a notice: the conversation it must be in and, for an edit or
  * a withdrawal, its author. */
@@ -81,7 +82,7 @@ function checkItem(raw: unknown): PulledItem | undefined {
   if (!isRecord(raw)) return undefined;
   const msgId = raw.msgId;
   const msgType = raw.msgType;
-  if (typeof msgId !== 'number' || !Number.isFinite(msgId)) return undefined;
+  if (typeof msgId !== 'number' || !Number.isSafeInteger(msgId) || msgId < 0) return undefined;
   if (typeof msgType !== 'number' || !Number.isInteger(msgType)) return undefined;
   const content = typeof raw.msgContent === 'string' ? parseContent(raw.msgContent) : raw.msgContent;
   if (!isRecord(content) || !nestsWithin(content)) return undefined;
@@ -111,6 +112,8 @@ export class MessageEngine {
   private readonly events: EngineEvents;
   private readonly session: EngineSession;
   private readonly sleep: (ms: number) => Promise<void>;
+  /** the highest confirmed message id of each user: no position moves far beyond it */
+  readonly confirmed = new ConfirmedIds();
 
   /** Live handlers by message type; types without one are ignored. */
   readonly handlers: Readonly<Record<number, DirectHandler>>;
@@ -147,10 +150,28 @@ export class MessageEngine {
   // ---- live messages
 
   // the group notices' live handlers, so the engine serves every message type by name
-  onGroupAdd: DirectHandler = (envelope) => this.notices.onGroupAdd(envelope);
-  onGroupDel: DirectHandler = (envelope) => this.notices.onGroupDel(envelope);
-  onGroupChange: DirectHandler = (envelope) => this.notices.onGroupChange(envelope);
-  onGroupDisband: DirectHandler = (envelope) => this.notices.onGroupDisband(envelope);
+  onGroupAdd: DirectHandler = this.idChecked((envelope) => this.notices.onGroupAdd(envelope));
+  onGroupDel: DirectHandler = this.idChecked((envelope) => this.notices.onGroupDel(envelope));
+  onGroupChange: DirectHandler = this.idChecked((envelope) => this.notices.onGroupChange(envelope));
+  onGroupDisband: DirectHandler = this.idChecked((envelope) => this.notices.onGroupDisband(envelope));
+
+  /** The user's own send was acknowledged with `msgId`: ids up to it are the server's word. */
+  confirmSentId(msgId: number): void {
+    const self = this.selfId();
+    if (self) this.confirmed.confirm(self, msgId);
+  }
+
+  /** A live handler for frames whose id lies within reach of the confirmed ids only. */
+  private idChecked(handler: DirectHandler): DirectHandler {
+    return async (envelope) => {
+      const dm = directBody(envelope);
+      if (dm && !this.confirmed.accepts(this.selfId(), dm.msgId)) {
+        console.warn(`live message ${dm.msgId} refused: its id is far above every confirmed id`);
+        return;
+      }
+      await handler(envelope);
+    };
+  }
 
   /** Routes a direct message to its handler by `msgType`; other types are ignored. */
   onDirectMessage = async (envelope: DirectEnvelope): Promise<void> => {
@@ -166,7 +187,7 @@ export class MessageEngine {
    * stay, as they may come before the group's join notice.
    */
   private ownChatsOnly(handler: DirectHandler): DirectHandler {
-    return async (envelope) => {
+    return this.idChecked(async (envelope) => {
       const dm = directBody(envelope);
       const self = this.selfId();
       if (dm && Number(dm.recType) === SINGLE && self !== '' && dm.recId !== self && dm.sendUid !== self) {
@@ -176,7 +197,7 @@ export class MessageEngine {
         return;
       }
       await handler(envelope);
-    };
+    });
   }
 
   /** Stores a received message and announces it. */
@@ -326,6 +347,9 @@ export class MessageEngine {
       const conversation = await this.store.fetchConversation(group.groupId, GROUP, 0);
       msgIndex.push({ msgId: Number(conversation?.msgId) || 0, sendId: group.groupId, sendType: GROUP });
     }
+    // the stored positions were confirmed when they were reached
+    const self = this.selfId();
+    for (const position of msgIndex) this.confirmed.confirm(self, position.msgId);
     return { msgIndex };
   }
 
@@ -397,6 +421,13 @@ export class MessageEngine {
             console.error('applyPulledMessages drops an item of the wrong shape', isRecord(r) ? r.msgId : r);
         }
         items.sort((a, b) => a.msgId - b.msgId);
+        // nothing confirmed yet: the answer's own lowest id is the measure of a leap
+        const base = items[0]?.msgId;
+        for (let i = items.length - 1; i >= 0; i--) {
+          if (this.confirmed.accepts(self, items[i].msgId, base)) continue;
+          console.warn(`pulled message ${items[i].msgId} refused: its id is far above every confirmed id`);
+          items.splice(i, 1);
+        }
         const stored = await this.store.getMessages(
           0,
           items.map((i) => i.msgId),
@@ -411,6 +442,7 @@ export class MessageEngine {
 
         for (let i = 0; i < items.length; i++) {
           const item = items[i];
+          this.confirmed.confirm(self, item.msgId);
           if (!(await this.preHandleIn(item, sendType, batch))) continue;
           // already here (received live while the pull was under way, or the user's own
           // acknowledged send): keep the stored record and do not count it again
