@@ -569,6 +569,16 @@ describe('frames that do not fit the call', () => {
     ],
     ['a second ACCEPT', 'offered', (fx) => fx.manager.onCallReplyInfo(reply(1))],
     [
+      'an ACCEPT of the callee naming another room',
+      'calling',
+      (fx) => fx.manager.onCallReplyInfo(replyFrom(1, 'room-x', 'u2')),
+    ],
+    [
+      'an answer naming another room',
+      'offered',
+      (fx) => fx.manager.onCallSignalingInfo(signal(answer, 'room-x', 'u2')),
+    ],
+    [
       'an answer from someone else',
       'offered',
       (fx) => fx.manager.onCallSignalingInfo(signal(answer, 'room-1', 'mallory')),
