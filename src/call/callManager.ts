@@ -380,7 +380,7 @@ export class CallManager implements CallHandlers {
     }
     const call = this.current;
     if (call && signal.type !== 'other') {
-      const unfit = this.foreign(call, roomId, uid) ?? this.unfitSignal(call, signal.type);
+      const unfit = this.foreign(call, roomId, uid) ?? this.admitSignal(call, signal.type);
       if (unfit) return dropped(`${signal.type} signal`, unfit);
     }
     return this.onReceiveSignal(signal);
@@ -468,8 +468,8 @@ export class CallManager implements CallHandlers {
     return undefined;
   }
 
-  /** Why a signal does not fit the call's direction and stage; undefined when it does. */
-  private unfitSignal(call: CallRecord, type: 'offer' | 'answer' | 'candidate'): string | undefined {
+  /** Why a signal does not fit the call's direction and stage; undefined when it does, and then it counts. */
+  private admitSignal(call: CallRecord, type: 'offer' | 'answer' | 'candidate'): string | undefined {
     const p = this.progress;
     switch (type) {
       case 'offer':
