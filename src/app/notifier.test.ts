@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventName } from '../events/eventName';
 import type { StartChatPayload } from '../events';
+import { MemoryStorage } from '../session';
 import { messageRecord, openStore, type StoreFixture } from '../store/testing';
 import type { MessageRecord } from '../store/records';
 import { Notifier, type NotificationPlatform } from './notifier';
@@ -180,10 +181,14 @@ describe('Notifier', () => {
     expect(started).toEqual([{ targetId: 'bob', targetType: 1, isPrivate: 0 }]);
   });
 
-  it('asks for the permission only while it is unanswered', async () => {
+  it('asks for the permission once, not at every start', async () => {
+    const storage = new MemoryStorage();
     permission = 'default';
-    expect(await notifier.askOnce()).toBe('granted');
-    permission = 'denied';
-    expect(await notifier.askOnce()).toBe('denied');
+    platform.requestPermission = async () => 'default'; // dismissed
+    expect(await notifier.askOnce(storage)).toBe('default');
+    let asked = 0;
+    platform.requestPermission = async () => (asked++, 'granted');
+    expect(await notifier.askOnce(storage)).toBe('default');
+    expect(asked).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import { messageSummary } from '../engine/richText';
 import { CONTENT_MESSAGE_TYPES, MessageType } from '../protocol/messageType';
 import { RecType } from '../protocol/recipient';
 import { displayName } from '../shared/person';
+import type { KeyValueStorage } from '../session';
 import type { LocalStore } from '../store';
 import type { MessageRecord } from '../store/records';
 
@@ -52,6 +53,19 @@ export const LIVE_SETTLE_MS = 50;
 export const PULL_SETTLE_MS = 1000;
 /** The summary's tag: a newer one replaces it. */
 export const PULL_TAG = 'offline-pull';
+
+/** The user's switch, per user ("0" off; on unless set). */
+export const NOTIFY_SWITCH_PREFIX = 'ostrel.notifications.';
+/** Set once the permission was asked, so it is asked at the first sign-in only. */
+export const PERMISSION_ASKED_KEY = 'ostrel.notificationPermissionAsked';
+
+export function notificationsOn(storage: KeyValueStorage, uid: string): boolean {
+  return storage.getItem(NOTIFY_SWITCH_PREFIX + uid) !== '0';
+}
+
+export function setNotificationsOn(storage: KeyValueStorage, uid: string, on: boolean): void {
+  storage.setItem(NOTIFY_SWITCH_PREFIX + uid, on ? '1' : '0');
+}
 
 const SHOWN_TYPES: ReadonlySet<number> = new Set(CONTENT_MESSAGE_TYPES);
 
@@ -99,10 +113,11 @@ export class Notifier {
     this.shown.clear();
   }
 
-  /** Asks for the permission when it was never answered (the first sign-in); yields the answer. */
-  async askOnce(): Promise<string> {
+  /** Asks for the permission the first time only (the first sign-in); yields where it stands. */
+  async askOnce(storage: KeyValueStorage): Promise<string> {
     const now = this.deps.platform.permission();
-    if (now !== 'default') return now;
+    if (now !== 'default' || storage.getItem(PERMISSION_ASKED_KEY) !== null) return now;
+    storage.setItem(PERMISSION_ASKED_KEY, '1');
     try {
       return await this.deps.platform.requestPermission();
     } catch (error) {

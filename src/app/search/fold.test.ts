@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fold, highlight, matchesAll, queryTerms, tokenize } from './fold';
+import { fold, highlight, matchesAll, queryTerms, snippet, tokenize } from './fold';
 
 describe('search folding', () => {
   it.each([
@@ -39,5 +39,11 @@ describe('search folding', () => {
       { text: 'b', hit: true },
       { text: '>', hit: false },
     ]);
+  });
+
+  it('cuts a long text to start a little before its first match', () => {
+    const long = `${'word '.repeat(20)}the Việt part`;
+    expect(snippet(long, ['viet'], 10)).toBe('…word the Việt part');
+    expect(snippet('short Việt', ['viet'], 10)).toBe('short Việt');
   });
 });

@@ -95,3 +95,20 @@ export function highlight(text: string, terms: readonly string[]): Segment[] {
   }
   return segments;
 }
+
+/** A long text cut to start shortly before its first match, so the match shows in one line. */
+export function snippet(text: string, terms: readonly string[], before = 24): string {
+  const { folded, from } = foldMapped(text);
+  let first = -1;
+  for (const term of terms) {
+    const at = folded.indexOf(term);
+    if (at >= 0 && (first < 0 || at < first)) first = at;
+  }
+  const start = first < 0 ? 0 : from[first];
+  if (start <= before) return text;
+  // start at a word's beginning where there is one close by
+  let cut = start - before;
+  const space = text.indexOf(' ', cut);
+  if (space >= 0 && space < start) cut = space + 1;
+  return `…${text.slice(cut)}`;
+}
