@@ -107,7 +107,7 @@ describe('Notifier', () => {
     );
     await flush();
     expect(shown.map((n) => [n.title, n.body, n.icon])).toEqual([
-      ['notify.groupTitle{"group":"Hikers","sender":"Ann"}', 'up?', 'http://files/g1.png'],
+      ['chats.notify.groupTitle{"group":"Hikers","sender":"Ann"}', 'up?', 'http://files/g1.png'],
     ]);
   });
 
@@ -164,8 +164,13 @@ describe('Notifier', () => {
     ]);
     await flush();
     expect(shown.map((n) => [n.title, n.body])).toEqual([
-      ['notify.pullTitle{}', 'notify.pullSummary{"count":5,"chats":3}'],
+      ['chats.notify.pullTitle{}', 'chats.notify.pullSummary{"count":5,"chats":3}'],
     ]);
+    // in front, the list's badges say it
+    focused = true;
+    fx.events.emit(EventName.NEW_MESSAGE_LIST, [live({ msgId: 46, conversationId: 'c-4' })]);
+    await flush();
+    expect(shown).toHaveLength(1);
   });
 
   it('focuses the window and opens the chat on a click', async () => {

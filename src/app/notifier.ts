@@ -179,7 +179,7 @@ export class Notifier {
           this.deps.store.getGroupMember(gid, String(record.sendUid)),
         ]);
         const sender = displayName(member) || String(record.sendUid);
-        title = this.deps.text('notify.groupTitle', { group: String(group?.groupName ?? ''), sender });
+        title = this.deps.text('chats.notify.groupTitle', { group: String(group?.groupName ?? ''), sender });
         icon = picture(member?.avatar) ?? picture(group?.avatar);
       } else {
         const contact = contactOf.get(String(record.sendUid));
@@ -226,9 +226,12 @@ export class Notifier {
     this.deps.events.emit(EventName.START_CHAT_ACTION, request);
   }
 
-  /** The offline pull: its batches of one burst make at most one summary. */
+  /**
+   * The offline pull: its batches of one burst make at most one summary, and only while the window
+   * is in the background (in front, the list's badges already say it).
+   */
   private readonly onPulled = (records: MessageRecord[]): void => {
-    if (!Array.isArray(records)) return;
+    if (!Array.isArray(records) || this.deps.platform.focused()) return;
     for (const r of records) if (r && this.wanted(r)) this.pulled.push(r);
     if (this.pulled.length === 0) return;
     const timer = ++this.pullTimer;
@@ -236,10 +239,10 @@ export class Notifier {
       if (timer !== this.pullTimer) return;
       const pulled = this.pulled.filter((r) => r.msgType !== MessageType.E_MSG_WITHDRAW);
       this.pulled = [];
-      if (pulled.length === 0 || !this.canShow()) return;
+      if (pulled.length === 0 || !this.canShow() || this.deps.platform.focused()) return;
       const chats = new Set(pulled.map((r) => r.conversationId)).size;
-      this.raise(PULL_TAG, undefined, this.deps.text('notify.pullTitle', {}), {
-        body: this.deps.text('notify.pullSummary', { count: pulled.length, chats }),
+      this.raise(PULL_TAG, undefined, this.deps.text('chats.notify.pullTitle', {}), {
+        body: this.deps.text('chats.notify.pullSummary', { count: pulled.length, chats }),
       });
     }, PULL_SETTLE_MS);
   };

@@ -186,8 +186,8 @@ export class SearchService {
     return this.building;
   }
 
-  /** Told when the build finishes, so a shown query can run again. */
-  onBuilt(listener: () => void): () => void {
+  /** Told when the build finishes and when later changes are in, so a shown query can run again. */
+  onChanged(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -329,6 +329,7 @@ export class SearchService {
       } finally {
         this.working = false;
         if (generation !== this.generation && this.ops.length > 0) this.work();
+        else if (generation === this.generation) this.changed();
       }
     })();
   }
@@ -361,6 +362,10 @@ export class SearchService {
     }
     if (generation !== this.generation) return;
     this.building = false;
+    this.changed();
+  }
+
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
