@@ -239,6 +239,19 @@ test.describe('attention', () => {
     await b.context().close();
   });
 
+  test('a sign-in whose server cannot be reached says so under the form', async ({ app, stack }) => {
+    await app.route(`${stack.server.apiUrl}/**`, (route) => route.abort('connectionrefused'));
+    await app.getByPlaceholder('Phone number').fill('13800000001');
+    await app.getByPlaceholder('Check code').fill('123456');
+    await app.getByRole('button', { name: 'Login' }).click();
+    await expect(app.getByTestId('login-error')).toHaveText(
+      'The server cannot be reached. Check the network and try again.',
+    );
+    await app.unroute(`${stack.server.apiUrl}/**`);
+    await app.getByRole('button', { name: 'Login' }).click();
+    await expect(app).toHaveURL(/#\/main$/);
+  });
+
   test('the texts of search, drafts and the bar in Chinese and Vietnamese', async ({ browser, stack }) => {
     test.skip(!SHOTS, 'pictures only');
     await pictures(browser, stack);
