@@ -29,7 +29,7 @@ export interface NotificationPlatform {
 
 export type NotifierStore = Pick<
   LocalStore,
-  'getContacts' | 'getGroupMember' | 'getGroup' | 'getConversation'
+  'getContacts' | 'getGroupMember' | 'getGroup' | 'conversationById'
 >;
 
 export interface NotifierDeps {
@@ -216,7 +216,7 @@ export class Notifier {
   }
 
   private async openChat(conversationId: string): Promise<void> {
-    const conversation = await this.deps.store.getConversation(conversationId);
+    const conversation = await this.deps.store.conversationById(conversationId);
     if (!conversation) return;
     const request: StartChatPayload = {
       targetId: String(conversation.targetId),

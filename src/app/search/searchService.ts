@@ -21,7 +21,7 @@ export type SearchStore = Pick<
   | 'getMessages'
   | 'allContacts'
   | 'allGroups'
-  | 'getConversation'
+  | 'conversationById'
   | 'getContacts'
   | 'getGroupMember'
 >;
@@ -133,7 +133,7 @@ export class MessageHits {
   private async describe(record: MessageRecord, isPrivate: number, text: string): Promise<MessageHit> {
     let conversation = this.conversations.get(record.conversationId);
     if (!conversation) {
-      conversation = this.deps.store.getConversation(record.conversationId);
+      conversation = this.deps.store.conversationById(record.conversationId);
       this.conversations.set(record.conversationId, conversation);
     }
     const chat = await conversation;
@@ -295,7 +295,7 @@ export class SearchService {
     let known = this.privacy.get(conversationId);
     if (!known) {
       known = this.deps.store
-        .getConversation(conversationId)
+        .conversationById(conversationId)
         .then((c) => (Number(c?.isPrivate) === 1 ? 1 : 0))
         .catch(() => 0);
       this.privacy.set(conversationId, known);
