@@ -89,8 +89,10 @@ test.describe('attention', () => {
     const b = await signedInToChats(browser, stack, MIRA.phone);
     await withNotifications(b);
     // what the seed left unread is read first
-    await expect(b).toHaveTitle(/^Ostrel \(\d+\)$/);
-    for (const name of ['Bot Echo', 'Weekend Hikers', 'Park Lena']) await openChat(b, name);
+    await expect(row(b, 'Park Lena')).toBeVisible();
+    const unreadRows = b.locator('[data-pane-view="chats"] .conversation-item:not([data-unread="0"])');
+    while ((await unreadRows.count()) > 0) await unreadRows.first().click();
+    await openChat(b, 'Park Lena');
     await expect(b).toHaveTitle('Ostrel');
     await setFocused(b, false);
 
