@@ -264,8 +264,8 @@ async function pictures(browser: Browser, stack: Stack): Promise<void> {
   const b = await signedInToChats(browser, stack, MIRA.phone);
   for (const lang of ['zh_CN', 'vi', 'en']) {
     await inLanguage(b, lang);
-    await b.getByTestId('search-input').fill('a');
-    await expect(b.getByTestId('search-results')).toBeVisible();
+    await b.getByTestId('search-input').fill('viet');
+    await expect(b.locator('.search-item').first()).toBeVisible();
     await shot(b, `attention-search-${lang}-1200x800`);
     await b.getByTestId('search-input').press('Escape');
     await hook(stack, 'linkDown', { down: true });
