@@ -184,7 +184,8 @@ test.describe('attention', () => {
     await text(LENA.uid, 'Chúng ta học tiếng Việt nhé');
     await expect(row(b, 'Park Lena')).toContainText('Chúng ta học tiếng Việt nhé');
 
-    // Ctrl+K from anywhere focuses the field
+    // Ctrl+K from another pane shows the chats and focuses the field
+    await b.locator('[data-pane="contacts"]').click();
     await b.locator('body').press('Control+k');
     const field = b.getByTestId('search-input');
     await expect(field).toBeFocused();
