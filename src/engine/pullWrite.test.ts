@@ -34,7 +34,7 @@ const answer = {
       {
         sendType: 1,
         msgInfoItems: [
-          pulled(16, { msgType: 23, msgContent: { msgIds: [13] } }),
+          pulled(16, { msgType: 23, sendUid: 'carol', msgContent: { msgIds: [13] } }),
           pulled(15, { msgType: 20, msgContent: { msgId: 11, textContent: 'edited' } }),
           pulled(14, { sendUid: 'me', recId: 'bob' }),
           pulled(13, { sendUid: 'carol' }),

@@ -4,6 +4,7 @@ import type { LogicEnvelope as LogicAnswer } from '../net/types';
 import type { EnvelopeLike } from './content';
 import type { GroupMemberInput } from './groupMembers';
 import type { MessagePageQuery, OlderPageQuery } from './messagePages';
+import type { AroundQuery, NewerPageQuery } from './messageWindow';
 import type { ConversationMerge, PullTarget } from './pulled';
 import type {
   ContactRecord,
@@ -23,6 +24,7 @@ export interface ScreenStore {
   // conversations
   listConversations(): Promise<ConversationRecord[]>;
   createConversation(targetId: string, recType: number, isPrivate: number): Promise<ConversationRecord>;
+  conversationById(conversationId: string): Promise<ConversationRecord | undefined>;
   firstConversationByTarget(targetId: string): Promise<ConversationRecord | undefined>;
   updateConversation(conversationId: string, changes: Partial<ConversationRecord>): Promise<number>;
   updateConversationWith(
@@ -35,6 +37,8 @@ export interface ScreenStore {
   // messages
   loadMessagePage(query: MessagePageQuery): Promise<MessageRecord[]>;
   loadOlderMessages(query: OlderPageQuery): Promise<MessageRecord[]>;
+  loadMessagesAround(query: AroundQuery): Promise<MessageRecord[]>;
+  loadNewerMessages(query: NewerPageQuery): Promise<MessageRecord[]>;
   messagesAfter(conversationId: string, afterMsgId: number, isPrivate?: number): Promise<MessageRecord[]>;
   getMessage(isPrivate: number, msgId: number): Promise<MessageRecord | undefined>;
   clearMessages(): Promise<void>;

@@ -9,6 +9,13 @@ import { Groups } from './groups';
 import { LiveWrites } from './liveWrites';
 import { MessagePages, type MessagePageQuery, type OlderPageQuery } from './messagePages';
 import { Messages } from './messages';
+import {
+  messageSlice,
+  messagesAround,
+  newerMessages,
+  type AroundQuery,
+  type NewerPageQuery,
+} from './messageWindow';
 import { PulledWrites, type ConversationMerge, type PullTarget } from './pulled';
 import type {
   ContactRecord,
@@ -229,6 +236,18 @@ export class LocalStore implements ScreenStore, EngineStore, LinkStoreDoor {
   }
   loadOlderMessages(query: OlderPageQuery) {
     return this.pages.loadOlderMessages(query);
+  }
+  /** A message with its neighbours, oldest first; empty when it is not stored. */
+  loadMessagesAround(query: AroundQuery) {
+    return messagesAround(this.ctx.messageTable(query.isPrivate), query);
+  }
+  /** The next newer page above a row, oldest first. */
+  loadNewerMessages(query: NewerPageQuery) {
+    return newerMessages(this.ctx.messageTable(query.isPrivate), query);
+  }
+  /** A slice of one whole table, newest first, below `belowMsgId`. */
+  messageSlice(isPrivate: number, belowMsgId: number | undefined, limit: number) {
+    return messageSlice(this.ctx.messageTable(isPrivate), belowMsgId, limit);
   }
   latestMessages(conversationId: string, limit = 10, isPrivate = 0) {
     return this.pages.latestMessages(conversationId, limit, isPrivate);
