@@ -298,7 +298,8 @@ export class LocalStore {
       const contact = await this.db.contacts.get(text(targetId));
       if (!contact) return '';
       const remark = text(contact.remark);
-      if (remark !== '') return remark;
+      // a remark of blanks only is no remark
+      if (remark.trim() !== '') return remark;
       return `${text(contact.lastName)} ${text(contact.firstName)}`;
     }
     if (recType === RecType.GROUP) {

@@ -2,6 +2,7 @@ import type { ScreenStore } from '../../app';
 import { EventName, type AppEvents, type CallDescription } from '../../events';
 import type { Api } from '../../net';
 import { RecType } from '../../protocol/recipient';
+import { remarkOf } from '../../shared/person';
 import type { ContactRecord, GroupRecord } from '../../store/records';
 
 /** Shown wherever a user has no signature. */
@@ -49,7 +50,7 @@ const str = (value: unknown) => (typeof value === 'string' ? value : value == nu
 
 /** Remark, else "lastName firstName" (no blank without a last name), else the first name. */
 export function contactDisplayName(c: Pick<ContactRecord, 'remark' | 'lastName' | 'firstName'>): string {
-  const remark = str(c.remark);
+  const remark = remarkOf({ remark: str(c.remark) });
   if (remark !== '') return remark;
   const last = str(c.lastName);
   return last !== '' ? `${last} ${str(c.firstName)}` : str(c.firstName);
@@ -126,7 +127,7 @@ export class ContactsController {
     this.state.editing = false;
   }
 
-  /** Saves the typed remark on the server, then locally; the conversation is renamed unless it is blank. */
+  /** Saves the typed remark on the server, then locally; the conversation takes the name it now makes. */
   async doneRemark(): Promise<void> {
     const contact = this.state.selected;
     if (!contact) {
@@ -145,8 +146,10 @@ export class ContactsController {
       if ((await this.deps.store.updateUserRemark(contact.uid, remark)) > 0) {
         this.deps.events.emit(EventName.REFRESH_CONTACTS);
       }
-      if (remark.trim() !== '') {
-        const renamed = await this.deps.store.updateConversationName(contact.uid, RecType.USER, remark);
+      // a blank remark gives the conversation the contact's own name back
+      const name = contactDisplayName({ ...contact, remark });
+      if (name.trim() !== '') {
+        const renamed = await this.deps.store.updateConversationName(contact.uid, RecType.USER, name);
         if (renamed > 0) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
       }
     } catch (err) {
