@@ -5,13 +5,18 @@ import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { pickSettings, settingsFromEnv } from './src/config/settings.ts';
+import { settingProblems } from './src/config/profileInfoTypes.ts';
 import { buildManifestPlugin } from './packconfig/buildManifest.ts';
 
 // Build-time settings: ostrel.config.json, then OSTREL_* environment variables.
 function buildSettings() {
   const file = fileURLToPath(new URL('./ostrel.config.json', import.meta.url));
   const fromFile = existsSync(file) ? pickSettings(JSON.parse(readFileSync(file, 'utf8'))) : {};
-  return { ...fromFile, ...settingsFromEnv(process.env) };
+  const settings = { ...fromFile, ...settingsFromEnv(process.env) };
+  // a bad value is refused here rather than quietly replaced in every running client
+  const problems = settingProblems(settings);
+  if (problems.length > 0) throw new Error(`Build settings refused: ${problems.join('; ')}`);
+  return settings;
 }
 
 export default defineConfig({

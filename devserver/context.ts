@@ -1,3 +1,4 @@
+import { DEFAULT_PROFILE_INFO_TYPES, type ProfileInfoTypes } from '../src/config/profileInfoTypes';
 import type { Db } from './db';
 
 export interface DevServerOptions {
@@ -31,6 +32,8 @@ export interface DevServerOptions {
   dedupe?: boolean;
   /** Rights mask that groups created from now on get (0 by default; the test hook changes it). */
   newGroupRights?: number;
+  /** The number of each profile field in "/user/editInfo" (the client's default table unless given). */
+  profileInfoTypes?: ProfileInfoTypes;
 }
 
 export interface ResolvedOptions {
@@ -47,6 +50,7 @@ export interface ResolvedOptions {
   quiet: boolean;
   dedupe: boolean;
   newGroupRights: number;
+  profileInfoTypes: ProfileInfoTypes;
 }
 
 export const DEFAULTS = {
@@ -75,6 +79,7 @@ export function resolveOptions(opts: DevServerOptions): ResolvedOptions {
     quiet: opts.quiet ?? false,
     dedupe: opts.dedupe ?? true,
     newGroupRights: opts.newGroupRights ?? 0,
+    profileInfoTypes: opts.profileInfoTypes ?? DEFAULT_PROFILE_INFO_TYPES,
   };
 }
 

@@ -131,14 +131,14 @@ test.describe('settings', () => {
     await expect(app.getByText('Update Account Info Successfully！').first()).toBeVisible();
 
     await choose(app, 'Sex', 'Male');
-    await expect.poll(() => editInfo).toEqual(['infoKey=sex&infoValue=1']);
+    await expect.poll(() => editInfo).toEqual(['infoKey=3&infoValue=1']);
 
     const birthday = pane.locator('input[name="birthday"]');
     await birthday.fill('2001-02-03');
     await birthday.press('Enter');
     await expect
       .poll(() => editInfo)
-      .toEqual(['infoKey=sex&infoValue=1', 'infoKey=birthday&infoValue=2001-02-03']);
+      .toEqual(['infoKey=3&infoValue=1', 'infoKey=4&infoValue=2001-02-03']);
     await expect
       .poll(() => serverProfile(app, stack.server.apiUrl))
       .toMatchObject({

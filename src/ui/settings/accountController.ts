@@ -1,4 +1,5 @@
 import type { AuthService } from '../../app';
+import type { ProfileField, ProfileInfoTypes } from '../../config/profileInfoTypes';
 import { InfoType, type ChangeNameRequest, type EditInfoRequest, type LogicEnvelope } from '../../net/types';
 import type { SessionStore } from '../../session/sessionStore';
 import type { Confirm, Toasts } from './feedback';
@@ -64,6 +65,8 @@ export interface AccountDeps {
     changeName(req: ChangeNameRequest): Promise<LogicEnvelope>;
     editInfo(req: EditInfoRequest): Promise<LogicEnvelope>;
   };
+  /** the number the logic server gives each profile field */
+  infoTypes: ProfileInfoTypes;
   signOut: AuthService['signOut'];
   confirm: Confirm;
   toast: Toasts;
@@ -129,7 +132,8 @@ export class AccountController {
     }
   }
 
-  private editInfo(infoKey: EditInfoRequest['infoKey'], infoValue: string): Promise<void> {
+  private editInfo(field: ProfileField, infoValue: string): Promise<void> {
+    const infoKey = this.deps.infoTypes[field];
     return this.report(() => this.deps.user.editInfo({ infoKey, infoValue }));
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionService } from '../../app/session/sessionService';
 import { Texts } from '../../i18n/catalog';
+import { DEFAULT_PROFILE_INFO_TYPES } from '../../config/profileInfoTypes';
 import { createApi, type Api } from '../../net';
 import { answerJson, startRecordingServer, type RecordingServer } from '../../net/recordingServer';
 import { SessionHolder, SessionKey, SessionStore } from '../../session';
@@ -162,12 +163,13 @@ describe('profile form', () => {
 });
 
 describe('profile saves', () => {
-  function account(session = mira()) {
+  function account(session = mira(), infoTypes = DEFAULT_PROFILE_INFO_TYPES) {
     const { shown, toast } = toasts();
     const form = profileForm(session);
     const controller = new AccountController(
       {
         user: api.user,
+        infoTypes,
         signOut: async () => true,
         confirm: async () => true,
         toast,
@@ -195,12 +197,21 @@ describe('profile saves', () => {
     expect(sent()).toEqual([
       { method: 'POST', path: '/user/changeName', body: { firstName: 'Mira', lastName: 'Solberg' } },
       { method: 'POST', path: '/user/changeName', body: { firstName: 'Mia', lastName: 'Solberg' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'signature', infoValue: 'Coffee first.' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'username', infoValue: 'mira' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'sex', infoValue: '1' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'birthday', infoValue: '2001-02-03' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'birthday', infoValue: '' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '2', infoValue: 'Coffee first.' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '1', infoValue: 'mira' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '3', infoValue: '1' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '4', infoValue: '2001-02-03' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '4', infoValue: '' } },
     ]);
+  });
+
+  it('sends the numbers of a replaced table', async () => {
+    const { controller } = account(mira(), { username: 11, signature: 0, sex: 7, birthday: 9 });
+    await controller.saveUsername();
+    await controller.saveSignature();
+    await controller.saveSex();
+    await controller.saveBirthday();
+    expect(sent().map((r) => (r.body as { infoKey: string }).infoKey)).toEqual(['11', '0', '7', '9']);
   });
 
   it('an empty first name is still sent', async () => {
@@ -255,6 +266,7 @@ describe('logout', () => {
     const controller = new AccountController(
       {
         user: api.user,
+        infoTypes: DEFAULT_PROFILE_INFO_TYPES,
         signOut: () => sessions.signOut(),
         confirm: async (text) => {
           steps.push(`confirm ${text}`);
