@@ -98,9 +98,18 @@ describe('arguments', () => {
   });
 
   it.each([
-    [{ width: 700, height: 800, windowState: 'normal' }, { width: 800, height: 800 }],
-    [{ width: 1000, height: 500, windowState: 'normal' }, { width: 1000, height: 560 }],
-    [{ width: 300, height: 200 }, { width: 800, height: 560 }],
+    [
+      { width: 700, height: 800, windowState: 'normal' },
+      { width: 800, height: 800 },
+    ],
+    [
+      { width: 1000, height: 500, windowState: 'normal' },
+      { width: 1000, height: 560 },
+    ],
+    [
+      { width: 300, height: 200 },
+      { width: 800, height: 560 },
+    ],
     [{ width: 800, height: 560, windowState: 'normal' }, undefined],
     [{ width: 300, height: 200, windowState: 'minimized' }, undefined],
     [{ width: 300, height: 200, windowState: 'maximized' }, undefined],
