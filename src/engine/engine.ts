@@ -223,6 +223,7 @@ export class MessageEngine {
       await this.store.updateMessage(isPrivate, msgId, { msgType: MessageType.E_MSG_WITHDRAW });
       record.msgType = MessageType.E_MSG_WITHDRAW;
       this.events.emit(EventName.WITHDRAW_MESSAGE, record);
+      await this.followLastMessage(isPrivate, msgId);
     } catch (err) {
       console.error('withdraw failed', msgId, err);
     }
@@ -239,9 +240,16 @@ export class MessageEngine {
       };
       await this.store.putMessage(isPrivate, record);
       this.events.emit(EventName.EDIT_MESSAGE, record);
+      await this.followLastMessage(isPrivate, msgId);
     } catch (err) {
       console.error('edit failed', msgId, err);
     }
+  }
+
+  /** A withdrawn or edited last message: the list shows the conversation's new summary. */
+  private async followLastMessage(isPrivate: number, msgId: number): Promise<void> {
+    if (await this.store.followLastMessage(isPrivate, msgId))
+      this.events.emit(EventName.REFRESH_CONVERSATIONS);
   }
 
   private async deleteAll(isPrivate: number, ids: unknown[]): Promise<void> {

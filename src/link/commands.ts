@@ -32,6 +32,7 @@ export type CommandStore = Pick<
   | 'saveSendMessage'
   | 'editMessage'
   | 'setMessageType'
+  | 'followLastMessage'
   | 'setMessageState'
   | 'deleteMessage'
   | 'ownPendingMessages'
@@ -280,8 +281,11 @@ export class CommandSender {
           }),
         });
         // not known to the server yet: edited here, and sent once its acknowledgement names it
-        if (await this.awaitsServerId(isPrivate, msgId)) return this.store.editMessage(envelope);
-        return this.editThenSend(envelope);
+        const edited = (await this.awaitsServerId(isPrivate, msgId))
+          ? await this.store.editMessage(envelope)
+          : await this.editThenSend(envelope);
+        if (edited) await this.followLastMessage(isPrivate, msgId);
+        return edited;
       }
       case CommandCode.CODE_SEND_WITHDRAW_MESSAGE: {
         const msgId = requireNumber(payload, 'msgId', cmdType);
@@ -299,6 +303,7 @@ export class CommandSender {
         }
         await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
         this.events.emit(EventName.WITHDRAW_MESSAGE, payload as WithdrawPayload);
+        await this.followLastMessage(isPrivate, msgId);
         return undefined;
       }
       case CommandCode.CODE_SINGLE_READ_REQ:
@@ -430,6 +435,16 @@ export class CommandSender {
         case: 'editMessage',
         value: create(SendEditMessageSchema, { recId, recType, textBody: textMsg as string, msgId }),
       });
+    }
+  }
+
+  /** The list shows the changed summary of a conversation whose last message was edited or withdrawn. */
+  private async followLastMessage(isPrivate: number, msgId: number): Promise<void> {
+    try {
+      if (await this.store.followLastMessage(isPrivate, msgId))
+        this.events.emit(EventName.REFRESH_CONVERSATIONS);
+    } catch (error) {
+      console.error('conversation summary not updated:', errorText(error));
     }
   }
 

@@ -399,19 +399,33 @@ export class LocalStore {
       });
     if (!edited) return undefined;
     const message: MessageRecord = edited;
-    const conversation = await db.conversations.get(message.conversationId);
-    if (!conversation) return undefined;
-    if (conversation.msgId === msgId) {
-      // not waited for: later reads of the table see it all the same
-      db.conversations
-        .where('conversationId')
-        .equals(conversation.conversationId)
-        .modify((c) => {
-          if (c.msgId === msgId) c.lastMessage = message.msgContent;
-        })
-        .catch((e: unknown) => console.error('editMessage conversation update failed', e));
-    }
+    if (!(await db.conversations.get(message.conversationId))) return undefined;
+    await this.followLastMessage(privateFlag(envelope.header?.isPrivate), msgId);
     return message;
+  }
+
+  /**
+   * After an edit or withdrawal: when the message is the newest stored one of its conversation,
+   * the conversation's summary (content and type) becomes the message's. Yields whether it did.
+   * (The conversation's msgId does not tell: one's own sends never set it.)
+   */
+  async followLastMessage(isPrivate: number, msgId: number): Promise<boolean> {
+    const db = this.db;
+    const table = this.messageTable(isPrivate, db);
+    return db.transaction('rw', db.conversations, table, async () => {
+      const message = await table.get(msgId);
+      if (!message) return false;
+      const newest = await table
+        .where('[conversationId+msgId]')
+        .between([message.conversationId, Dexie.minKey], [message.conversationId, Dexie.maxKey])
+        .last();
+      if (newest?.msgId !== msgId) return false;
+      const changed = await db.conversations.update(message.conversationId, {
+        lastMessage: message.msgContent,
+        msgType: message.msgType,
+      });
+      return changed > 0;
+    });
   }
 
   /**
