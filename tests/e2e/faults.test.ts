@@ -1,9 +1,34 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, WebSocketRoute } from '@playwright/test';
+import { CommandCode, create, encode, ErrorResultAckSchema, makeEnvelope } from '../../src/protocol';
 import { DEMO, expect, hook, openChat, readTable, signedInToChats, test } from './fixtures';
 
 // Faults met by using the screens: focus, names, markers, lifetimes, sizes.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
 const TOMAS = { phone: '13800000002', uid: '100002' };
+const OSKAR = { phone: '13800000004', uid: '100004' };
+const HIKERS = '200001';
+
+/** Empties a table of the user's database behind the client's back. */
+function clearTable(page: Page, dbName: string, table: string): Promise<void> {
+  return page.evaluate(
+    ([name, store]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).clear();
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [dbName, table] as const,
+  );
+}
 
 const rowWith = (page: Page, text: string): Locator =>
   page.locator('.message-row').filter({ has: page.locator('.msg-text', { hasText: text }) });
@@ -46,5 +71,70 @@ test.describe('faults', () => {
     await expect(rowWith(a, 'nice')).toHaveCount(1);
     await expect(input).toHaveValue('');
     await a.context().close();
+  });
+
+  test('a chat started with a group member who is not a contact is named at once', async ({
+    browser,
+    stack,
+  }) => {
+    // Tomas and Oskar are in Weekend Hikers, and not friends
+    const tomas = await signedInToChats(browser, stack, TOMAS.phone);
+    await openChat(tomas, 'Weekend Hikers');
+    const toggle = tomas.getByTestId('group-panel-toggle');
+    if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+    await tomas.locator(`aside.chat-info .member-item[data-uid="${OSKAR.uid}"] .member-name`).click();
+    const details = tomas.locator(`.contact-info-body[data-user-id="${OSKAR.uid}"]`);
+    await expect(details).toBeVisible();
+    await tomas.locator('.el-dialog.contact-info').getByRole('button', { name: 'Start Chat' }).click();
+    // named in the header and the list with no other message arriving
+    await expect(tomas.locator('.chat-title')).toHaveText(/Oskar/);
+    await expect(tomas.locator('.chat-title')).not.toContainText('Unknown');
+    await expect(
+      tomas.locator('[data-pane-view="chats"] .conversation-item .conversation-name', { hasText: 'Oskar' }),
+    ).toBeVisible();
+    await tomas.context().close();
+  });
+
+  test("one send marker on one's own group-media message: the row's", async ({ browser, stack }) => {
+    const mira = await signedInToChats(browser, stack, MIRA.phone);
+    await openChat(mira, 'Weekend Hikers');
+    // sent from Mira's other device
+    await hook(stack, 'sendMessage', {
+      from: MIRA.uid,
+      recId: HIKERS,
+      recType: 2,
+      groupMedia: { images: ['/file/none-1.png', '/file/none-2.png'] },
+    });
+    const row = mira.locator('.message-row').filter({ has: mira.locator('[data-kind="groupMedia"]') });
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('[data-marker]')).toHaveCount(1);
+    await expect(row.locator('[data-kind="groupMedia"] [data-marker]')).toHaveCount(0);
+    await mira.context().close();
+  });
+
+  test('an error result shows while no conversation is open', async ({ browser, stack }) => {
+    const mira = await signedInToChats(browser, stack, MIRA.phone);
+    let link: WebSocketRoute | undefined;
+    await mira.context().routeWebSocket(/\/link\/ws/, (ws) => {
+      ws.connectToServer();
+      link = ws;
+    });
+    await mira.reload();
+    await mira.locator('[data-pane="chats"]').click();
+    await expect(mira.locator('.chat-screen')).toBeVisible();
+    await expect.poll(() => link !== undefined).toBe(true);
+    // the list empties: no chat screen is left
+    await clearTable(mira, MIRA.uid, 'conversations');
+    await mira.locator('[data-pane="contacts"]').click();
+    await mira.locator('[data-pane="chats"]').click();
+    await expect(mira.locator('.conversations-empty')).toBeVisible();
+    await expect(mira.locator('.chat-screen')).toHaveCount(0);
+
+    const refused = makeEnvelope(CommandCode.CODE_ERROR_RESULT_ACK, 0);
+    refused.header!.messageId = 'no-such-send';
+    refused.body = { case: 'errorMessage', value: create(ErrorResultAckSchema, { code: 90015 }) };
+    link!.send(Buffer.from(encode(refused)));
+    await expect(mira.locator('.el-message--warning')).toContainText('Not allow send message');
+    await mira.context().close();
   });
 });
