@@ -66,7 +66,7 @@ export type EngineStore = Pick<
   | 'followLastMessage'
   | 'deleteMessage'
   | 'appendGroupMediaResource'
-  | 'conversationsOfRecType'
+  | 'conversationsOfRecTypeInKeyOrder'
   | 'addConversation'
   | 'updateGroupConversationInfo'
   | 'getContacts'

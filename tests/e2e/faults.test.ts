@@ -1,6 +1,6 @@
 import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { CommandCode, create, encode, ErrorResultAckSchema, makeEnvelope } from '../../src/protocol';
-import { DEMO, expect, hook, openChat, readTable, signedInToChats, test } from './fixtures';
+import { DEMO, expect, hook, openChat, signedInToChats, test } from './fixtures';
 
 // Faults met by using the screens: focus, names, markers, lifetimes, sizes.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };

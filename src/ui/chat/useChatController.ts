@@ -1,5 +1,5 @@
 import { onUnmounted } from 'vue';
-import { useI18n } from 'vue-i18n';
+import { useI18n } from '../../i18n';
 import { ElMessage } from 'element-plus';
 import { useServices } from '../../app/page';
 import { SessionKey } from '../../session';
