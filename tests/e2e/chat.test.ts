@@ -197,7 +197,7 @@ test.describe('chat', () => {
     await expect(rows.last()).toContainText('new 3');
 
     await pullOlder(a);
-    await expect(a.locator('.pull-area')).toContainText('加载完成');
+    await expect(a.locator('.pull-area')).toContainText('Load done');
     await expect(rows).toHaveCount(28);
     const texts = (await rows.locator('.msg-text').allTextContents()).map((t) => t.trim());
     expect(texts).toEqual([
@@ -207,7 +207,7 @@ test.describe('chat', () => {
       'new 3',
     ]);
     await pullOlder(a);
-    await expect(a.locator('.pull-area')).toContainText('加载完成');
+    await expect(a.locator('.pull-area')).toContainText('Load done');
     await a.waitForTimeout(1200);
     await expect(rows).toHaveCount(28);
 

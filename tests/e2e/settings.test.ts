@@ -84,9 +84,9 @@ test.describe('settings', () => {
     expect(fromTomas).toMatchObject({ unreadCount: 2, lastMessage: { textMsg: 'second' } });
 
     await openSettings(app, 'general');
-    const confirm = app.getByRole('dialog', { name: '警告' });
+    const confirm = app.getByRole('dialog', { name: 'Warning' });
     await app.getByRole('button', { name: 'Clean Cache' }).click();
-    await expect(confirm).toContainText('您确定要清理缓存吗?清理缓存将删除本地聊天消息！');
+    await expect(confirm).toContainText('Are you sure you want to clean the cache?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toBeHidden();
     expect(texts(await readTable(app, MIRA, 'userMessages'))).toContain('second');
@@ -230,9 +230,9 @@ test.describe('settings', () => {
     await choose(app, 'Select Language', 'Vietnamese');
 
     await app.locator('.settings-tab[data-item="accountSecurity"]').click();
-    const confirm = app.getByRole('dialog', { name: '警告' });
+    const confirm = app.getByRole('dialog', { name: 'Cảnh báo' });
     await app.getByRole('button', { name: 'Đăng xuất' }).click();
-    await expect(confirm).toContainText('确定要退出吗?');
+    await expect(confirm).toContainText('Bạn có chắc muốn đăng xuất không?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toBeHidden();
     expect(await online(OSKAR)).toBe(1);
@@ -256,7 +256,7 @@ test.describe('settings', () => {
     expect(await online(OSKAR)).toBe(0);
 
     await app.reload();
-    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    await expect(app.getByAltText('Sign-in QR code')).toBeVisible();
     await expect(app).toHaveURL(/#\/login/);
     expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('vi');
     await expect(app.getByRole('button', { name: 'Đăng nhập', exact: true })).toBeVisible();
@@ -265,14 +265,15 @@ test.describe('settings', () => {
   test('the login screen picker switches every text at once and the choice survives a restart', async ({
     app,
   }) => {
-    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    await expect(app.getByAltText('Sign-in QR code')).toBeVisible();
     // choosing the language already shown stores nothing
     await app.evaluate(() => localStorage.removeItem('lang'));
     const picker = app.getByRole('combobox', { name: 'Select Language' });
     await picker.selectOption({ label: 'English' });
     expect(await app.evaluate(() => localStorage.getItem('lang'))).toBeNull();
 
-    await picker.selectOption({ label: 'Chinese' });
+    // each language is named in its own language too
+    await picker.selectOption({ label: 'Chinese · 简体中文' });
     await expect(app.getByPlaceholder('请输入手机号')).toBeVisible();
     await expect(app.getByPlaceholder('请输入验证码')).toBeVisible();
     await expect(app.getByRole('button', { name: '登录' })).toBeVisible();
@@ -301,7 +302,7 @@ test.describe('settings', () => {
         const page = await context.newPage();
         await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
         await page.goto(stack.client.url);
-        await expect(page.getByAltText('登入二维码')).toBeVisible();
+        await expect(page.getByAltText(/^(登入二维码|Sign-in QR code|Mã QR đăng nhập)$/)).toBeVisible();
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         const picker = await page.getByTestId('login-language').boundingBox();
         const box = await page.locator('.login-box').boundingBox();

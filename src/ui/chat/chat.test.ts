@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/catalog';
 import type { ChatTarget } from '../../app';
 import { AppEvents, EventName } from '../../events';
 import { MessageState, type ConversationRecord, type MessageRecord } from '../../store/records';
@@ -100,7 +101,7 @@ describe('opening a conversation and its pages', () => {
       expect(fx.state.historyTip).toBe('');
       await fx.ctl.loadHistory();
       expect(shown(fx.state).slice(0, 11)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
-      expect(fx.state.historyTip).toBe('加载完成');
+      expect(translate(fx.state.historyTip, 'zh_CN')).toBe('加载完成');
       await fx.ctl.loadHistory();
       await fx.ctl.loadHistory();
       expect(shown(fx.state)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
@@ -194,7 +195,7 @@ describe('sending', () => {
   it('asks for a conversation first', async () => {
     const fx = await fixture();
     await fx.ctl.send({ type: 'send', textMsg: 'hi' });
-    expect(fx.toasts).toEqual(['info:请选择聊天对象']);
+    expect(fx.toasts.map((s) => translate(s.replace('info:', ''), 'zh_CN'))).toEqual(['请选择聊天对象']);
     expect(fx.messages.sendText).not.toHaveBeenCalled();
   });
 

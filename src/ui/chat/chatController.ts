@@ -20,8 +20,9 @@ import {
   type OpenChat,
 } from '../state/chat';
 
-export const CHOOSE_TARGET_TEXT = '请选择聊天对象';
-export const LOAD_DONE_TIP = '加载完成';
+/** Catalogue keys: "请选择聊天对象", and "加载完成" once the history is read to its start. */
+export const CHOOSE_TARGET_TEXT = 'chats.chooseTarget';
+export const LOAD_DONE_TIP = 'chats.loadDone';
 
 /** What the composer hands over: a new text, an edit of `msgId`, or a reply to `replyId`. */
 export interface SendRequest {

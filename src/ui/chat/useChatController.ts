@@ -27,7 +27,8 @@ export function useChatController(): ChatController {
         };
       },
       toast: {
-        info: (message) => void ElMessage({ type: 'info', message }),
+        // a catalogue key, or a text already made
+        info: (message) => void ElMessage({ type: 'info', message: t(message) }),
         warning: (message) => void ElMessage({ type: 'warning', message }),
         error: (message) => void ElMessage({ type: 'error', message }),
       },

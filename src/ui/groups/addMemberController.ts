@@ -84,10 +84,10 @@ export class AddMemberController {
     );
     this.state.busy = false;
     if (answer?.code === 0) {
-      this.deps.toast.success(GroupText.ADD_MEMBER_OK);
+      this.deps.toast.success(this.deps.t(GroupText.ADD_MEMBER_OK));
       this.close();
     } else {
-      this.deps.toast.error(GroupText.ADD_MEMBER_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.ADD_MEMBER_FAIL));
     }
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/catalog';
 import { EventName } from '../../events';
 import type { ConversationRecord, GroupRecord } from '../../store/records';
 import { messageRecord, openStore } from '../../store/testing';
@@ -10,6 +11,10 @@ import { GroupListController } from './groupListController';
 import { GroupSettingsController, type GroupSettingsDeps } from './groupSettingsController';
 import { openMemberDetails } from './memberDetails';
 
+
+/** The group toasts and the disband confirmation in Chinese, the other keys marked. */
+const groupTexts = (k: string) =>
+  k.startsWith('groups.toast.') || k === 'common.warning' ? translate(k, 'zh_CN') : `t:${k}`;
 const HIKERS: GroupRecord = {
   groupId: 'g1',
   groupName: 'Hikers',
@@ -258,7 +263,7 @@ describe('add members dialog', () => {
       api: { addMember },
       store: fx.store,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       closed,
     });
     await ctl.open('g1');
@@ -308,7 +313,7 @@ describe('create group dialog', () => {
       api: { addMember },
       store: fx.store,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       focusName,
     });
     await ctl.open();
@@ -365,7 +370,7 @@ describe('group settings', () => {
       events: fx.events,
       selfUid: () => self,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       confirm,
       uuid: () => 'U1',
     });

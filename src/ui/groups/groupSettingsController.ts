@@ -166,7 +166,7 @@ export class GroupSettingsController {
     const edited = this.state.group;
     if (!edited) return;
     if (!this.state.isMaster) {
-      this.deps.toast.error(GroupText.NOT_MASTER);
+      this.deps.toast.error(this.deps.t(GroupText.NOT_MASTER));
       return;
     }
     const groupId = this.state.groupId;
@@ -188,10 +188,10 @@ export class GroupSettingsController {
     }
     const answer = await tryAnswer(() => this.deps.api.changeSetting({ groupId, type, content }));
     if (answer?.code !== 0) {
-      this.deps.toast.error(GroupText.SAVE_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.SAVE_FAIL));
       return;
     }
-    this.deps.toast.success(GroupText.SAVE_OK);
+    this.deps.toast.success(this.deps.t(GroupText.SAVE_OK));
     try {
       // only the saved field: another field's edit that failed to save must not land locally
       const current = (await this.deps.store.getGroup(groupId)) ?? stored ?? { ...edited };
@@ -225,10 +225,10 @@ export class GroupSettingsController {
     this.state.avatarBusy = false;
     const address = answer?.code === 0 ? answer.data?.avatar : undefined;
     if (typeof address !== 'string' || address === '') {
-      this.deps.toast.error(GroupText.AVATAR_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.AVATAR_FAIL));
       return false;
     }
-    this.deps.toast.success(GroupText.AVATAR_OK);
+    this.deps.toast.success(this.deps.t(GroupText.AVATAR_OK));
     const avatar = freshAvatarAddress(address, this.deps.uuid());
     if (this.state.group && this.state.groupId === groupId) this.state.group.avatar = avatar;
     if (this.baseline && this.state.groupId === groupId) this.baseline.avatar = avatar;
@@ -248,21 +248,21 @@ export class GroupSettingsController {
     const groupId = this.state.groupId;
     if (!this.state.isMaster || !groupId) return;
     const confirmed = await this.deps
-      .confirm(GroupText.DISBAND_CONFIRM, GroupText.DISBAND_TITLE)
+      .confirm(this.deps.t(GroupText.DISBAND_CONFIRM), this.deps.t(GroupText.DISBAND_TITLE))
       .catch(() => false);
     if (!confirmed) return;
     const request = tryAnswer(() => this.deps.api.delGroup({ gid: groupId }));
     this.close();
     const answer = await request;
     if (answer?.code === ResultCode.GROUP_NOT_EXIST) {
-      this.deps.toast.error(GroupText.GROUP_GONE);
+      this.deps.toast.error(this.deps.t(GroupText.GROUP_GONE));
       return;
     }
     if (answer?.code !== 0) {
-      this.deps.toast.error(GroupText.DISBAND_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.DISBAND_FAIL));
       return;
     }
-    this.deps.toast.success(GroupText.DISBAND_OK);
+    this.deps.toast.success(this.deps.t(GroupText.DISBAND_OK));
     try {
       await this.deps.store.removeDisbandedGroup(groupId, answer);
     } catch (err) {

@@ -4,7 +4,8 @@ import { InfoType, type ChangeNameRequest, type EditInfoRequest, type LogicEnvel
 import type { SessionStore } from '../../session/sessionStore';
 import type { Confirm, Toasts } from './feedback';
 
-export const LOGOUT_CONFIRM = '确定要退出吗?';
+/** Catalogue key of the logout question. */
+export const LOGOUT_CONFIRM = 'settings.logoutConfirm';
 export const LOGIN_PATH = '/login';
 
 /** The sex select's values: "1" male, "2" female; "" when the profile names neither. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionService } from '../../app/session/sessionService';
-import { Texts } from '../../i18n/catalog';
+import { Texts, translate } from '../../i18n/catalog';
 import { DEFAULT_PROFILE_INFO_TYPES } from '../../config/profileInfoTypes';
 import { createApi, type Api } from '../../net';
 import { answerJson, startRecordingServer, type RecordingServer } from '../../net/recordingServer';
@@ -104,7 +104,8 @@ describe('clearing the message cache', () => {
     const confirm = vi.fn(async () => true);
     await new GeneralController({ store, confirm, toast, t }).cleanCache();
 
-    expect(confirm).toHaveBeenCalledWith('您确定要清理缓存吗?清理缓存将删除本地聊天消息！');
+    expect(confirm).toHaveBeenCalledWith('settings.cache.cleanConfirm');
+    expect(translate('settings.cache.cleanConfirm', 'zh_CN')).toBe('您确定要清理缓存吗?清理缓存将删除本地聊天消息！');
     expect(await store.allMessages(0)).toEqual([]);
     expect(await store.allMessages(1)).toEqual([]);
     expect(await store.listConversations()).toEqual(before);
@@ -285,7 +286,7 @@ describe('logout', () => {
     const { controller, steps, storage } = setup(true);
     await controller.logout();
     expect(steps).toEqual([
-      'confirm 确定要退出吗?',
+      'confirm settings.logoutConfirm',
       'logout sent',
       'disconnect, token null',
       'navigate /login',
@@ -297,7 +298,7 @@ describe('logout', () => {
   it('Cancel sends nothing', async () => {
     const { controller, steps, storage } = setup(false);
     await controller.logout();
-    expect(steps).toEqual(['confirm 确定要退出吗?']);
+    expect(steps).toEqual(['confirm settings.logoutConfirm']);
     expect(server.requests).toEqual([]);
     expect(storage.getItem('X-Access-Token')).not.toBeNull();
   });
@@ -309,7 +310,7 @@ describe('logout', () => {
     answer(server);
     const { controller, steps, storage, shown } = setup(true);
     await controller.logout();
-    expect(steps).toEqual(['confirm 确定要退出吗?', 'logout sent']);
+    expect(steps).toEqual(['confirm settings.logoutConfirm', 'logout sent']);
     expect(storage.getItem('X-Access-Token')).not.toBeNull();
     expect(shown).toEqual([]);
   });
