@@ -70,7 +70,10 @@ test.describe('contacts', () => {
     await saveRemark(app, '   ');
     await expect(contactRow(app, TOMAS).locator('.ui-row__title')).toHaveText('Vey Tomas');
     await expect(app.locator('.contact-details .details-name')).toHaveText('Vey Tomas');
-    await expect(app.locator('.contact-details .details-head .avatar')).toHaveAttribute('aria-label', 'Vey Tomas');
+    await expect(app.locator('.contact-details .details-head .avatar')).toHaveAttribute(
+      'aria-label',
+      'Vey Tomas',
+    );
     await app.getByRole('button', { name: 'Chats' }).click();
     await expect(conversationName(app, 'Vey Tomas')).toBeVisible();
     await openChat(app, 'Vey Tomas');

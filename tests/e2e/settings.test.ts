@@ -136,9 +136,7 @@ test.describe('settings', () => {
     const birthday = pane.locator('input[name="birthday"]');
     await birthday.fill('2001-02-03');
     await birthday.press('Enter');
-    await expect
-      .poll(() => editInfo)
-      .toEqual(['infoKey=3&infoValue=1', 'infoKey=4&infoValue=2001-02-03']);
+    await expect.poll(() => editInfo).toEqual(['infoKey=3&infoValue=1', 'infoKey=4&infoValue=2001-02-03']);
     await expect
       .poll(() => serverProfile(app, stack.server.apiUrl))
       .toMatchObject({

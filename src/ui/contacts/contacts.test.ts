@@ -104,24 +104,21 @@ describe('contacts screen', () => {
     ['a remark', 'Boss', 'Boss'],
     // blanks are no remark: the conversation gets the contact's own name back
     ['blanks only', '   ', 'Lee Ann'],
-  ])(
-    'saving %s stores it and gives the conversation the name it makes',
-    async (_w, typed, name) => {
-      const { ctl, store, api, toasts, names } = await setup();
-      await store.updateConversationName('u1', 1, 'Old remark');
-      await ctl.select(ANN);
-      ctl.editRemark();
-      ctl.state.remarkInput = typed;
-      await ctl.doneRemark();
-      expect(api.editRemark).toHaveBeenCalledWith({ uid: 'u1', remark: typed });
-      expect(toasts).toEqual(['ok info.updateSuccess']);
-      expect((await store.getContact('u1'))?.remark).toBe(typed);
-      const [conversation] = await store.conversationsByTarget('u1');
-      expect(conversation.targetName).toBe(name);
-      expect(names()).toEqual(['refresh_contacts', 'refresh_conversations']);
-      expect(ctl.state.editing).toBe(false);
-    },
-  );
+  ])('saving %s stores it and gives the conversation the name it makes', async (_w, typed, name) => {
+    const { ctl, store, api, toasts, names } = await setup();
+    await store.updateConversationName('u1', 1, 'Old remark');
+    await ctl.select(ANN);
+    ctl.editRemark();
+    ctl.state.remarkInput = typed;
+    await ctl.doneRemark();
+    expect(api.editRemark).toHaveBeenCalledWith({ uid: 'u1', remark: typed });
+    expect(toasts).toEqual(['ok info.updateSuccess']);
+    expect((await store.getContact('u1'))?.remark).toBe(typed);
+    const [conversation] = await store.conversationsByTarget('u1');
+    expect(conversation.targetName).toBe(name);
+    expect(names()).toEqual(['refresh_contacts', 'refresh_conversations']);
+    expect(ctl.state.editing).toBe(false);
+  });
 
   it('a refused remark stores nothing and leaves edit mode', async () => {
     const { ctl, store, toasts, names } = await setup({ editRemark: vi.fn(async () => ({ code: 500 })) });

@@ -351,9 +351,12 @@ describe('starting a chat', () => {
   });
 
   it('names a chat with someone who is not a contact at once, without waiting for a refresh', async () => {
-    const { refreshed, events, ctl, shown, lookups, store } = await listFixture([conv({ conversationId: 'a' })], {
-      users: { '100003': { uid: '100003', firstName: 'Lena', avatar: 'face.png' } },
-    });
+    const { refreshed, events, ctl, shown, lookups, store } = await listFixture(
+      [conv({ conversationId: 'a' })],
+      {
+        users: { '100003': { uid: '100003', firstName: 'Lena', avatar: 'face.png' } },
+      },
+    );
     await refreshed();
     events.emit(EventName.START_CHAT_ACTION, { targetId: '100003', targetType: 1, isPrivate: 0 });
     await ctl.idle();

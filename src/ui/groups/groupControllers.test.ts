@@ -11,7 +11,6 @@ import { GroupListController } from './groupListController';
 import { GroupSettingsController, type GroupSettingsDeps } from './groupSettingsController';
 import { openMemberDetails } from './memberDetails';
 
-
 /** The group toasts and the disband confirmation in Chinese, the other keys marked. */
 const groupTexts = (k: string) =>
   k.startsWith('groups.toast.') || k === 'common.warning' ? translate(k, 'zh_CN') : `t:${k}`;

@@ -105,7 +105,9 @@ describe('clearing the message cache', () => {
     await new GeneralController({ store, confirm, toast, t }).cleanCache();
 
     expect(confirm).toHaveBeenCalledWith('settings.cache.cleanConfirm');
-    expect(translate('settings.cache.cleanConfirm', 'zh_CN')).toBe('您确定要清理缓存吗?清理缓存将删除本地聊天消息！');
+    expect(translate('settings.cache.cleanConfirm', 'zh_CN')).toBe(
+      '您确定要清理缓存吗?清理缓存将删除本地聊天消息！',
+    );
     expect(await store.allMessages(0)).toEqual([]);
     expect(await store.allMessages(1)).toEqual([]);
     expect(await store.listConversations()).toEqual(before);
