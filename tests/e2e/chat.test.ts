@@ -153,7 +153,7 @@ test.describe('chat', () => {
     // delete for me: gone here only
     await openMenu(a, rowWith(a, 'Lunch at noon?'), 'delete');
     const dialog = a.locator('.delete-dialog');
-    await expect(dialog).toContainText('提示');
+    await expect(dialog).toContainText('Notice');
     await expect(dialog).toContainText('Are you sure to delete this?');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(rowWith(a, 'Lunch at noon?')).toHaveCount(0);
@@ -275,7 +275,7 @@ test.describe('chat', () => {
     // empty text is refused; Shift+Enter is a line break
     await input.fill('   ');
     await input.press('Enter');
-    await expect(a.getByText('不能发送空消息')).toBeVisible();
+    await expect(a.getByText('An empty message cannot be sent')).toBeVisible();
     await input.fill('two');
     await input.press('Shift+Enter');
     await input.type('lines');

@@ -137,4 +137,32 @@ test.describe('faults', () => {
     await expect(mira.locator('.el-message--warning')).toContainText('Not allow send message');
     await mira.context().close();
   });
+
+  test('the menu offers Revoke only within a minute of sending', async ({ browser, stack }) => {
+    const mira = await signedInToChats(browser, stack, MIRA.phone);
+    await openChat(mira, 'Tom (hiking)');
+    const entries = async (row: Locator) => {
+      await row.hover();
+      await row.getByTestId('message-menu').hover();
+      const items = mira.locator('.el-dropdown-menu__item:visible');
+      await expect(items.first()).toBeVisible();
+      const shown = await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-entry')));
+      await mira.mouse.move(1, 1);
+      await expect(mira.locator('.message-menu:visible')).toHaveCount(0);
+      return shown;
+    };
+    // the seeded answer is half an hour old
+    expect(await entries(rowWith(mira, 'Yes, count me in!'))).toEqual(['edit', 'reply', 'delete']);
+    const input = mira.getByTestId('composer-input');
+    await input.fill('just now');
+    await input.press('Enter');
+    const fresh = rowWith(mira, 'just now');
+    await expect(fresh.locator('[data-marker]')).not.toHaveAttribute('data-marker', 'sending');
+    expect(await entries(fresh)).toEqual(['edit', 'reply', 'withdraw', 'delete']);
+    await mira.context().close();
+  });
+
+  test('the page is marked not to be translated', async ({ app }) => {
+    await expect(app.locator('html')).toHaveAttribute('translate', 'no');
+  });
 });

@@ -125,7 +125,7 @@ test.describe('groups', () => {
     expect(uploads()).toBe(before);
 
     await file.setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
-    await expect(app.getByText('修改头像成功！')).toBeVisible();
+    await expect(app.getByText('Picture changed!')).toBeVisible();
     await expect(settings).toBeHidden();
     await app.locator('[data-pane="groups"]').click();
     // the address made unique at once; the change notice that follows may store the server's own
@@ -202,10 +202,10 @@ test.describe('groups', () => {
       const settings = await openSettings(a);
       await settings.getByTestId('settings-name').fill('Summit Crew');
       await settings.getByTestId('settings-announcement').click();
-      await expect(a.getByText('信息修改已保存')).toBeVisible();
+      await expect(a.getByText('Changes saved')).toBeVisible();
       await settings.getByTestId('settings-announcement').fill('Bring water');
       await settings.getByTestId('settings-introduction').click();
-      await expect(a.getByText('信息修改已保存')).toHaveCount(2);
+      await expect(a.getByText('Changes saved')).toHaveCount(2);
       await a.keyboard.press('Escape');
       await expect(settings).toBeHidden();
       await expect(b.locator('.chat-title')).toContainText('Summit Crew');
@@ -270,7 +270,7 @@ test.describe('groups', () => {
       await expect(other.getByTestId('settings-announcement')).toBeDisabled();
       await expect(other.getByTestId('settings-name')).toHaveValue('Summit Crew');
       await expect(other.getByRole('button', { name: 'Disband Group' })).toHaveCount(0);
-      await expect(other.getByRole('button', { name: '修改头像' })).toBeVisible();
+      await expect(other.getByRole('button', { name: 'Change picture' })).toBeVisible();
       await b.keyboard.press('Escape');
       await expect(other).toBeHidden();
 

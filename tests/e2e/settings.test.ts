@@ -254,7 +254,7 @@ test.describe('settings', () => {
     expect(await online(OSKAR)).toBe(0);
 
     await app.reload();
-    await expect(app.getByAltText('Sign-in QR code')).toBeVisible();
+    await expect(app.getByAltText('Mã QR đăng nhập')).toBeVisible();
     await expect(app).toHaveURL(/#\/login/);
     expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('vi');
     await expect(app.getByRole('button', { name: 'Đăng nhập', exact: true })).toBeVisible();

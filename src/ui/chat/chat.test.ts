@@ -387,6 +387,24 @@ describe('message events of the open conversation', () => {
     ]);
   });
 
+  it('a read receipt leaves rows still sending or failed below its index as they are', async () => {
+    const fx = await fixture();
+    const c = await withHistory(fx, 1);
+    await fx.ctl.open(c);
+    await fx.ctl.send({ type: 'send', textMsg: 'failing' });
+    await fx.ctl.send({ type: 'send', textMsg: 'sending' });
+    const [, failing] = fx.state.list;
+    fx.events.emit(EventName.SEND_MESSAGE_FAIL, { ...failing, state: MessageState.FAIL });
+    await fx.ctl.settled();
+    fx.events.emit(EventName.RECV_MESSAGE_READ, { conversationId: c.conversationId, index: 1e6 });
+    await fx.ctl.settled();
+    expect(fx.state.list.map((r) => [r.msgContent.textMsg, r.state])).toEqual([
+      ['hi', MessageState.READ],
+      ['failing', MessageState.FAIL],
+      ['sending', MessageState.INIT],
+    ]);
+  });
+
   it('shows a message error as a warning with the code text', async () => {
     const fx = await fixture();
     fx.events.emit(EventName.MESSAGE_ERROR_CODE, { errorCode: 90009 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { translate } from '../../i18n/catalog';
+import { ConversationListController } from '../conversations/conversationListController';
 import { EventName } from '../../events';
 import type { ConversationRecord, GroupRecord } from '../../store/records';
 import { messageRecord, openStore } from '../../store/testing';
@@ -493,6 +494,35 @@ describe('group settings', () => {
     expect(await store.groupMembers('g1')).toEqual([]);
     expect(await store.conversationsByTarget('g1')).toEqual([]);
     expect(emitted).toEqual([{ name: EventName.REFRESH_CONVERSATIONS, args: [{ code: 0, message: 'ok' }] }]);
+  });
+
+  it('leaves no row of the disbanded group in the list when no disband notice follows', async () => {
+    // the stand-in also sends the master the notice, which hides a refresh made too early
+    const { ctl, store, events } = await settings('me');
+    await store.createConversation('g1', 2, 0);
+    await store.createConversation('u2', 1, 0);
+    let listed: string[] = [];
+    const list = new ConversationListController({
+      events,
+      store,
+      uid: () => 'me',
+      lookupUser: async () => undefined,
+      readReport: async () => undefined,
+      view: {
+        setList: (rows) => (listed = rows.map((r) => String(r.targetId))),
+        select: () => undefined,
+        refreshSelected: () => undefined,
+        openCreateGroup: () => undefined,
+      },
+    });
+    list.listen();
+    await list.refresh();
+    expect(listed).toContain('g1');
+    await ctl.disband();
+    await list.idle();
+    expect(listed).not.toContain('g1');
+    expect(listed).toContain('u2');
+    list.dispose();
   });
 
   it.each([
