@@ -1,5 +1,9 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, openChat, type Stack, test } from './fixtures';
+import path from 'node:path';
+import { expect, openChat, root, type Stack, test } from './fixtures';
+
+// OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
+const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
 
 // Every text in the reader's language: summaries, banners, confirmations and notices.
 const MIRA = '13800000001';
@@ -11,19 +15,26 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function signedIn(browser: Browser, stack: Stack, phone: string, lang: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+async function signedIn(
+  browser: Browser,
+  stack: Stack,
+  phone: string,
+  lang: string,
+  viewport = { width: 1200, height: 800 },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
   await context.addInitScript((l) => localStorage.setItem('lang', l), lang);
   const page = await context.newPage();
   await page.goto(stack.client.url);
   const labels: Record<string, [string, string, string]> = {
     en: ['Phone number', 'Check code', 'Login'],
     zh_CN: ['请输入手机号', '请输入验证码', '登录'],
+    vi: ['Số điện thoại', 'Mã xác minh', 'Đăng nhập'],
   };
   const [phoneLabel, codeLabel, login] = labels[lang];
   await page.getByPlaceholder(phoneLabel).fill(phone);
   await page.getByPlaceholder(codeLabel).fill('123456');
-  await page.getByRole('button', { name: login }).click();
+  await page.getByRole('button', { name: login, exact: true }).click();
   await expect(page).toHaveURL(/#\/main$/);
   await page.locator('[data-pane="chats"]').click();
   return page;
@@ -124,4 +135,37 @@ test.describe('languages', () => {
     await mira.context().close();
     await tomas.context().close();
   });
+
+  for (const lang of ['en', 'zh_CN', 'vi']) {
+    test(`nothing is cut off at 1000 x 700 in ${lang}`, async ({ browser, stack }) => {
+      const page = await signedIn(browser, stack, MIRA, lang, { width: 1000, height: 700 });
+      const fits = async (what: string) => {
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        expect(width, what).toBeLessThanOrEqual(1000);
+        if (SHOTS)
+          await page.screenshot({
+            path: path.join(root, 'docs/screens', `faults-${what}-${lang}-1000x700.png`),
+          });
+      };
+      await openChat(page, 'Weekend Hikers');
+      const toggle = page.getByTestId('group-panel-toggle');
+      if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+      await expect(page.locator('aside.chat-info')).toBeVisible();
+      await expect(page.locator('.send-button')).toBeInViewport({ ratio: 1 });
+      await expect(page.locator('.chat-title')).toBeInViewport({ ratio: 1 });
+      await fits('group-chat');
+      await page.locator('[data-pane="contacts"]').click();
+      await page.locator('.contacts-list .ui-row').first().click();
+      await expect(page.locator('.contact-details .details-actions .el-button').last()).toBeInViewport({
+        ratio: 1,
+      });
+      await fits('contacts');
+      await page.locator('[data-pane="settings"]').click();
+      for (const tab of ['accountSecurity', 'privacySecurity', 'language', 'general', 'about']) {
+        await page.locator(`.settings-tab[data-item="${tab}"]`).click();
+        await fits(`settings-${tab}`);
+      }
+      await page.context().close();
+    });
+  }
 });
