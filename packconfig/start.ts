@@ -6,6 +6,7 @@ import { MANIFEST_FILE } from './manifest';
 import { serveOnFirstFreePort } from './server';
 import { runShell } from './shell';
 import { startDevServer, type DevServer } from '../devserver/index';
+import { parseProfileInfoTypes, type ProfileInfoTypes } from '../src/config/profileInfoTypes';
 import { parseStartArgs, startLines, startServerOptions } from './startOutput';
 
 // `npm start`: build the client when needed, start the stand-in servers and open the window on them.
@@ -26,8 +27,8 @@ async function buildClient(): Promise<void> {
   await build({ root, logLevel: 'warn' });
 }
 
-async function startServers(verbose: boolean): Promise<DevServer> {
-  const options = startServerOptions(dataDir, verbose, (line) => console.log(line));
+async function startServers(verbose: boolean, profileInfoTypes: ProfileInfoTypes): Promise<DevServer> {
+  const options = { ...startServerOptions(dataDir, verbose, (line) => console.log(line)), profileInfoTypes };
   try {
     return await startDevServer(options);
   } catch (err) {
@@ -48,14 +49,22 @@ async function main(): Promise<void> {
     console.error(args.message);
     process.exit(2);
   }
+  // the client and the stand-in speak the same profile info type numbers
+  const infoTypesText = process.env.OSTREL_PROFILE_INFO_TYPES;
+  const infoTypes = parseProfileInfoTypes(infoTypesText);
+  if (!infoTypes.ok) {
+    console.error(`Settings refused: ${infoTypes.reason}`);
+    process.exit(2);
+  }
   await buildClient();
-  const server = await startServers(args.verbose);
+  const server = await startServers(args.verbose, infoTypes.table);
   const first = server.accounts[0];
   const settings: Record<string, string> = {
     API_BASE_URL: server.apiUrl,
     FILE_BASE_URL: server.fileUrl,
     WSS_URL: server.wssUrl,
   };
+  if (infoTypesText) settings.PROFILE_INFO_TYPES = infoTypesText;
   if (first) {
     // the development prefill of the login form: the first demo account
     settings.DEV_AREA_CODE = first.areaCode;
