@@ -3,6 +3,8 @@ import { CONTENT_MESSAGE_TYPES, MessageType } from '../protocol/messageType';
 import {
   MessageState,
   type ConversationRecord,
+  type ContactRecord,
+  type LocalCopy,
   type LocalResource,
   type MessageRecord,
   type MsgContent,
@@ -577,7 +579,7 @@ export class MessageEngine {
    * asking again. Yields undefined when the server gives no user; fails with { msg: "请求超时" }
    * when a wait runs out.
    */
-  async lookupUser(uid: string): Promise<Record<string, unknown> | undefined> {
+  async lookupUser(uid: string): Promise<ContactRecord | undefined> {
     const id = text(uid);
     // a request of an earlier sign-in stores into that user's database, not this one's
     const self = this.selfId();
@@ -608,18 +610,18 @@ export class MessageEngine {
       this.lookups.delete(key);
       return undefined;
     }
+    const contact: ContactRecord = { ...data, uid: text(data.uid) || id };
     if (this.selfId() !== self) {
       // signed out meanwhile: the open database is another user's
       this.lookups.delete(key);
-      return data;
+      return contact;
     }
-    const contact = { ...data, uid: text(data.uid) || id };
     this.store.saveContact(contact).catch((err) => {
       // nothing was stored for waiters to find: let a later lookup ask again
       this.lookups.delete(key);
       console.error('lookupUser could not store the contact', id, err);
     });
-    return data;
+    return contact;
   }
 
   // ---- local copies of media
@@ -637,8 +639,8 @@ export class MessageEngine {
   async addGroupMediaResource(
     msgId: number,
     isPrivate: number,
-    image?: unknown,
-    video?: unknown,
+    image?: LocalCopy,
+    video?: LocalCopy,
   ): Promise<void> {
     const changed = await this.store.appendGroupMediaResource(isPrivate, msgId, image, video);
     if (changed === 0) console.log('addGroupMediaResource: message not stored', msgId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatTarget } from '../../app';
+import { ConversationService, type ChatTarget } from '../../app';
 import { EventName } from '../../events';
 import type { ContactRecord, ConversationRecord } from '../../store/records';
 import { liveMessage, openStore } from '../../store/testing';
@@ -47,6 +47,7 @@ async function listFixture(
     { list: [] };
   const ctl = new ConversationListController({
     events: fx.events,
+    conversations: new ConversationService(fx),
     store,
     uid: () => ME,
     lookupUser: async (uid) => {

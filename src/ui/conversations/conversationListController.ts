@@ -1,4 +1,5 @@
 import type { ChatTarget, ScreenStore } from '../../app';
+import type { ConversationService } from '../../app';
 import type { AppEvents, RefreshConversationsPayload, StartChatPayload } from '../../events';
 import { EventName } from '../../events/eventName';
 import { MessageType } from '../../protocol/messageType';
@@ -14,8 +15,6 @@ export type ListStore = Pick<
   | 'getContacts'
   | 'getGroups'
   | 'createConversation'
-  | 'pinConversation'
-  | 'unpinConversation'
   | 'updateConversation'
   | 'updateConversationWith'
   | 'allContacts'
@@ -33,7 +32,8 @@ export interface ConversationListView {
 }
 
 export interface ConversationListDeps {
-  events: Pick<AppEvents, 'on' | 'off' | 'emit'>;
+  events: Pick<AppEvents, 'on' | 'off'>;
+  conversations: Pick<ConversationService, 'pin' | 'unpin'>;
   store: ListStore;
   /** the signed-in user's uid */
   uid(): string | undefined;
@@ -291,17 +291,11 @@ export class ConversationListController {
   }
 
   private async stick(conversation: ConversationRecord, pinned: boolean): Promise<void> {
-    const id = conversation.conversationId;
-    try {
-      if (pinned) await this.deps.store.pinConversation(id);
-      else await this.deps.store.unpinConversation(id);
-    } catch (err) {
-      console.error(pinned ? '置顶失败' : '取消置顶失败', id, err);
-    }
     // re-ordering is the refresh's work; the pin menu selects nothing
     this.ownRefresh = conversation;
     try {
-      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, conversation);
+      if (pinned) await this.deps.conversations.pin(conversation);
+      else await this.deps.conversations.unpin(conversation);
     } finally {
       this.ownRefresh = undefined;
     }

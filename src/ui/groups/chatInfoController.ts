@@ -5,6 +5,7 @@ import type {
 } from '../../events/eventMap';
 import { EventName } from '../../events/eventName';
 import type { GroupMemberRecord, MessageRecord } from '../../store/records';
+import type { GroupService } from '../../app';
 import type { GroupEvents, GroupStore } from './groupDeps';
 
 export interface ChatInfoState {
@@ -18,7 +19,8 @@ export interface ChatInfoState {
 }
 
 export interface ChatInfoDeps {
-  events: GroupEvents;
+  events: Pick<GroupEvents, 'on' | 'off'>;
+  groups: Pick<GroupService, 'membersReloaded'>;
   store: Pick<GroupStore, 'getGroup' | 'groupMembers'>;
 }
 
@@ -51,7 +53,7 @@ export class ChatInfoController {
   private readonly onRefreshMembers = (payload: GroupMembersAdded | GroupMembersRemoved) => {
     if (!this.state.groupId || payload?.groupId !== this.state.groupId) return;
     void this.loadMembers().then((loaded) => {
-      if (loaded) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+      if (loaded) this.deps.groups.membersReloaded();
     });
   };
 

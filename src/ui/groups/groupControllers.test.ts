@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ConversationService, GroupService, type GroupApi } from '../../app';
 import { EventName } from '../../events';
 import type { ConversationRecord, GroupRecord } from '../../store/records';
 import { messageRecord, openStore } from '../../store/testing';
@@ -7,7 +8,7 @@ import { ChatInfoController } from './chatInfoController';
 import { CollectedGroupsController } from './collectedGroupsController';
 import { CreateGroupController } from './createGroupController';
 import { GroupListController } from './groupListController';
-import { GroupSettingsController, type GroupSettingsDeps } from './groupSettingsController';
+import { GroupSettingsController } from './groupSettingsController';
 import { openMemberDetails } from './memberDetails';
 
 const HIKERS: GroupRecord = {
@@ -20,6 +21,21 @@ const HIKERS: GroupRecord = {
   addtime: 1_700_000_000,
 };
 const BOOKS: GroupRecord = { groupId: 'g2', groupName: 'Books', masterId: 'm2', announcement: '' };
+
+const notAsked = () => Promise.reject(new Error('not asked'));
+
+/** The real group service over the fixture's store and bus, with the given logic calls. */
+function groupService(fx: Awaited<ReturnType<typeof openStore>>, api: Partial<GroupApi> = {}) {
+  const calls = {
+    changeSetting: notAsked,
+    editGroupAvatar: notAsked,
+    delGroup: notAsked,
+    addMember: notAsked,
+    fetchJoinSameGroup: notAsked,
+    ...api,
+  } as GroupApi;
+  return new GroupService({ api: calls, store: fx.store, events: fx.events, uuid: () => 'U1' });
+}
 
 /** A store signed in as `uid` with two groups, their members, contacts and the groups' conversations. */
 async function fixture(uid = 'me') {
@@ -73,7 +89,10 @@ function toasts() {
 describe('groups list', () => {
   async function list() {
     const fx = await fixture();
-    const ctl = new GroupListController({ events: fx.events, store: fx.store });
+    const ctl = new GroupListController({
+      conversations: new ConversationService(fx),
+      store: fx.store,
+    });
     return { ...fx, ctl };
   }
 
@@ -169,7 +188,7 @@ describe('collected groups', () => {
 describe('group panel', () => {
   async function panel() {
     const fx = await fixture();
-    const ctl = new ChatInfoController({ events: fx.events, store: fx.store });
+    const ctl = new ChatInfoController({ events: fx.events, groups: groupService(fx), store: fx.store });
     ctl.listen();
     await ctl.show('g1');
     return { ...fx, ctl };
@@ -255,7 +274,7 @@ describe('add members dialog', () => {
     const addMember = vi.fn(answer);
     const closed = vi.fn();
     const ctl = new AddMemberController({
-      api: { addMember },
+      groups: groupService(fx, { addMember } as Partial<GroupApi>),
       store: fx.store,
       toast,
       t: (k) => `t:${k}`,
@@ -305,7 +324,7 @@ describe('create group dialog', () => {
     const addMember = vi.fn(answer);
     const focusName = vi.fn();
     const ctl = new CreateGroupController({
-      api: { addMember },
+      groups: groupService(fx, { addMember } as Partial<GroupApi>),
       store: fx.store,
       toast,
       t: (k) => `t:${k}`,
@@ -349,7 +368,7 @@ describe('create group dialog', () => {
 });
 
 describe('group settings', () => {
-  async function settings(self = 'me', api: Partial<GroupSettingsDeps['api']> = {}) {
+  async function settings(self = 'me', api: Partial<GroupApi> = {}) {
     const fx = await fixture(self);
     const { shown, toast } = toasts();
     const calls = {
@@ -360,14 +379,13 @@ describe('group settings', () => {
     };
     const confirm = vi.fn(async () => true);
     const ctl = new GroupSettingsController({
-      api: calls as GroupSettingsDeps['api'],
+      groups: groupService(fx, calls as Partial<GroupApi>),
       store: fx.store,
       events: fx.events,
       selfUid: () => self,
       toast,
       t: (k) => `t:${k}`,
       confirm,
-      uuid: () => 'U1',
     });
     ctl.listen();
     await ctl.open('g1');

@@ -1,5 +1,5 @@
-import type { AuthService } from '../../app';
-import { InfoType, type ChangeNameRequest, type EditInfoRequest, type LogicEnvelope } from '../../net/types';
+import type { AuthService, ProfileService } from '../../app';
+import { InfoType, type EditInfoRequest } from '../../net/types';
 import type { SessionStore } from '../../session/sessionStore';
 import type { Confirm, Toasts } from './feedback';
 
@@ -60,10 +60,7 @@ export function profileName(form: Pick<ProfileForm, 'firstName' | 'lastName'>): 
 }
 
 export interface AccountDeps {
-  user: {
-    changeName(req: ChangeNameRequest): Promise<LogicEnvelope>;
-    editInfo(req: EditInfoRequest): Promise<LogicEnvelope>;
-  };
+  profile: Pick<ProfileService, 'changeName' | 'editInfo'>;
   signOut: AuthService['signOut'];
   confirm: Confirm;
   toast: Toasts;
@@ -91,7 +88,7 @@ export class AccountController {
 
   saveName(): Promise<void> {
     const { firstName, lastName } = this.form;
-    return this.report(() => this.deps.user.changeName({ firstName, lastName }));
+    return this.report(this.deps.profile.changeName(firstName, lastName));
   }
 
   saveSignature(): Promise<void> {
@@ -130,17 +127,11 @@ export class AccountController {
   }
 
   private editInfo(infoKey: EditInfoRequest['infoKey'], infoValue: string): Promise<void> {
-    return this.report(() => this.deps.user.editInfo({ infoKey, infoValue }));
+    return this.report(this.deps.profile.editInfo(infoKey, infoValue));
   }
 
-  private async report(request: () => Promise<LogicEnvelope>): Promise<void> {
-    let code: unknown;
-    try {
-      code = (await request())?.code;
-    } catch (err) {
-      console.error('修改个人信息失败', String(err));
-    }
-    if (code === 0) this.deps.toast.success(this.deps.t('settings.account.updateSuccess'));
+  private async report(saving: Promise<boolean>): Promise<void> {
+    if (await saving) this.deps.toast.success(this.deps.t('settings.account.updateSuccess'));
     else this.deps.toast.error(this.deps.t('settings.account.updateFail'));
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionService } from '../../app/session/sessionService';
+import { ProfileService } from '../../app/profile';
 import { Texts } from '../../i18n/catalog';
 import { createApi, type Api } from '../../net';
 import { answerJson, startRecordingServer, type RecordingServer } from '../../net/recordingServer';
@@ -167,7 +168,7 @@ describe('profile saves', () => {
     const form = profileForm(session);
     const controller = new AccountController(
       {
-        user: api.user,
+        profile: new ProfileService({ api: { ...api.user, ...api.privacy }, uid: () => undefined }),
         signOut: async () => true,
         confirm: async () => true,
         toast,
@@ -254,7 +255,7 @@ describe('logout', () => {
     const { shown, toast } = toasts();
     const controller = new AccountController(
       {
-        user: api.user,
+        profile: new ProfileService({ api: { ...api.user, ...api.privacy }, uid: () => undefined }),
         signOut: () => sessions.signOut(),
         confirm: async (text) => {
           steps.push(`confirm ${text}`);
@@ -318,7 +319,11 @@ describe('privacy', () => {
   function privacy(uid: string | null = '100001') {
     const { shown, toast } = toasts();
     const controller = new PrivacyController(
-      { privacy: api.privacy, uid: () => uid ?? undefined, toast, t },
+      {
+        profile: new ProfileService({ api: { ...api.user, ...api.privacy }, uid: () => uid ?? undefined }),
+        toast,
+        t,
+      },
       createPrivacyState(),
     );
     return { controller, shown };
