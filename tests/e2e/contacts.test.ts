@@ -5,6 +5,8 @@ import { expect, phoneSignIn, root, test } from './fixtures';
 
 const TOMAS = '100002';
 const screens = path.join(root, 'docs', 'screens');
+// the pictures of docs/screens/ are drawn only when asked for
+const SHOTS = process.env.OSTREL_SCREENSHOTS === '1';
 
 const contactRow = (page: Page, uid: string) => page.locator(`.contacts-list .ui-row[data-uid="${uid}"]`);
 const conversationName = (page: Page, name: string) =>
@@ -41,7 +43,7 @@ test.describe('contacts', () => {
     await app.getByRole('button', { name: 'Chats' }).click();
     await expect(conversationName(app, 'Tommy')).toBeVisible();
 
-    mkdirSync(screens, { recursive: true });
+    if (SHOTS) mkdirSync(screens, { recursive: true });
     for (const lang of ['en', 'zh_CN', 'vi']) {
       await app.evaluate((l) => localStorage.setItem('lang', l), lang);
       await app.reload();
@@ -49,10 +51,11 @@ test.describe('contacts', () => {
       await contactRow(app, TOMAS).click();
       await expect(app.locator('.contact-details .details-name')).toBeVisible();
       await expect(app.locator('.el-message')).toHaveCount(0);
-      await app.screenshot({
-        path: path.join(screens, `contacts-${lang}-1200x800.png`),
-        animations: 'disabled',
-      });
+      if (SHOTS)
+        await app.screenshot({
+          path: path.join(screens, `contacts-${lang}-1200x800.png`),
+          animations: 'disabled',
+        });
     }
     await app.evaluate(() => localStorage.setItem('lang', 'en'));
     await app.reload();
