@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { expect, phoneSignIn, root, test, type Stack } from './fixtures';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, phoneSignIn, root, test, type Stack, ROSTER } from './fixtures';
 
 // Two users in one Chromium with its fake camera and microphone; the first call starts from the contacts
 // screen, the others through the page's test hook, as a screen starts them with SINGLE_OUTGOING_CALL.
@@ -18,9 +18,17 @@ test.use({
   },
 });
 
-const MIRA = { phone: '13800000001', uid: '100001' };
-const TOMAS = { phone: '13800000002', uid: '100002' };
+const MIRA = ROSTER.MIRA;
+const TOMAS = ROSTER.TOMAS;
 const screens = path.join(root, 'docs', 'screens');
+// the pictures of docs/screens/ are drawn only when asked for
+const SHOTS = process.env.OSTREL_SCREENSHOTS === '1';
+
+async function picture(target: Page | Locator, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(screens, { recursive: true });
+  await target.screenshot({ path: path.join(screens, name), animations: 'disabled' });
+}
 
 const TEXT = {
   en: {
@@ -154,12 +162,7 @@ test.describe('calls', () => {
     await a.getByRole('button', { name: 'Chats' }).click();
     await expect(a.locator('[data-pane-view="chats"]')).toBeVisible();
     await expect(callWindow(a)).toBeVisible();
-
-    mkdirSync(screens, { recursive: true });
-    await callWindow(a).screenshot({
-      path: path.join(screens, 'call-connected-en.png'),
-      animations: 'disabled',
-    });
+    await picture(callWindow(a), 'call-connected-en.png');
 
     await callWindow(a).getByRole('button', { name: 'End' }).click();
     await Promise.all([closesWithCallEnd(a), closesWithCallEnd(b)]);
@@ -202,23 +205,13 @@ test.describe('calls', () => {
       await startCall(a, TOMAS.uid, true);
       await expect(callWindow(b).getByRole('button')).toHaveText([text.reject, text.accept]);
       await expect(callWindow(a).getByText(text.video)).toBeVisible();
-      mkdirSync(screens, { recursive: true });
-      await a.screenshot({
-        path: path.join(screens, `call-calling-${lang}-1200x800.png`),
-        animations: 'disabled',
-      });
-      await b.screenshot({
-        path: path.join(screens, `call-ringing-${lang}-900x600.png`),
-        animations: 'disabled',
-      });
+      await picture(a, `call-calling-${lang}-1200x800.png`);
+      await picture(b, `call-ringing-${lang}-900x600.png`);
       await callWindow(b).getByRole('button', { name: text.accept }).click();
       await remoteVideoPlays(b);
       await expect(callWindow(b).getByRole('button')).toHaveText([text.end]);
       await expect(callWindow(b).getByTestId('call-duration')).toBeVisible();
-      await b.screenshot({
-        path: path.join(screens, `call-connected-${lang}-900x600.png`),
-        animations: 'disabled',
-      });
+      await picture(b, `call-connected-${lang}-900x600.png`);
       await callWindow(b).getByRole('button', { name: text.end }).click();
       await Promise.all([closesWithCallEnd(a, lang), closesWithCallEnd(b, lang)]);
       await Promise.all([a.context().close(), b.context().close()]);

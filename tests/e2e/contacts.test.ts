@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, phoneSignIn, root, test } from './fixtures';
+import { expect, phoneSignIn, root, test, ROSTER } from './fixtures';
 
-const TOMAS = '100002';
+const TOMAS = ROSTER.TOMAS.uid;
 const screens = path.join(root, 'docs', 'screens');
 // the pictures of docs/screens/ are drawn only when asked for
 const SHOTS = process.env.OSTREL_SCREENSHOTS === '1';
