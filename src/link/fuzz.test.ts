@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { EventName } from '../events';
 import { CommandCode, create, decode, encode, makeEnvelope, SendTextMessageSchema } from '../protocol';
 import type { Message } from '../protocol';
-import { fuzz, mutate, randomEnvelope, randomText, replaying } from '../protocol/fuzzing';
+import { fuzz, mutate, randomEnvelope, randomText, replaying } from '../../tests/support/fuzzing';
 import { SessionHolder, SessionKey } from '../session';
 import { messageSummary, renderRichText } from '../engine';
 import { direct, junkEngine } from '../engine/testing';

@@ -3,7 +3,7 @@ import { SessionService } from '../../app/session/sessionService';
 import { ProfileService } from '../../app/profile';
 import { Texts } from '../../i18n/catalog';
 import { createApi, type Api } from '../../net';
-import { answerJson, startRecordingServer, type RecordingServer } from '../../net/recordingServer';
+import { answerJson, startRecordingServer, type RecordingServer } from '../../../tests/support/recordingServer';
 import { SessionHolder, SessionKey, SessionStore } from '../../session';
 import { MemoryStorage } from '../../session/token';
 import { openStore } from '../../store/testing';
