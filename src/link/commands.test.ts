@@ -22,7 +22,7 @@ import { EventName } from '../events';
 import { SessionKey } from '../session';
 import { MessageState } from '../store/records';
 import type { MessageRecord } from '../store/records';
-import { openStore, storedCount, textEnvelope } from '../store/testing';
+import { openStore, storedCount, storeSettled, textEnvelope } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { createLinkLayer, linkStoreOf } from './index';
 import type { LinkLayer, WebSocketConstructor } from './index';
@@ -30,8 +30,9 @@ import {
   DIRECT_HANDLER_NAMES,
   httpError,
   mockHandlers,
+  ManualClock,
   sentRecord,
-  settle,
+  sentSoFar,
   TestLinkServer,
   until,
   watchConsole,
@@ -49,8 +50,13 @@ describe('sendCommand and the send functions', () => {
   };
   let serverDelete: { deleteMessages: Mock<(...args: unknown[]) => Promise<unknown>> };
   let toast: { warning: Fn };
+  // what the commands sent: not the authentication, nor heartbeats (the link's own, or probes)
   const sent = (): Message[] =>
-    server.frames.filter((f) => f.header?.cmdType !== CommandCode.CODE_CONNECT_AUTH_REQ);
+    server.frames.filter(
+      (f) =>
+        f.header?.cmdType !== CommandCode.CODE_CONNECT_AUTH_REQ &&
+        f.header?.cmdType !== CommandCode.CODE_HEART_BEAT_REQ,
+    );
 
   function build(): LinkLayer {
     media = {
@@ -263,7 +269,7 @@ describe('sendCommand and the send functions', () => {
       'sent',
     );
     await until(() => sent().length === 1);
-    await settle(30);
+    await sentSoFar(layer.client, server);
     expect(sent().map((f) => [f.header?.cmdType, f.body.value])).toEqual([
       [107, create(CallReplyReqSchema, { roomId: 'r1', uid: 'peer', result: 3 })],
     ]);
@@ -290,7 +296,7 @@ describe('sendCommand and the send functions', () => {
       ['Unsupported CmdType:', 99],
     ]);
     log.mockRestore();
-    await settle(30);
+    await sentSoFar(layer.client, server);
     expect(sent()).toEqual([]);
     expect(await storedCount(fx.store, 'userMessages')).toBe(0);
   });
@@ -416,7 +422,7 @@ describe('sendCommand and the send functions', () => {
     expect((await fx.store.getMessage(0, 901))?.state).toBe(MessageState.INIT);
     expect(fx.emitted.filter((e) => e.name === EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
     expect(secret.clientId).toBe('1600000000002');
-    await settle(30);
+    await sentSoFar(layer.client, server);
     expect(server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE)).toHaveLength(3);
   });
 });
@@ -426,6 +432,7 @@ describe('acknowledgement time-out', () => {
   let fx: StoreFixture;
   let server: TestLinkServer;
   let layer: LinkLayer;
+  let clock: ManualClock;
   const events = (name: string) => fx.emitted.filter((e) => e.name === name).map((e) => e.args[0]);
   const textsWith = (clientId: string) =>
     server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).filter((f) => f.header?.messageId === clientId);
@@ -455,8 +462,10 @@ describe('acknowledgement time-out', () => {
     fx = await openStore('me');
     fx.session.current!.set(SessionKey.LINK_AUTH_ID, 'link-token');
     server = await TestLinkServer.start();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    clock = new ManualClock();
     layer = createLinkLayer({
+      timers: clock,
+      now: () => clock.now,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
       session: fx.session,
       events: fx.events,
@@ -475,7 +484,6 @@ describe('acknowledgement time-out', () => {
 
   afterEach(async () => {
     layer.client.disconnect();
-    vi.useRealTimers();
     await server.close();
     fx.store.close();
   });
@@ -484,11 +492,12 @@ describe('acknowledgement time-out', () => {
     const late = await sendText('late');
     const refused = await sendText('refused');
     await until(() => server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).length === 2, 'texts');
-    vi.advanceTimersByTime(TIMEOUT - 1);
-    await settle(30);
+    clock.advance(TIMEOUT - 1);
+    // no timer ran, so nothing can have started failing them
+    await storeSettled(fx.store);
     expect(events(EventName.SEND_MESSAGE_FAIL)).toEqual([]);
 
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 2, 'failure announced');
     expect(events(EventName.SEND_MESSAGE_FAIL)).toEqual([
       expect.objectContaining({ clientId: late.clientId, state: MessageState.FAIL }),
@@ -519,8 +528,8 @@ describe('acknowledgement time-out', () => {
     await until(() => events(EventName.RECV_MESSAGE_ACK).length === 1, 'acknowledgement');
     layer.client.disconnect();
     const waiting = await sendText('while offline');
-    vi.advanceTimersByTime(3 * TIMEOUT);
-    await settle(30);
+    clock.advance(3 * TIMEOUT);
+    await storeSettled(fx.store);
     expect(events(EventName.SEND_MESSAGE_FAIL)).toEqual([]);
     expect((await ownRecords(answered.clientId)).map((r) => r.state)).toEqual([MessageState.ACK]);
     expect((await ownRecords(waiting.clientId)).map((r) => r.state)).toEqual([MessageState.INIT]);
@@ -530,7 +539,7 @@ describe('acknowledgement time-out', () => {
   it('sends a timed-out text again once, with its client id, after a reconnection', async () => {
     const text = await sendText('again');
     await until(() => textsWith(text.clientId).length === 1, 'text');
-    vi.advanceTimersByTime(TIMEOUT);
+    clock.advance(TIMEOUT);
     await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'failure announced');
 
     server.options.messageAck = true;
@@ -541,8 +550,9 @@ describe('acknowledgement time-out', () => {
     expect(textsWith(text.clientId)).toHaveLength(2);
     expect((await ownRecords(text.clientId)).map((r) => r.state)).toEqual([MessageState.ACK]);
 
-    vi.advanceTimersByTime(3 * TIMEOUT);
-    await settle(30);
+    clock.advance(3 * TIMEOUT);
+    await storeSettled(fx.store);
+    await sentSoFar(layer.client, server);
     expect(events(EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
     expect(textsWith(text.clientId)).toHaveLength(2);
   });
@@ -585,7 +595,7 @@ describe('acknowledgement time-out', () => {
         const text = await sendText('draft');
         if (when === 'failed by the time-out') {
           await until(() => textsWith(text.clientId).length === 1, 'text');
-          vi.advanceTimersByTime(TIMEOUT);
+          clock.advance(TIMEOUT);
           await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'failure announced');
         }
         await change[kind](text.msgId);
@@ -597,7 +607,7 @@ describe('acknowledgement time-out', () => {
           await connected(2);
         }
         await until(() => textsWith(text.clientId).length === 1, 'text');
-        await settle(30);
+        await sentSoFar(layer.client, server);
         expect(changes()).toEqual([]);
         const msgId = server.acknowledge(server.last, textsWith(text.clientId)[0]);
         await until(() => changes().length === 1, 'change after the acknowledgement');
@@ -618,7 +628,7 @@ describe('acknowledgement time-out', () => {
       server.last.send(error);
       await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'error result');
       await change[kind](text.msgId);
-      await settle(30);
+      await sentSoFar(layer.client, server);
       expect(await ownRecords(text.clientId)).toEqual([expect.objectContaining(locally[kind])]);
       expect(changes()).toEqual([]);
       expect(layer.client.pendingCount).toBe(0);

@@ -60,10 +60,21 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
   }
 }
 
-/** Lets pending I/O run for a little while (for checks that something did NOT happen). */
-export async function settle(ms = 50): Promise<void> {
-  const end = performance.now() + ms;
-  while (performance.now() < end) await turn();
+let probes = 0;
+
+/**
+ * Resolves once everything the client sent before this call has reached the server: a heartbeat
+ * request sent behind it on the same socket has arrived (for checks that something was NOT sent).
+ */
+export async function sentSoFar(
+  client: { sendMessage(envelope: Message): boolean },
+  server: TestLinkServer,
+): Promise<void> {
+  const probe = makeEnvelope(CommandCode.CODE_HEART_BEAT_REQ, 0);
+  const id = `probe-${++probes}`;
+  probe.header!.messageId = id;
+  if (!client.sendMessage(probe)) throw new Error('the link is not up: no probe went out');
+  await until(() => server.frames.some((f) => f.header?.messageId === id), 'probe');
 }
 
 interface ClockTimer {
