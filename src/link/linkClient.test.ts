@@ -346,6 +346,30 @@ describe('LinkClient', () => {
     expect(dispatched.map((e) => e.header?.messageId)).not.toContain('1700000000009');
   });
 
+  it.each([
+    ['logout', 'websocket closed by logout'],
+    ['sign-in', 'websocket closed: another session signs in'],
+    ['stop', 'websocket closed: the client stops'],
+  ] as const)('says why the link closed: %s', async (reason, line) => {
+    const logs = watchConsole();
+    try {
+      makeClient().disconnect(reason);
+      makeClient().connect(server.url);
+      await authenticated(1);
+      client.disconnect(reason);
+      client.disconnect(reason);
+      // only the link that was up has a line
+      expect(
+        logs
+          .text()
+          .split('\n')
+          .filter((l) => l.startsWith('websocket closed')),
+      ).toEqual([line]);
+    } finally {
+      logs.restore();
+    }
+  });
+
   it('keeps no connection after disconnect until the next connect', async () => {
     makeClient().connect(server.url);
     await authenticated(1);

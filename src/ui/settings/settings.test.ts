@@ -3,7 +3,11 @@ import { SessionService } from '../../app/session/sessionService';
 import { ProfileService } from '../../app/profile';
 import { Texts } from '../../i18n/catalog';
 import { createApi, type Api } from '../../net';
-import { answerJson, startRecordingServer, type RecordingServer } from '../../../tests/support/recordingServer';
+import {
+  answerJson,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../../tests/support/recordingServer';
 import { SessionHolder, SessionKey, SessionStore } from '../../session';
 import { MemoryStorage } from '../../session/token';
 import { openStore } from '../../store/testing';
@@ -246,7 +250,10 @@ describe('logout', () => {
       session: new SessionHolder(),
       storage,
       config: { WSS_URL: 'ws://x/link/ws' },
-      link: { disconnect: () => steps.push(`disconnect, token ${storage.getItem('X-Access-Token')}`) },
+      link: {
+        disconnect: (reason) =>
+          steps.push(`disconnect by ${reason}, token ${storage.getItem('X-Access-Token')}`),
+      },
       logout: () => {
         steps.push('logout sent');
         return api.user.logout();
@@ -276,7 +283,7 @@ describe('logout', () => {
     expect(steps).toEqual([
       'confirm 确定要退出吗?',
       'logout sent',
-      'disconnect, token null',
+      'disconnect by logout, token null',
       'navigate /login',
     ]);
     expect(sent().map((r) => r.path)).toEqual(['/user/logout']);
