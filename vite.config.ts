@@ -42,11 +42,6 @@ export default defineConfig({
   base: './',
   define: {
     __OSTREL_BUILD_SETTINGS__: JSON.stringify(buildSettings()),
-    __VUE_I18N_FULL_INSTALL__: true,
-    __VUE_I18N_LEGACY_API__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
-    // texts go through our own verbatim compiler, so the library's message compiler is dead weight
-    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
   test: {
