@@ -111,7 +111,8 @@ describe('sessions', () => {
     await expect.poll(() => online(first), { timeout: 3000 }).toBe(0);
     const third = server.accounts[2].uid;
     await hook('sendMessage', { from: third, recId: first, text: 'for the first user only' });
-    await new Promise((r) => setTimeout(r, 300));
+    // no attempt is pending: the link stays closed until the next connect
+    expect(app.link.status).toEqual({ phase: 'idle' });
     expect(await online(first)).toBe(0);
 
     await syncAndConnect(app);
@@ -143,7 +144,8 @@ describe('sessions', () => {
     expect(storage.getItem('X-Access-Token')).toBeNull();
     await expect.poll(() => online(uid), { timeout: 3000 }).toBe(0);
     await hook('sendMessage', { from: server.accounts[0].uid, recId: uid, text: 'after logout' });
-    await new Promise((r) => setTimeout(r, 300));
+    // no attempt is pending: the link stays closed until the next connect
+    expect(app.link.status).toEqual({ phase: 'idle' });
     expect(await online(uid)).toBe(0);
     expect((await app.store.allMessages(0)).map((m) => m.msgContent.textMsg)).not.toContain('after logout');
     vi.restoreAllMocks();
