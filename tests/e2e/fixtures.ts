@@ -60,11 +60,17 @@ interface Stacks {
 /** Chromium's console line for a refusal by the page's Content-Security-Policy. */
 const CSP_REFUSAL = /violates the following Content Security Policy/i;
 
-export const test = base.extend<{ app: Page; stack: Stack; cspWatch: void }, { stacks: Stacks }>({
+export interface CspWatch {
+  /** A refusal the test provokes on purpose. */
+  allow(line: RegExp): void;
+}
+
+export const test = base.extend<{ app: Page; stack: Stack; cspWatch: CspWatch }, { stacks: Stacks }>({
   // every page of every context a test makes runs under the page policy: any refusal fails the test
   cspWatch: [
     async ({ browser, context }, use) => {
       const refused: string[] = [];
+      const allowed: RegExp[] = [];
       const watchPage = (page: Page) =>
         page.on('console', (line) => {
           if (CSP_REFUSAL.test(line.text())) refused.push(line.text());
@@ -81,11 +87,12 @@ export const test = base.extend<{ app: Page; stack: Stack; cspWatch: void }, { s
         return made;
       };
       try {
-        await use();
+        await use({ allow: (line) => void allowed.push(line) });
       } finally {
         browser.newContext = newContext;
       }
-      expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
+      const unexpected = refused.filter((line) => !allowed.some((re) => re.test(line)));
+      expect(unexpected, 'refused by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

@@ -202,7 +202,8 @@ describe('the local copy of a media bubble', () => {
   it('a copy that never decodes is fetched at most twice, then shows its failure with a retry', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const w = world();
-    const copy = new MediaCopy(video(), 0, w.deps());
+    // storing the reference takes its time: the element's failure may come first
+    const copy = new MediaCopy(video(), 0, { ...w.deps(), keep: () => new Promise<number>(() => undefined) });
     await copy.start();
     await copy.failed(copy.source);
     // an error of the address just replaced changes nothing

@@ -186,11 +186,10 @@ export class MediaCopy {
     this.message.localResource = { rawPath: ref };
     this.show(this.deps.copies.lease(got.blob));
     if (isCopyRef(replaced) && replaced !== ref) void this.deps.copies.drop(replaced);
-    try {
-      await this.deps.keep(this.message.msgId, this.isPrivate, this.message.localResource);
-    } catch (error) {
-      console.error('local copy not kept:', error);
-    }
+    // storing the reference is not waited for: the element may report its failure meanwhile
+    this.deps
+      .keep(this.message.msgId, this.isPrivate, this.message.localResource)
+      .catch((error: unknown) => console.error('local copy not kept:', error));
     return true;
   }
 }
