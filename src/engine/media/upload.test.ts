@@ -140,7 +140,7 @@ describe('uploadFile', () => {
     expect(run.failure).toEqual([new Error('connection reset')]);
   });
 
-  it('stops at the first chunk the server refuses, and a later send resumes from its position', async () => {
+  it('stops at the first chunk the server refuses', async () => {
     const limited = await startFileServer({ maxUploadBytes: 8 * MIB });
     try {
       const bytes = patterned(3 * CHUNK, 6);
