@@ -615,6 +615,7 @@ test.describe('media', () => {
     await expect(viewer.getByRole('button', { name: 'Next' })).toHaveCount(0);
     await viewer.getByRole('button', { name: 'Zoom in' }).click();
     await expect(viewer.getByRole('button', { name: 'Actual size' })).toHaveText('125%');
+    if (SHOTS) await b.screenshot({ path: path.join(root, 'docs/screens', 'media-viewer-en-1200x800.png') });
     await b.keyboard.press('ArrowLeft');
     await expect.poll(() => naturalWidth(shown)).toBe(200);
     const [saved] = await Promise.all([
