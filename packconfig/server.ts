@@ -80,6 +80,8 @@ export function serveClient(opts: {
   root: string;
   port: number;
   settings?: Record<string, string>;
+  /** false for a page that is not the client (a benchmark's), which talks to servers of its own */
+  policy?: boolean;
 }): Promise<ClientServer> {
   const root = path.resolve(opts.root);
   const servers = pageServers(root, opts.settings);
@@ -116,7 +118,7 @@ export function serveClient(opts: {
       return;
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    if (type.startsWith('text/html')) {
+    if (type.startsWith('text/html') && opts.policy !== false) {
       let html: string;
       try {
         html = pageWithPolicy(readFileSync(file, 'utf8'), servers);
