@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { savedMediaName, viewerItems, zoomStep } from './viewer';
+import { savedMediaName, viewerEntries, viewerItems, zoomStep } from './viewer';
 
 const picture = (msgId: number, rawRemotePath = '', rawPath?: string, msgType = 2) => ({
   msgId,
@@ -18,6 +18,19 @@ describe('the viewer', () => {
       picture(5, '/file/download/b/clip.mp4', undefined, 3),
     ];
     expect(viewerItems(rows).map((r) => r.msgId)).toEqual([1, 3, 5]);
+  });
+
+  it('walks through what a group-media bubble shows, in its place among the messages', () => {
+    const group = { msgId: 2, msgType: 60, msgContent: {}, localResource: null };
+    const rows = [picture(1, '/a.png'), group, { ...group, msgId: 4 }, picture(3, '/b.png')];
+    const shown = new Map([
+      [
+        2,
+        { images: [{ url: 'blob:g1', type: 'image/png' }], videos: [{ url: 'blob:g2', type: 'video/mp4' }] },
+      ],
+    ]);
+    // the second group's bubble is not on screen: it has nothing to show
+    expect(viewerEntries(rows, shown).map((e) => e.key)).toEqual(['1', '2/image/0', '2/video/0', '3']);
   });
 
   it.each([

@@ -2,12 +2,24 @@
 // through, and its zoom steps. The component is PictureViewer.vue.
 import type { InjectionKey } from 'vue';
 import type { MessageRecord } from '../../../store/records';
-import { itemContent, remotePathOf } from './rules';
+import { itemContent, remotePathOf, rowKind } from './rules';
+
+/** The pictures and videos a group-media bubble shows now: its own page addresses. */
+export interface ShownGroup {
+  images: { url: string; type: string }[];
+  videos: { url: string; type: string }[];
+}
 
 export interface ViewerDoor {
-  /** Shows the viewer at this message; false when there is no viewer (the bubble's own preview then). */
-  open(msgId: number): boolean;
+  /** Shows the viewer at this entry; false when there is no viewer (the bubble's own preview then). */
+  open(key: string): boolean;
+  /** A group-media bubble tells what it shows (nothing once it goes), so the viewer walks through it too. */
+  showGroup(msgId: number, shown: ShownGroup | undefined): void;
 }
+
+/** The key of a message's own picture or video, and of one item of a group-media message. */
+export const entryKey = (msgId: number, item?: { kind: 'image' | 'video'; index: number }): string =>
+  item ? `${msgId}/${item.kind}/${item.index}` : String(msgId);
 
 export const VIEWER: InjectionKey<ViewerDoor> = Symbol('viewer');
 
@@ -20,6 +32,34 @@ export function viewerItems<T extends Shown>(rows: readonly T[]): T[] {
     if (kind !== 'image' && kind !== 'video') return false;
     return remotePathOf(row) !== '' || typeof row.localResource?.rawPath === 'string';
   });
+}
+
+/** One thing the viewer shows: a message with its own copy, or an item a group-media bubble holds. */
+export type ViewerEntry<T extends Shown = Shown> =
+  | { key: string; kind: 'image' | 'video'; row: T }
+  | { key: string; kind: 'image' | 'video'; msgId: number; index: number; url: string; type: string };
+
+/** Every entry of the conversation in its order; a group-media message adds what its bubble shows. */
+export function viewerEntries<T extends Shown>(
+  rows: readonly T[],
+  groups: ReadonlyMap<number, ShownGroup>,
+): ViewerEntry<T>[] {
+  const out: ViewerEntry<T>[] = [];
+  const own = new Set(viewerItems(rows));
+  for (const row of rows) {
+    if (own.has(row)) {
+      out.push({ key: entryKey(row.msgId), kind: itemContent(row.msgType) as 'image' | 'video', row });
+      continue;
+    }
+    const group = rowKind(row.msgType) === 'groupMedia' ? groups.get(row.msgId) : undefined;
+    if (!group) continue;
+    for (const kind of ['image', 'video'] as const) {
+      (kind === 'image' ? group.images : group.videos).forEach(({ url, type }, index) =>
+        out.push({ key: entryKey(row.msgId, { kind, index }), kind, msgId: row.msgId, index, url, type }),
+      );
+    }
+  }
+  return out;
 }
 
 export const ZOOM_MIN = 0.25;
