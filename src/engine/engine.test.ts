@@ -90,7 +90,9 @@ describe('live messages', () => {
       msgType: 5,
       msgContent: { textMsg: 'old 5' },
     });
-    expect(f.payloads(EventName.WITHDRAW_MESSAGE)).toMatchObject([{ msgId: 5, msgType: 5 }]);
+    expect(f.payloads(EventName.WITHDRAW_MESSAGE)).toMatchObject([
+      { kind: 'stored', record: { msgId: 5, msgType: 5 } },
+    ]);
     expect(f.names()).toEqual([EventName.WITHDRAW_MESSAGE]);
   });
 
@@ -214,7 +216,7 @@ describe('offline pull', () => {
     });
     expect(await storedCount(f.store, 'userMessages')).toBe(3);
     expect(f.names()).toEqual([EventName.REFRESH_CONVERSATIONS, EventName.NEW_MESSAGE_LIST]);
-    expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual(['']);
+    expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual([{ kind: 'pull' }]);
     expect(f.session.current?.getMsgId('1')).toBe(12);
   });
 

@@ -298,7 +298,7 @@ export class CommandSender {
           });
         }
         await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
-        this.events.emit(EventName.WITHDRAW_MESSAGE, payload as WithdrawPayload);
+        this.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: payload as WithdrawPayload });
         return undefined;
       }
       case CommandCode.CODE_SINGLE_READ_REQ:

@@ -6,6 +6,8 @@ export type {
   ConversationMerge,
   MessagePageQuery,
   OlderPageQuery,
+  LiveBatch,
+  LiveBatchListener,
 } from './localStore';
 export { OstrelDb, DEFAULT_DB_NAME, SCHEMA_VERSION, SCHEMA_V7, SCHEMA_V9, SCHEMA_V10 } from './schema';
 export type { DbOptions } from './schema';
