@@ -28,7 +28,10 @@ async function crowd() {
   return f;
 }
 
-function listOf(f: Awaited<ReturnType<typeof crowd>>, lookupUser = async (_uid: string) => undefined) {
+function listOf(
+  f: Awaited<ReturnType<typeof crowd>>,
+  lookupUser: (uid: string) => Promise<Record<string, unknown> | undefined> = async () => undefined,
+) {
   const reports: [ChatTarget, number][] = [];
   const shown = { list: [] as ConversationRecord[], selected: null as ConversationRecord | null };
   const view: ConversationListView = {
