@@ -7,6 +7,11 @@ import globals from 'globals';
 const DEXIE = {
   paths: [{ name: 'dexie', message: 'Only src/store uses Dexie; call a LocalStore operation.' }],
 };
+// one text system: the own catalogue and its screen binding
+const NO_VUE_I18N = {
+  name: 'vue-i18n',
+  message: 'Texts come from src/i18n: useI18n() in screens, translate() in core code.',
+};
 const NO_TABLES = [
   {
     selector: "MemberExpression[property.name='db']",
@@ -51,7 +56,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: ['vue', 'element-plus', 'vue-router', 'vue-i18n', 'pinia', ...DEXIE.paths],
+          paths: ['vue', 'element-plus', 'vue-router', 'pinia', NO_VUE_I18N, ...DEXIE.paths],
           patterns: ['@/ui/*', 'element-plus/*'],
         },
       ],
@@ -64,7 +69,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: ['vue', 'element-plus', 'vue-router', 'vue-i18n', 'pinia'],
+          paths: ['vue', 'element-plus', 'vue-router', 'pinia', NO_VUE_I18N],
           patterns: ['@/ui/*', 'element-plus/*'],
         },
       ],
@@ -74,7 +79,7 @@ export default tseslint.config(
     // the local store is the only door to the database: no Dexie and no table outside it
     files: ['src/**/*.ts', 'src/**/*.vue', 'tests/**/*.ts'],
     ignores: ['src/store/**', ...CORE_FILES],
-    rules: { 'no-restricted-imports': ['error', DEXIE] },
+    rules: { 'no-restricted-imports': ['error', { paths: [...DEXIE.paths, NO_VUE_I18N] }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'tests/**/*.ts'],

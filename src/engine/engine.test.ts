@@ -227,7 +227,7 @@ describe('offline pull', () => {
     await f.engine.applyPulledMessages([
       { sendType: 1, msgInfoItems: [pulled(11), pulled(10, { sendUid: 'me', recId: 'bob' })] },
     ]);
-    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ unreadCount: 1, msgId: 11 });
+    expect(await f.store.conversationById(c.conversationId)).toMatchObject({ unreadCount: 1, msgId: 11 });
     expect((await f.store.getMessage(0, 10))?.direction).toBe(1);
   });
 
@@ -308,7 +308,7 @@ describe('offline pull', () => {
       { sendType: 1, msgInfoItems: [pulled(10, { sendUid: 'me', recId: 'bob' }), pulled(11)] },
     ]);
     expect(await f.store.getMessage(0, 10)).toEqual(mine);
-    expect((await f.store.getConversation(c.conversationId))?.unreadCount).toBe(1);
+    expect((await f.store.conversationById(c.conversationId))?.unreadCount).toBe(1);
     expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([11]);
   });
 
@@ -334,7 +334,7 @@ describe('offline pull', () => {
     expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([
       22, 24,
     ]);
-    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ unreadCount: 3, msgId: 24 });
+    expect(await f.store.conversationById(c.conversationId)).toMatchObject({ unreadCount: 3, msgId: 24 });
   });
 
   it.each([MessageState.INIT, MessageState.FAIL])(

@@ -266,7 +266,7 @@ export class MessageEngine {
 
   /** Resume positions: one for all single chats, then one per stored group. */
   async buildPullParams(): Promise<PullParams> {
-    const singles = await this.store.conversationsOfRecType(SINGLE);
+    const singles = await this.store.conversationsOfRecTypeInKeyOrder(SINGLE);
     let newest = 0;
     for (const c of singles) if (typeof c.msgId === 'number' && c.msgId > newest) newest = c.msgId;
     const msgIndex: PullPosition[] = [{ msgId: newest, sendId: 0, sendType: SINGLE }];

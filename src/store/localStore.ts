@@ -908,7 +908,7 @@ export class LocalStore {
 
   // ---- reads ----
 
-  async getConversation(conversationId: string): Promise<ConversationRecord | undefined> {
+  async conversationById(conversationId: string): Promise<ConversationRecord | undefined> {
     return this.db.conversations.get(conversationId);
   }
 
@@ -940,12 +940,12 @@ export class LocalStore {
   }
 
   /** Conversations of one recType, in key order. */
-  async conversationsOfRecType(recType: number): Promise<ConversationRecord[]> {
+  async conversationsOfRecTypeInKeyOrder(recType: number): Promise<ConversationRecord[]> {
     return this.db.conversations.where('recType').equals(recType).toArray();
   }
 
   /** Conversations of one recType, lowest msgId first. */
-  async conversationsByRecType(recType: number): Promise<ConversationRecord[]> {
+  async conversationsOfRecTypeByMsgId(recType: number): Promise<ConversationRecord[]> {
     return this.db.conversations.where('recType').equals(recType).sortBy('msgId');
   }
 

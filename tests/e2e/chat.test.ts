@@ -178,6 +178,10 @@ test.describe('chat', () => {
     const a = await signedInToChats(browser, stack, MIRA.phone);
     for (let i = 1; i <= 25; i++)
       await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: `page ${i}` });
+    // all 25 stored before the chat opens, or late ones arrive as live rows after the first page
+    await expect(
+      a.locator('.conversation-item').filter({ has: a.locator('.conversation-name', { hasText: 'Oskar' }) }),
+    ).toContainText('page 25');
     await openChat(a, 'Oskar');
     const rows = a.locator('.message-row');
     await expect(rows).toHaveCount(10, { timeout: 15_000 });

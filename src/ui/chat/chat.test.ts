@@ -269,7 +269,7 @@ describe('message events of the open conversation', () => {
     ]);
     expect(fx.messages.readReport).toHaveBeenCalledWith({ targetId: 'peer', recType: 1, isPrivate: 0 }, 30);
     expect(fx.state.stateVersion).toBe(before + 1);
-    expect((await fx.store.getConversation(c.conversationId))?.unreadCount).toBe(0);
+    expect((await fx.store.conversationById(c.conversationId))?.unreadCount).toBe(0);
     // the header keeps its name: a plain message carries none
     expect(fx.state.config.targetName).toBe(c.targetName);
   });

@@ -112,7 +112,7 @@ describe('conversation list: live batches', () => {
     // one report at the first refresh, one per batch
     expect(reports).toHaveLength(4);
     await vi.waitFor(async () =>
-      expect((await f.store.getConversation(first!.conversationId))?.unreadCount).toBe(0),
+      expect((await f.store.conversationById(first!.conversationId))?.unreadCount).toBe(0),
     );
   });
 
