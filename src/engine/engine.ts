@@ -132,8 +132,19 @@ export class MessageEngine {
     this.handlers = handlers;
     // each record of a stored batch is announced, then the batch once: the list patches its rows
     this.store.onLiveBatch(({ records, conversationIds }) => {
-      for (const record of records) this.events.emit(EventName.NEW_MESSAGE, record);
-      this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'batch', conversationIds });
+      // a failing listener costs its own announcement, not the rest of the batch's
+      const announce = (what: string, fn: () => void) => {
+        try {
+          fn();
+        } catch (err) {
+          console.error('onNewMessage failed', what, err);
+        }
+      };
+      for (const record of records)
+        announce(String(record.msgId), () => this.events.emit(EventName.NEW_MESSAGE, record));
+      announce('batch', () =>
+        this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'batch', conversationIds }),
+      );
     });
   }
 
