@@ -10,6 +10,7 @@ const MAX_ROWS = 100;
 
 interface StoredConversation {
   conversationId: string;
+  targetId: string;
   targetName: string;
   timestamp: number;
   stickTop: number;
@@ -87,6 +88,21 @@ test('2,000 conversations: a bounded list, the last row opens, a live burst land
   await expect(page.locator('.chat-title')).toContainText(last.targetName);
   expect(await mostRows()).toBeLessThanOrEqual(MAX_ROWS);
 
+  // a chat started from the contacts (the newest crowd member, near the top) is scrolled into view
+  await page.locator('[data-pane="contacts"]').click();
+  await page.locator('.contacts-rows .ui-row').first().focus();
+  await page.keyboard.press('End');
+  const newest = uids[uids.length - 1];
+  await expect(page.locator(`.contacts-rows [data-uid="${newest}"]`)).toBeFocused();
+  await page.keyboard.press('Enter');
+  const started = order.find((c) => c.targetId === newest)!;
+  await expect(page.locator('.conversations-rows .conversation-item[aria-selected="true"]')).toHaveAttribute(
+    'data-conversation-id',
+    started.conversationId,
+  );
+  await expect(page.locator('.conversations-rows .conversation-item[aria-selected="true"]')).toBeInViewport();
+  expect(await page.locator('.contacts-rows .ui-row').count()).toBeLessThanOrEqual(MAX_ROWS);
+
   // 200 live texts into 50 conversations spread over the list (not the open one)
   const open = new Set([last.targetName]);
   const targets = uids.filter((_, i) => i % 40 === 7).slice(0, 50);
@@ -97,30 +113,31 @@ test('2,000 conversations: a bounded list, the last row opens, a live burst land
   }));
   await hook(stack, 'sendMessages', { messages });
   const finalText = new Map(messages.map((m) => [m.from, m.text]));
+  // every text stored: the 50 on top end with their last texts
   await expect
-    .poll(
-      async () =>
-        (await storedInOrder(page)).slice(0, 50).filter((c) => c.lastMessage.textMsg?.startsWith('burst'))
-          .length,
-    )
-    .toBe(50);
+    .poll(async () => new Set((await storedInOrder(page)).slice(0, 50).map((c) => c.lastMessage.textMsg)))
+    .toEqual(new Set(finalText.values()));
   order = await storedInOrder(page);
   expect(order.slice(0, 50).every((c) => !open.has(c.targetName))).toBe(true);
-  expect(new Set(order.slice(0, 50).map((c) => c.lastMessage.textMsg))).toEqual(new Set(finalText.values()));
+  // the text each wrote at the start, and four more
+  expect(order.slice(0, 50).map((c) => c.unreadCount)).toEqual(Array(50).fill(5));
 
   // back at the top, page by page: every row once, in the stored order, with its last text and badge
   await page.locator('.conversations-rows .conversation-item').first().focus();
   await page.keyboard.press('Home');
   await expect(rows.first()).toHaveAttribute('data-conversation-id', order[0].conversationId);
   await expect(rows.first().locator('.conversation-summary')).toHaveText(order[0].lastMessage.textMsg ?? '');
-  const seen = new Map<number, Awaited<ReturnType<typeof drawnRows>>[number]>();
-  for (let top = 0; seen.size < 50; top += 8) {
-    await page.locator('.conversations-rows').evaluate((el, y) => el.scrollTo(0, y), top * 64);
-    await expect(page.locator(`.conversations-rows [data-index="${top}"]`)).toBeVisible();
-    const drawn = await drawnRows(page);
-    expect(new Set(drawn.map((r) => r.id)).size).toBe(drawn.length);
-    for (const r of drawn) if (r.index < 50) seen.set(r.index, r);
-  }
+  const firstFifty = async () => {
+    const seen = new Map<number, Awaited<ReturnType<typeof drawnRows>>[number]>();
+    for (let top = 0; seen.size < 50; top += 8) {
+      await page.locator('.conversations-rows').evaluate((el, y) => el.scrollTo(0, y), top * 64);
+      await expect(page.locator(`.conversations-rows [data-index="${top}"]`)).toBeVisible();
+      const drawn = await drawnRows(page);
+      expect(new Set(drawn.map((r) => r.id)).size).toBe(drawn.length);
+      for (const r of drawn) if (r.index < 50) seen.set(r.index, r);
+    }
+    return [...seen.values()].sort((a, b) => a.index - b.index);
+  };
   const expected = order.slice(0, 50).map((c, index) => ({
     index,
     id: c.conversationId,
@@ -128,8 +145,8 @@ test('2,000 conversations: a bounded list, the last row opens, a live burst land
     text: c.lastMessage.textMsg,
     badge: c.unreadCount,
   }));
-  expect([...seen.values()].sort((a, b) => a.index - b.index)).toEqual(expected);
-  expect(expected.every((r) => r.badge === 5)).toBe(true);
+  // the list may still be patching its last batch
+  await expect.poll(firstFifty).toEqual(expected);
   expect(await mostRows()).toBeLessThanOrEqual(MAX_ROWS);
   await context.close();
 });
