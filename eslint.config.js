@@ -19,7 +19,16 @@ const NO_TABLES = [
   },
 ];
 // core files carry the framework rule, which names Dexie as well
-const CORE_FILES = ['src/engine/**', 'src/link/**', 'src/events/**', 'src/net/**', 'src/protocol/**'];
+const CORE_FILES = [
+  'src/engine/**',
+  'src/link/**',
+  'src/call/**',
+  'src/events/**',
+  'src/net/**',
+  'src/protocol/**',
+];
+// core code reaches neither the screens nor the composition above it
+const ABOVE_CORE = ['@/ui/*', '@/app/*', '**/ui/*', '**/app/*', 'element-plus/*'];
 
 export default tseslint.config(
   {
@@ -50,14 +59,13 @@ export default tseslint.config(
       'src/router.ts',
       'src/router.test.ts',
       'src/i18n/index.ts',
-      'src/call/window/**',
     ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: ['vue', 'element-plus', 'vue-router', 'pinia', NO_VUE_I18N, ...DEXIE.paths],
-          patterns: ['@/ui/*', 'element-plus/*'],
+          patterns: ABOVE_CORE,
         },
       ],
     },
@@ -70,7 +78,7 @@ export default tseslint.config(
         'error',
         {
           paths: ['vue', 'element-plus', 'vue-router', 'pinia', NO_VUE_I18N],
-          patterns: ['@/ui/*', 'element-plus/*'],
+          patterns: ABOVE_CORE,
         },
       ],
     },

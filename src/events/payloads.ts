@@ -1,6 +1,6 @@
 // Helpers for listeners that switch on a payload's tag.
 import type { ConversationRecord } from '../store/records';
-import type { RefreshConversationsPayload } from './eventMap';
+import type { RefreshConversationsPayload, WithdrawMessagePayload } from './eventMap';
 
 /** The end of an exhaustive switch: a tag without a case fails the type check here. */
 export function unhandled(payload: never): never {
@@ -19,6 +19,18 @@ export function conversationOf(payload: RefreshConversationsPayload): Conversati
     case 'groupDeleted':
     case 'reload':
       return undefined;
+    default:
+      return unhandled(payload);
+  }
+}
+
+/** The message a withdrawal names, whichever side withdrew it. */
+export function withdrawnMsgId(payload: WithdrawMessagePayload): number {
+  switch (payload.kind) {
+    case 'request':
+      return payload.request.msgId;
+    case 'stored':
+      return payload.record.msgId;
     default:
       return unhandled(payload);
   }

@@ -7,6 +7,13 @@ import { buildSendContent, type EnvelopeLike, type SendBodyFields } from './cont
 import { copyKey, holdsCopy } from './duplicates';
 import { KeyedLock } from './keyedLock';
 import {
+  messageSlice,
+  messagesAround,
+  newerMessages,
+  type AroundQuery,
+  type NewerPageQuery,
+} from './messageWindow';
+import {
   Direction,
   MessageState,
   type ContactRecord,
@@ -1009,6 +1016,25 @@ export class LocalStore {
       .reverse()
       .limit(limit)
       .toArray();
+  }
+
+  /** A message with its neighbours, oldest first; empty when it is not stored. */
+  async loadMessagesAround(query: AroundQuery): Promise<MessageRecord[]> {
+    return messagesAround(this.messageTable(query.isPrivate), query);
+  }
+
+  /** The next newer page above a row, oldest first. */
+  async loadNewerMessages(query: NewerPageQuery): Promise<MessageRecord[]> {
+    return newerMessages(this.messageTable(query.isPrivate), query);
+  }
+
+  /** A slice of one whole table, newest first, below `belowMsgId`. */
+  async messageSlice(
+    isPrivate: number,
+    belowMsgId: number | undefined,
+    limit: number,
+  ): Promise<MessageRecord[]> {
+    return messageSlice(this.messageTable(isPrivate), belowMsgId, limit);
   }
 
   /** The newest `limit` messages of a conversation, newest first. */

@@ -22,6 +22,8 @@ import {
 
 export const CHOOSE_TARGET_TEXT = '请选择聊天对象';
 export const LOAD_DONE_TIP = '加载完成';
+/** Older and newer messages shown around a search hit. */
+export const AROUND_PAGE = 10;
 
 /** What the composer hands over: a new text, an edit of `msgId`, or a reply to `replyId`. */
 export interface SendRequest {
@@ -45,6 +47,8 @@ export interface ChatDeps {
     | 'loadMessagePage'
     | 'loadOlderMessages'
     | 'messagesAfter'
+    | 'loadMessagesAround'
+    | 'loadNewerMessages'
     | 'getContact'
     | 'getGroup'
     | 'groupMembers'
@@ -223,6 +227,7 @@ export class ChatController {
       ConversationRecord,
       'conversationId' | 'targetId' | 'targetName' | 'avatar' | 'recType' | 'isPrivate'
     >,
+    at?: number,
   ): Promise<void> {
     const previous = this.config;
     const chat: OpenChat = {
@@ -242,6 +247,7 @@ export class ChatController {
     this.bump();
     this.opening += 1;
     if (!chat.conversationId) return Promise.resolve();
+    if (at !== undefined) return this.showAround(chat, at);
     return this.enqueue(async (opening) => {
       const page = await this.deps.store.loadMessagePage({
         isPrivate: chat.isPrivate,
@@ -252,6 +258,69 @@ export class ChatController {
       const rows = await this.withIdentities(page, chat);
       if (opening !== this.opening) return;
       this.state.list = rows.reverse();
+      this.state.hasNewer = false;
+    });
+  }
+
+  /**
+   * Opens a conversation at one message (a search hit): the message with its older and newer
+   * neighbours, marked for a moment; newer pages follow with `loadNewer` as the user scrolls down.
+   * A message no longer stored opens the conversation as usual.
+   */
+  openAt(conversation: Parameters<ChatController['open']>[0], msgId: number): Promise<void> {
+    if (conversation.conversationId !== this.config.conversationId || !this.config.conversationId) {
+      return this.open(conversation, msgId);
+    }
+    this.opening += 1;
+    return this.showAround(this.config, msgId);
+  }
+
+  private showAround(chat: OpenChat, msgId: number): Promise<void> {
+    return this.enqueue(async (opening) => {
+      const around = await this.deps.store.loadMessagesAround({
+        isPrivate: chat.isPrivate,
+        conversationId: chat.conversationId,
+        msgId,
+        older: AROUND_PAGE,
+        newer: AROUND_PAGE,
+      });
+      if (opening !== this.opening) return;
+      // gone meanwhile: the newest page, as an ordinary opening shows it
+      const page = around.length
+        ? around
+        : (
+            await this.deps.store.loadMessagePage({
+              isPrivate: chat.isPrivate,
+              conversationId: chat.conversationId,
+              offset: 0,
+              limit: chat.limit,
+            })
+          ).reverse();
+      const rows = await this.withIdentities(page, chat);
+      if (opening !== this.opening) return;
+      this.state.list = rows;
+      this.state.hasNewer = around.filter((m) => m.msgId > msgId).length >= AROUND_PAGE;
+      if (around.length) this.state.highlight = { msgId, key: (this.state.highlight?.key ?? 0) + 1 };
+    });
+  }
+
+  /** The next newer page below the rows of a conversation opened at a message. */
+  loadNewer(): Promise<void> {
+    return this.enqueue(async (opening) => {
+      const chat = this.config;
+      const last = this.state.list[this.state.list.length - 1];
+      if (!chat.conversationId || !this.state.hasNewer || !last) return;
+      const page = await this.deps.store.loadNewerMessages({
+        isPrivate: chat.isPrivate,
+        conversationId: chat.conversationId,
+        afterMsgId: last.msgId,
+        limit: chat.limit,
+      });
+      const rows = await this.withIdentities(page, chat);
+      if (opening !== this.opening) return;
+      const shown = new Set(this.state.list.map((r) => r.msgId));
+      this.state.list = [...this.state.list, ...rows.filter((r) => !shown.has(r.msgId))];
+      if (page.length < chat.limit) this.state.hasNewer = false;
     });
   }
 
@@ -293,6 +362,11 @@ export class ChatController {
       return;
     }
     const to = this.target();
+    // the sent row goes below the newest ones, which must be shown first
+    if (this.state.hasNewer && request.type !== 'edit') {
+      const { targetName, ...chat } = this.config;
+      await this.open({ ...chat, targetName: String(targetName ?? '') });
+    }
     try {
       if (request.type === 'edit') {
         const msgId = Number(request.msgId);
@@ -324,7 +398,7 @@ export class ChatController {
   private appendOwn(record: MessageRecord): Promise<void> {
     const conversationId = this.config.conversationId;
     return this.enqueue(() => {
-      if (record.conversationId !== conversationId) return;
+      if (record.conversationId !== conversationId || this.state.hasNewer) return;
       this.append(this.row(record, this.own()));
     });
   }
@@ -405,6 +479,8 @@ export class ChatController {
     if (record.conversationId !== chat.conversationId) return;
     const delivered = { targetName: record.targetName, targetId: record.targetId, avatar: record.avatar };
     void this.enqueue(async () => {
+      // below rows not shown yet: the newer pages read it in its place
+      if (this.state.hasNewer) return;
       if (NOTICE_TYPES.has(record.msgType)) {
         this.append(this.row(record, {}));
         if (record.announcement !== undefined) {
@@ -437,7 +513,7 @@ export class ChatController {
     if (!Array.isArray(records) || !records.some((r) => r?.conversationId === chat.conversationId)) return;
     void this.enqueue(async () => {
       const list = this.state.list;
-      if (list.length === 0) return;
+      if (list.length === 0 || this.state.hasNewer) return;
       const last = list[list.length - 1];
       // pulled messages are always stored in the ordinary table
       const newer = await this.deps.store.messagesAfter(chat.conversationId, last.msgId, 0);
