@@ -52,7 +52,7 @@ export class ContactService {
       }
       if (remark.trim() !== '') {
         const renamed = await this.deps.store.updateConversationName(uid, RecType.USER, remark);
-        if (renamed > 0) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+        if (renamed > 0) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
       }
     } catch (err) {
       console.error('editRemark failed', uid, String(err));

@@ -28,7 +28,7 @@ export class ConversationService {
   /** The chats pane came into view: the message list goes to its end, the conversation list re-reads. */
   chatsPaneShown(): void {
     this.deps.events.emit(EventName.SCROLLBOTTOM);
-    this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+    this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
   }
 
   private async stick(conversation: ConversationRecord, pinned: boolean): Promise<void> {
@@ -40,6 +40,6 @@ export class ConversationService {
       console.error(pinned ? '置顶失败' : '取消置顶失败', id, err);
     }
     // the list re-orders on it, even when the write failed
-    this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, conversation);
+    this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'conversation', conversation });
   }
 }

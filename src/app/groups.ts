@@ -64,7 +64,10 @@ export class GroupService {
       if (!conversation) return true;
       const targetName = String(record.groupName ?? '');
       await store.updateConversation(conversation.conversationId, { targetName });
-      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { ...conversation, targetName });
+      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, {
+        kind: 'conversation',
+        conversation: { ...conversation, targetName },
+      });
     } catch (err) {
       console.error('保存群信息失败', groupId, String(err));
     }
@@ -79,8 +82,10 @@ export class GroupService {
     const avatar = freshAvatarAddress(address, (this.deps.uuid ?? (() => crypto.randomUUID()))());
     try {
       const conversation = await this.deps.store.setGroupAvatar(groupId, avatar);
-      if (conversation) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, conversation);
-      else this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+      this.deps.events.emit(
+        EventName.REFRESH_CONVERSATIONS,
+        conversation ? { kind: 'conversation', conversation } : { kind: 'reload' },
+      );
     } catch (err) {
       console.error('保存群头像失败', groupId, String(err));
     }
@@ -119,6 +124,6 @@ export class GroupService {
 
   /** A group's members were read again after a change: the conversation list follows. */
   membersReloaded(): void {
-    this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+    this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
   }
 }

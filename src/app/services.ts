@@ -2,9 +2,9 @@
 // that run the protocol (the link client, the dispatch, the database tables).
 import type { ClientConfig } from '../config';
 import type { AppEvents } from '../events';
-import type { DownloadedFile } from '../net';
+import type { DownloadedFile, UploadProgressHandler } from '../net';
 import { SessionKey, type KeyValueStorage, type SessionHolder } from '../session';
-import type { UploadProgressBoard } from '../engine/media';
+import type { MediaCopies, UploadProgressBoard } from '../engine/media';
 import type { LocalStore } from '../store';
 import type { ContactRecord, GroupRecord, LocalCopy, LocalResource } from '../store/records';
 import { loginApiOf, type LoginApi } from './basics';
@@ -63,10 +63,12 @@ export interface AppServices {
   lookupUser(uid: string): Promise<ContactRecord | undefined>;
   /** Progress of running media uploads by the message's clientId (`watch`, `get`). */
   uploads: Pick<UploadProgressBoard, 'watch' | 'get'>;
-  /** Local copies of downloaded media, kept on the message's record. */
+  /** Local copies of media: their bytes in the copy vault, their reference on the message's record. */
   media: {
     /** Fetches a file server address into a local copy; undefined when it cannot be had. */
-    download(address: string): Promise<DownloadedFile | undefined>;
+    download(address: string, onProgress?: UploadProgressHandler): Promise<DownloadedFile | undefined>;
+    /** bytes kept across restarts, and page addresses only while something shows them */
+    copies: Pick<MediaCopies, 'keep' | 'read' | 'open' | 'lease' | 'drop' | 'clear'>;
     updateLocalResource(
       msgId: number,
       isPrivate: number,
@@ -159,7 +161,8 @@ export function createServices(app: AppContext): AppServices {
     lookupUser,
     uploads: app.engine.uploads,
     media: {
-      download: (address) => api.file.download(address),
+      download: (address, onProgress) => api.file.download(address, onProgress),
+      copies: app.engine.copies,
       updateLocalResource: (...args) => app.engine.engine.updateLocalResource(...args),
       addGroupMediaResource: (...args) => app.engine.engine.addGroupMediaResource(...args),
     },

@@ -48,8 +48,11 @@ it('group settings: a saved name lands on the group and its conversation; a new 
   });
   expect((await mira.conversationWith(HIKERS))?.targetName).toBe('Trail Crew');
   expect(mira.events.of(EventName.REFRESH_CONVERSATIONS).at(-1)).toMatchObject({
-    targetId: HIKERS,
-    targetName: 'Trail Crew',
+    kind: 'conversation',
+    conversation: {
+      targetId: HIKERS,
+      targetName: 'Trail Crew',
+    },
   });
 
   const avatar = await groups.changeAvatar(

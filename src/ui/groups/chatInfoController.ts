@@ -4,6 +4,7 @@ import type {
   RefreshConversationsPayload,
 } from '../../events/eventMap';
 import { EventName } from '../../events/eventName';
+import { conversationOf } from '../../events/payloads';
 import type { GroupMemberRecord, MessageRecord } from '../../store/records';
 import type { GroupService } from '../../app';
 import type { GroupEvents, GroupStore } from './groupDeps';
@@ -65,9 +66,9 @@ export class ChatInfoController {
     }
   };
 
-  private readonly onRefreshConversations = (payload?: RefreshConversationsPayload) => {
-    if (!this.state.groupId || !payload || typeof payload !== 'object' || !('targetId' in payload)) return;
-    if (payload.targetId === this.state.groupId) void this.loadAnnouncement();
+  private readonly onRefreshConversations = (payload: RefreshConversationsPayload) => {
+    if (!this.state.groupId) return;
+    if (conversationOf(payload)?.targetId === this.state.groupId) void this.loadAnnouncement();
   };
 
   listen(): void {

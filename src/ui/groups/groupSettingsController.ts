@@ -1,5 +1,6 @@
 import type { RefreshConversationsPayload } from '../../events/eventMap';
 import { EventName } from '../../events/eventName';
+import { conversationOf } from '../../events/payloads';
 import { GroupSettingType, type GroupSettingTypeValue } from '../../net/types';
 import { MessageType } from '../../protocol/messageType';
 import type { GroupRecord, MessageRecord } from '../../store/records';
@@ -50,9 +51,9 @@ export class GroupSettingsController {
     readonly state: GroupSettingsState = createGroupSettingsState(),
   ) {}
 
-  private readonly onRefresh = (payload?: RefreshConversationsPayload) => {
-    if (!this.state.visible || !payload || typeof payload !== 'object' || !('targetId' in payload)) return;
-    if (payload.targetId === this.state.groupId) void this.follow();
+  private readonly onRefresh = (payload: RefreshConversationsPayload) => {
+    if (!this.state.visible) return;
+    if (conversationOf(payload)?.targetId === this.state.groupId) void this.follow();
   };
 
   private readonly onNewMessage = (record: MessageRecord) => {
