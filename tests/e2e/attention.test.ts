@@ -239,6 +239,12 @@ test.describe('attention', () => {
       .click({ timeout: 5_000 })
       .catch(() => undefined);
     await expect(bar).toHaveCount(0, { timeout: 40_000 });
+
+    // the browser offline: it says so, and back online it connects at once
+    await b.context().setOffline(true);
+    await expect(bar).toContainText('Waiting for network');
+    await b.context().setOffline(false);
+    await expect(bar).toHaveCount(0, { timeout: 10_000 });
     await b.context().close();
   });
 
