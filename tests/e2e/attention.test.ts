@@ -211,6 +211,11 @@ test.describe('attention', () => {
     await expect(vietnamese.locator('.search-mark')).toHaveText(['tiếng', 'Việt']);
     await field.fill('lena');
     await expect(b.locator('.search-item[data-kind="contact"]')).toContainText('Park Lena');
+    // the arrow keys walk down into the results and back up to the field
+    await field.press('ArrowDown');
+    await expect(b.locator('.search-item[data-kind="contact"]')).toBeFocused();
+    await b.keyboard.press('ArrowUp');
+    await expect(field).toBeFocused();
     await shot(b, 'attention-search-en-1200x800');
     // Esc clears the field and the list comes back
     await field.press('Escape');
