@@ -93,7 +93,7 @@ async function searchPart(): Promise<void> {
   const reads: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const t0 = performance.now();
-    const page = await search.messages(WORDS[run % WORDS.length] + ' number').next(20);
+    const page = await (await search.messages(WORDS[run % WORDS.length] + ' number')).next(20);
     hits.push(performance.now() - t0);
     if (page.length !== 20) throw new Error(`expected 20 hits, got ${page.length}`);
     const t1 = performance.now();

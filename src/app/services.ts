@@ -11,6 +11,7 @@ import { loginApiOf, type LoginApi } from './basics';
 import type { LinkStatus } from '../link';
 import type { AppContext } from './context';
 import { SearchService } from './search/searchService';
+import { LocalTextIndex, WorkerTextIndex, type TextIndex } from './search/textIndex';
 import { MessageService } from './messages';
 import { initialSync, type SyncRun } from './session/initialSync';
 import type { SessionStart } from './session/sessionService';
@@ -79,6 +80,19 @@ export interface AppServices {
   };
 }
 
+/** The message index off the page's thread where workers exist, else in it (Node). */
+function makeTextIndex(): TextIndex {
+  if (typeof Worker !== 'function') return new LocalTextIndex();
+  try {
+    return new WorkerTextIndex(
+      new Worker(new URL('./search/indexWorker.ts', import.meta.url), { type: 'module' }),
+    );
+  } catch (error) {
+    console.error('search worker not started, indexing in the page:', error);
+    return new LocalTextIndex();
+  }
+}
+
 /** Lets the page draw between two slices of background work. */
 function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'function') {
@@ -102,6 +116,7 @@ export function createServices(app: AppContext): AppServices {
     pause: nextTask,
     clock: () => (typeof performance === 'object' ? performance.now() : Date.now()),
     uid: () => app.store.signedInUid(),
+    makeIndex: makeTextIndex,
   });
   return {
     config: app.config,
