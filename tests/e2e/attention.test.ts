@@ -274,6 +274,8 @@ test.describe('attention', () => {
 
 async function pictures(browser: Browser, stack: Stack): Promise<void> {
   const b = await signedInToChats(browser, stack, MIRA.phone);
+  await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Chúng ta học tiếng Việt nhé' });
+  await expect(row(b, 'Park Lena')).toBeVisible();
   for (const lang of ['zh_CN', 'vi', 'en']) {
     await inLanguage(b, lang);
     await b.getByTestId('search-input').fill('viet');
@@ -289,6 +291,11 @@ async function pictures(browser: Browser, stack: Stack): Promise<void> {
       .click()
       .catch(() => undefined);
     await expect(b.getByTestId('connection-bar')).toHaveCount(0, { timeout: 40_000 });
+    await openChat(b, 'Weekend Hikers');
+    await b.getByTestId('composer-input').fill('…');
+    await openChat(b, 'Tom (hiking)');
+    await expect(row(b, 'Weekend Hikers').locator('[data-draft]')).toBeVisible();
+    await shot(b, `attention-draft-${lang}-1200x800`);
   }
   await b.context().close();
 }
