@@ -1,7 +1,7 @@
 import type { ChatTarget, MessageService, ScreenStore } from '../../app';
 import type { AppEvents } from '../../events';
 import { EventName } from '../../events/eventName';
-import type { WithdrawRequest } from '../../events/eventMap';
+import type { WithdrawMessagePayload } from '../../events/eventMap';
 import { MessageType } from '../../protocol/messageType';
 import { RecType } from '../../protocol/recipient';
 import { displayName } from '../../shared/person';
@@ -548,10 +548,11 @@ export class ChatController {
     });
   };
 
-  private readonly onWithdraw = (record: MessageRecord | WithdrawRequest): void => {
+  private readonly onWithdraw = (payload: WithdrawMessagePayload): void => {
+    const msgId = payload.kind === 'request' ? payload.request.msgId : payload.record.msgId;
     void this.enqueue(() => {
       this.replaceFromEnd(
-        (r) => r.msgId === record.msgId,
+        (r) => r.msgId === msgId,
         (r) => ({ ...r, msgType: MessageType.E_MSG_WITHDRAW }),
       );
     });
