@@ -14,6 +14,7 @@ import { ContactService } from './contacts';
 import { ConversationService } from './conversations';
 import { GroupService } from './groups';
 import { SearchService } from './search/searchService';
+import { LocalTextIndex, WorkerTextIndex, type TextIndex } from './search/textIndex';
 import { MessageService } from './messages';
 import { ProfileService } from './profile';
 import { initialSync, type SyncRun } from './session/initialSync';
@@ -96,6 +97,19 @@ export interface AppServices {
   };
 }
 
+/** The message index off the page's thread where workers exist, else in it (Node). */
+function makeTextIndex(): TextIndex {
+  if (typeof Worker !== 'function') return new LocalTextIndex();
+  try {
+    return new WorkerTextIndex(
+      new Worker(new URL('./search/indexWorker.ts', import.meta.url), { type: 'module' }),
+    );
+  } catch (error) {
+    console.error('search worker not started, indexing in the page:', error);
+    return new LocalTextIndex();
+  }
+}
+
 /** Lets the page draw between two slices of background work. */
 function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'function') {
@@ -120,6 +134,7 @@ export function createServices(app: AppContext): AppServices {
     pause: nextTask,
     clock: () => (typeof performance === 'object' ? performance.now() : Date.now()),
     uid: () => app.store.signedInUid(),
+    makeIndex: makeTextIndex,
   });
   return {
     config: app.config,

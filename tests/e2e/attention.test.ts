@@ -211,6 +211,11 @@ test.describe('attention', () => {
     await expect(vietnamese.locator('.search-mark')).toHaveText(['tiếng', 'Việt']);
     await field.fill('lena');
     await expect(b.locator('.search-item[data-kind="contact"]')).toContainText('Park Lena');
+    // the arrow keys walk down into the results and back up to the field
+    await field.press('ArrowDown');
+    await expect(b.locator('.search-item[data-kind="contact"]')).toBeFocused();
+    await b.keyboard.press('ArrowUp');
+    await expect(field).toBeFocused();
     await shot(b, 'attention-search-en-1200x800');
     // Esc clears the field and the list comes back
     await field.press('Escape');
@@ -239,6 +244,12 @@ test.describe('attention', () => {
       .click({ timeout: 5_000 })
       .catch(() => undefined);
     await expect(bar).toHaveCount(0, { timeout: 40_000 });
+
+    // the browser offline: it says so, and back online it connects at once
+    await b.context().setOffline(true);
+    await expect(bar).toContainText('Waiting for network');
+    await b.context().setOffline(false);
+    await expect(bar).toHaveCount(0, { timeout: 10_000 });
     await b.context().close();
   });
 
@@ -263,6 +274,8 @@ test.describe('attention', () => {
 
 async function pictures(browser: Browser, stack: Stack): Promise<void> {
   const b = await signedInToChats(browser, stack, MIRA.phone);
+  await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Chúng ta học tiếng Việt nhé' });
+  await expect(row(b, 'Park Lena')).toBeVisible();
   for (const lang of ['zh_CN', 'vi', 'en']) {
     await inLanguage(b, lang);
     await b.getByTestId('search-input').fill('viet');
@@ -278,6 +291,11 @@ async function pictures(browser: Browser, stack: Stack): Promise<void> {
       .click()
       .catch(() => undefined);
     await expect(b.getByTestId('connection-bar')).toHaveCount(0, { timeout: 40_000 });
+    await openChat(b, 'Weekend Hikers');
+    await b.getByTestId('composer-input').fill('…');
+    await openChat(b, 'Tom (hiking)');
+    await expect(row(b, 'Weekend Hikers').locator('[data-draft]')).toBeVisible();
+    await shot(b, `attention-draft-${lang}-1200x800`);
   }
   await b.context().close();
 }
