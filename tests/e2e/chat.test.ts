@@ -207,21 +207,22 @@ test.describe('chat', () => {
     await a.waitForTimeout(1200);
     await expect(rows).toHaveCount(28);
 
-    // away from the bottom: the way back shows; one's own message leaves the view, a live one moves it
+    // away from the bottom: an arrival leaves the reader where he is, counted on the way back
     const scroller = a.getByTestId('message-scroller');
     await expect(a.locator('.back-bottom')).toBeVisible();
-    await write(a, 'mine while reading');
-    await expect(rowWith(a, 'mine while reading')).toHaveCount(1);
-    await a.waitForTimeout(400);
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(50);
-    await expect(a.locator('.back-bottom')).toBeVisible();
     await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: 'look here' });
-    await expect(rowWith(a, 'look here')).toBeInViewport();
-    await expect(a.locator('.back-bottom')).toHaveCount(0);
-    await scroller.evaluate((el) => (el.scrollTop = 0));
+    // "new 1" to "new 3" came while the reader was up at the older pages too
+    await expect(a.locator('.back-bottom-count')).toHaveText('4');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(50);
     await a.locator('.back-bottom').click();
-    await expect(a.locator('.back-bottom')).toHaveCount(0);
     await expect(rowWith(a, 'look here')).toBeInViewport();
+    await expect(a.locator('.back-bottom')).toHaveCount(0);
+    // one's own message is always scrolled into view
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await expect(a.locator('.back-bottom')).toBeVisible();
+    await write(a, 'mine while reading');
+    await expect(rowWith(a, 'mine while reading')).toBeInViewport();
+    await expect(a.locator('.back-bottom')).toHaveCount(0);
     await a.context().close();
   });
 

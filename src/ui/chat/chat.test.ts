@@ -10,6 +10,7 @@ function chatState(): ChatState {
   return {
     config: initialOpenChat(),
     list: [],
+    listVersion: 0,
     historyTip: '',
     groupPanel: { targetId: '0', announcement: '', list: [] },
     groupPanelOpen: false,

@@ -78,6 +78,8 @@ export function initialMediaDialog(): MediaDialog {
 export const useChatStore = defineStore('chat', () => {
   const config = shallowRef<OpenChat>(initialOpenChat());
   const list = shallowRef<ChatRow[]>([]);
+  /** grows when `list` changes in place (an arrival is pushed, not copied) */
+  const listVersion = ref(0);
   /** once set, replaces the message list's pull texts for the rest of the run */
   const historyTip = ref('');
   const groupPanel = shallowRef<GroupPanelConfig>({ targetId: '0', announcement: '', list: [] });
@@ -89,6 +91,7 @@ export const useChatStore = defineStore('chat', () => {
   return {
     config,
     list,
+    listVersion,
     historyTip,
     groupPanel,
     groupPanelOpen,
@@ -102,6 +105,7 @@ export const useChatStore = defineStore('chat', () => {
 export interface ChatState {
   config: OpenChat;
   list: ChatRow[];
+  listVersion: number;
   historyTip: string;
   groupPanel: GroupPanelConfig;
   groupPanelOpen: boolean;
