@@ -19,6 +19,7 @@ import {
   type MediaCommand,
   type OpenChat,
 } from '../state/chat';
+import { firstUnreadIndex } from './list/timeline';
 
 export const CHOOSE_TARGET_TEXT = '请选择聊天对象';
 export const LOAD_DONE_TIP = '加载完成';
@@ -77,6 +78,10 @@ const defaultTimers: ChatTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 };
+
+/** An opening reaches back at most this many unread messages, and this many read ones above them. */
+export const UNREAD_PAGE_MAX = 500;
+const UNREAD_CONTEXT = 5;
 
 /** Arrivals in the open conversation are taken in together within this window (ms). */
 export const BATCH_MS = 40;
@@ -245,12 +250,16 @@ export class ChatController {
 
   // ---- opening and pages ----
 
-  /** Opens a conversation chosen in the conversation list. */
+  /**
+   * Opens a conversation chosen in the conversation list. With `unread` messages, the first page
+   * reaches back to the first of them (and a few read ones above), where the view opens.
+   */
   open(
     conversation: Pick<
       ConversationRecord,
       'conversationId' | 'targetId' | 'targetName' | 'avatar' | 'recType' | 'isPrivate'
     >,
+    unread = 0,
   ): Promise<void> {
     const previous = this.config;
     const chat: OpenChat = {
@@ -267,19 +276,25 @@ export class ChatController {
     // a group opened after a single chat shows its panel; between groups it stays as it was
     if (chat.recType === RecType.GROUP && previous.recType !== RecType.GROUP)
       this.state.groupPanelOpen = true;
+    this.state.unreadMark = null;
     this.bump();
     this.opening += 1;
     if (!chat.conversationId) return Promise.resolve();
+    const marked = Math.min(Math.max(0, Math.floor(unread) || 0), UNREAD_PAGE_MAX);
     return this.enqueue(async (opening) => {
       const page = await this.deps.store.loadMessagePage({
         isPrivate: chat.isPrivate,
         conversationId: chat.conversationId,
         offset: 0,
-        limit: chat.limit,
+        limit: marked > 0 ? Math.max(chat.limit, marked + UNREAD_CONTEXT) : chat.limit,
       });
       const rows = await this.withIdentities(page, chat);
       if (opening !== this.opening) return;
-      this.state.list = rows.reverse();
+      rows.reverse();
+      const at = firstUnreadIndex(rows, marked);
+      this.state.unreadMark =
+        at >= 0 ? { conversationId: chat.conversationId, msgId: rows[at].msgId, count: marked } : null;
+      this.state.list = rows;
     });
   }
 

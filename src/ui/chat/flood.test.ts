@@ -58,6 +58,7 @@ function floodFixture() {
     config: initialOpenChat(),
     list: [],
     listVersion: 0,
+    unreadMark: null,
     historyTip: '',
     groupPanel: { targetId: '0', announcement: '', list: [] },
     groupPanelOpen: false,

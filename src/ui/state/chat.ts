@@ -25,6 +25,13 @@ export interface OpenChat {
   limit: number;
 }
 
+/** The "new messages" line of an opening: above the row of `msgId`, for `count` messages. */
+export interface UnreadMark {
+  conversationId: string;
+  msgId: number;
+  count: number;
+}
+
 /** Input of the group panel at the right of a group chat. */
 export interface GroupPanelConfig {
   targetId: string;
@@ -80,6 +87,8 @@ export const useChatStore = defineStore('chat', () => {
   const list = shallowRef<ChatRow[]>([]);
   /** grows when `list` changes in place (an arrival is pushed, not copied) */
   const listVersion = ref(0);
+  /** where the open conversation's unread messages begin; null when it opened without any */
+  const unreadMark = shallowRef<UnreadMark | null>(null);
   /** once set, replaces the message list's pull texts for the rest of the run */
   const historyTip = ref('');
   const groupPanel = shallowRef<GroupPanelConfig>({ targetId: '0', announcement: '', list: [] });
@@ -92,6 +101,7 @@ export const useChatStore = defineStore('chat', () => {
     config,
     list,
     listVersion,
+    unreadMark,
     historyTip,
     groupPanel,
     groupPanelOpen,
@@ -106,6 +116,7 @@ export interface ChatState {
   config: OpenChat;
   list: ChatRow[];
   listVersion: number;
+  unreadMark: UnreadMark | null;
   historyTip: string;
   groupPanel: GroupPanelConfig;
   groupPanelOpen: boolean;
