@@ -178,9 +178,14 @@ test.describe('chat', () => {
     const a = await signedInToChats(browser, stack, MIRA.phone);
     for (let i = 1; i <= 25; i++)
       await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: `page ${i}` });
+    // unread, the chat opens at the first of them with all 25; read, it opens with the newest page
+    await openChat(a, 'Oskar');
+    await expect(a.getByTestId('unread-line')).toHaveCount(1, { timeout: 15_000 });
+    await openChat(a, 'Bot Echo');
     await openChat(a, 'Oskar');
     const rows = a.locator('.message-row');
     await expect(rows).toHaveCount(10, { timeout: 15_000 });
+    await expect(a.getByTestId('unread-line')).toHaveCount(0);
     await expect(rows.first()).toContainText('page 16');
     await expect(rows.last()).toContainText('page 25');
 
@@ -210,9 +215,10 @@ test.describe('chat', () => {
     // away from the bottom: an arrival leaves the reader where he is, counted on the way back
     const scroller = a.getByTestId('message-scroller');
     await expect(a.locator('.back-bottom')).toBeVisible();
+    // "new 1" to "new 3" may have come while the reader was up at the older pages too
+    const before = Number(await a.locator('.back-bottom').getAttribute('data-new'));
     await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: 'look here' });
-    // "new 1" to "new 3" came while the reader was up at the older pages too
-    await expect(a.locator('.back-bottom-count')).toHaveText('4');
+    await expect(a.locator('.back-bottom')).toHaveAttribute('data-new', String(before + 1));
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(50);
     await a.locator('.back-bottom').click();
     await expect(rowWith(a, 'look here')).toBeInViewport();

@@ -9,13 +9,23 @@ const LENA = { uid: '100003' };
 const TOMAS = { uid: '100002' };
 
 /**
- * Signed in on the chats pane, after the list has chosen its first row: what arrives from now on
- * lands in conversations that are not open.
+ * Signed in on the chats pane with the bot's chat open: what arrives from now on lands in
+ * conversations that are not open.
  */
 async function signedInAway(browser: Browser, stack: Stack): Promise<Page> {
   const page = await signedInToChats(browser, stack, MIRA.phone);
   await expect(page.locator('.chat-title')).toBeVisible();
+  await openChat(page, 'Bot Echo');
   return page;
+}
+
+/** Goes down to the newest message with the way-back button, as often as it takes. */
+async function toNewest(page: Page): Promise<void> {
+  const back = page.locator('.back-bottom');
+  await expect(async () => {
+    if (await back.isVisible()) await back.click();
+    await expect(back).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
 }
 
 /** epoch seconds of `days` days ago at hh:mm, local time */
@@ -106,8 +116,9 @@ test.describe('timeline', () => {
     await openChat(a, 'Tom');
     const scroller = a.getByTestId('message-scroller');
     const back = a.locator('.back-bottom');
-    if (await back.isVisible()) await back.click();
-    await expect(back).toHaveCount(0);
+    // thirty unread: it opens at the first of them
+    await expect(back).toBeVisible();
+    await toNewest(a);
 
     await scroller.evaluate((el) => (el.scrollTop = 40));
     await expect(back).toBeVisible();
@@ -121,6 +132,30 @@ test.describe('timeline', () => {
     await expect(a.locator('.message-row', { hasText: 'news 1' })).toBeInViewport();
     await expect(a.locator('.message-row', { hasText: 'news 2' })).toBeInViewport();
     await expect(back).toHaveCount(0);
+    await a.context().close();
+  });
+
+  test('the reply banner and a smaller window keep the last message in view', async ({ browser, stack }) => {
+    const a = await signedInAway(browser, stack);
+    for (let i = 1; i <= 20; i++)
+      await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: `line ${i}` });
+    await openChat(a, 'Oskar');
+    // it opens at the first unread message
+    await expect(a.getByTestId('unread-line')).toBeInViewport();
+    await toNewest(a);
+    const last = a.locator('.message-row').last();
+    await expect(last).toContainText('line 20');
+    await expect(last).toBeInViewport({ ratio: 1 });
+
+    await last.hover();
+    await last.getByTestId('message-menu').hover();
+    await a.locator('.el-dropdown-menu__item[data-entry="reply"]:visible').click();
+    await expect(a.locator('.composer-banner')).toBeVisible();
+    await expect(last).toBeInViewport({ ratio: 1 });
+
+    await a.setViewportSize({ width: 1000, height: 620 });
+    await expect(last).toBeInViewport({ ratio: 1 });
+    await a.keyboard.press('Escape');
     await a.context().close();
   });
 });
