@@ -7,6 +7,11 @@ import globals from 'globals';
 const DEXIE = {
   paths: [{ name: 'dexie', message: 'Only src/store uses Dexie; call a LocalStore operation.' }],
 };
+// one text system: the own catalogue and its screen binding
+const NO_VUE_I18N = {
+  name: 'vue-i18n',
+  message: 'Texts come from src/i18n: useI18n() in screens, translate() in core code.',
+};
 const NO_TABLES = [
   {
     selector: "MemberExpression[property.name='db']",
@@ -14,7 +19,16 @@ const NO_TABLES = [
   },
 ];
 // core files carry the framework rule, which names Dexie as well
-const CORE_FILES = ['src/engine/**', 'src/link/**', 'src/events/**', 'src/net/**', 'src/protocol/**'];
+const CORE_FILES = [
+  'src/engine/**',
+  'src/link/**',
+  'src/call/**',
+  'src/events/**',
+  'src/net/**',
+  'src/protocol/**',
+];
+// core code reaches neither the screens nor the composition above it
+const ABOVE_CORE = ['@/ui/*', '@/app/*', '**/ui/*', '**/app/*', 'element-plus/*'];
 
 export default tseslint.config(
   {
@@ -45,14 +59,13 @@ export default tseslint.config(
       'src/router.ts',
       'src/router.test.ts',
       'src/i18n/index.ts',
-      'src/call/window/**',
     ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: ['vue', 'element-plus', 'vue-router', 'vue-i18n', 'pinia', ...DEXIE.paths],
-          patterns: ['@/ui/*', 'element-plus/*'],
+          paths: ['vue', 'element-plus', 'vue-router', 'pinia', NO_VUE_I18N, ...DEXIE.paths],
+          patterns: ABOVE_CORE,
         },
       ],
     },
@@ -64,8 +77,8 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: ['vue', 'element-plus', 'vue-router', 'vue-i18n', 'pinia'],
-          patterns: ['@/ui/*', 'element-plus/*'],
+          paths: ['vue', 'element-plus', 'vue-router', 'pinia', NO_VUE_I18N],
+          patterns: ABOVE_CORE,
         },
       ],
     },
@@ -74,7 +87,7 @@ export default tseslint.config(
     // the local store is the only door to the database: no Dexie and no table outside it
     files: ['src/**/*.ts', 'src/**/*.vue', 'tests/**/*.ts'],
     ignores: ['src/store/**', ...CORE_FILES],
-    rules: { 'no-restricted-imports': ['error', DEXIE] },
+    rules: { 'no-restricted-imports': ['error', { paths: [...DEXIE.paths, NO_VUE_I18N] }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'tests/**/*.ts'],

@@ -36,7 +36,12 @@ function list(body: Record<string, unknown>, name: string): string[] {
  * The test hook: makes happen what no client screen can (a member leaves or is kicked, another user
  * writes, a group changes). Only loopback callers are served.
  */
-export function registerHooks(router: Router, s: Services, files?: FileServer): void {
+export function registerHooks(
+  router: Router,
+  s: Services,
+  files?: FileServer,
+  link?: { setDown(down: boolean): void },
+): void {
   const hook = (path: string, fn: (body: Record<string, unknown>) => Envelope) => {
     router.add('POST', `${HOOK_PREFIX}/${path}`, (req: Req): Reply => {
       if (!isLoopback(req.remoteAddress)) return json({ code: 403, message: 'Loopback only', data: {} }, 403);
@@ -56,6 +61,13 @@ export function registerHooks(router: Router, s: Services, files?: FileServer): 
       }
     });
   };
+
+  // { down }: the link server drops every connection and refuses new ones, or serves again
+  hook('linkDown', (b) => {
+    if (!link) throw new CodeError(Code.PARAM_TYPE_ERROR, 'No link server');
+    link.setDown(b.down !== false);
+    return ok({});
+  });
 
   // { from, recType, recId, text, at? }: `from` writes a text, delivered and kept for the pull;
   // `at` (epoch seconds, not in the future) dates it back

@@ -83,7 +83,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerAvatars(router, opts.dataDir);
   registerPhonePage(router, services);
   const files = new FileServer(ctx);
-  if (opts.hooks) registerHooks(router, services, files);
+  if (opts.hooks) registerHooks(router, services, files, link);
   router.add('GET', '/settings.js', () => ({
     status: 200,
     headers: { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' },

@@ -148,6 +148,14 @@ export async function runShell(opts: ShellOptions): Promise<RunningShell | undef
       if (mainPage === page) mainPage = undefined;
     });
     await page.evaluateOnNewDocument(startSource);
+    // the page shows desktop notifications without a prompt, and a click on one brings the window up
+    await browser
+      ?.defaultBrowserContext()
+      .overridePermissions(new URL(contentUrl).origin, ['notifications'])
+      .catch((err: unknown) => console.error('Notification permission not granted:', String(err)));
+    await page
+      .exposeFunction('__ostrelFocusWindow', () => focusMainWindow())
+      .catch((err: unknown) => console.error('Focus binding not made:', String(err)));
     const cdp = await page.createCDPSession();
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
@@ -175,7 +183,6 @@ export async function runShell(opts: ShellOptions): Promise<RunningShell | undef
     }
     await cdp.detach();
     await mainPage.bringToFront();
-    console.log('Second start: window brought to the front');
   }
 
   /** macOS: the browser stays running without a window; a fresh app window is asked from it. */
@@ -192,7 +199,9 @@ export async function runShell(opts: ShellOptions): Promise<RunningShell | undef
   }
 
   onSecondInstance = () => {
-    focusMainWindow().catch((err) => console.error('Focus failed:', String(err)));
+    focusMainWindow()
+      .then(() => console.log('Second start: window brought to the front'))
+      .catch((err) => console.error('Focus failed:', String(err)));
   };
 
   browser = await puppeteer.launch({

@@ -3,9 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, RouterView } from 'vue-router';
-import { useI18n } from 'vue-i18n';
 import { MemoryStorage } from './session/token';
-import { setupTexts } from './i18n';
+import { setupTexts, useI18n } from './i18n';
 import { createAppRouter } from './router';
 
 // stand-ins for the screens: this test is about the route tree and the root screen, not the screens

@@ -47,6 +47,7 @@ export class LinkServer {
   private nextId = 1;
   readonly calls: Calls;
   private readonly sockets = new Set<WebSocket>();
+  private down = false;
 
   constructor(
     private readonly ctx: Ctx,
@@ -60,7 +61,17 @@ export class LinkServer {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.down) {
+      socket.destroy();
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  /** Tests: while down, every connection is dropped and new ones are refused. */
+  setDown(down: boolean): void {
+    this.down = down;
+    if (down) for (const ws of this.sockets) ws.terminate();
   }
 
   close(): void {

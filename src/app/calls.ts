@@ -41,7 +41,7 @@ export interface CallWiring {
  */
 export function createCallManager(w: CallWiring): CallManager {
   const manager = new CallManager({
-    sender: { sendUnchecked: (...args) => w.sender().sendUnchecked(...args) },
+    sender: { sendCommand: (...args) => w.sender().sendCommand(...args) },
     events: w.events,
     toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
     media: w.media ?? browserCallMedia(),

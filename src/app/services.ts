@@ -8,7 +8,9 @@ import type { UploadProgressBoard } from '../engine/media';
 import type { LocalStore } from '../store';
 import type { ContactRecord, GroupRecord, LocalResource } from '../store/records';
 import { loginApiOf, type LoginApi } from './basics';
+import type { LinkStatus } from '../link';
 import type { AppContext } from './context';
+import { SearchService } from './search/searchService';
 import { MessageService } from './messages';
 import { initialSync, type SyncRun } from './session/initialSync';
 import type { SessionStart } from './session/sessionService';
@@ -66,10 +68,41 @@ export interface AppServices {
   startSync(view: SyncView): SyncRun;
   /** Result code of a group that no longer exists. */
   groupNotExist: number;
+  /** Contacts, groups and stored messages of the signed-in user. */
+  search: SearchService;
+  /** Where the link stands, for the connection bar. */
+  connection: {
+    status(): LinkStatus;
+    onStatus(listener: (status: LinkStatus) => void): () => void;
+    /** ends a back-off wait and connects at once */
+    retryNow(): void;
+  };
+}
+
+/** Lets the page draw between two slices of background work. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export function createServices(app: AppContext): AppServices {
   const { api } = app;
+  const search = new SearchService({
+    store: app.store,
+    events: app.events,
+    pause: nextTask,
+    clock: () => (typeof performance === 'object' ? performance.now() : Date.now()),
+    uid: () => app.store.signedInUid(),
+  });
   return {
     config: app.config,
     events: app.events,
@@ -82,8 +115,15 @@ export function createServices(app: AppContext): AppServices {
       api: loginApiOf(api),
       session: app.session,
       storage: app.storage,
-      signIn: (data) => app.sessions.signIn(data),
-      signOut: () => app.sessions.signOut(),
+      signIn: (data) => {
+        search.stop();
+        return app.sessions.signIn(data);
+      },
+      signOut: async () => {
+        const out = await app.sessions.signOut();
+        if (out) search.stop();
+        return out;
+      },
     },
     isSignedIn: () => {
       const uid = app.session.current?.get(SessionKey.UID);
@@ -106,5 +146,11 @@ export function createServices(app: AppContext): AppServices {
         setGroups: view.setGroups,
       }),
     groupNotExist: app.groupNotExist,
+    search,
+    connection: {
+      status: () => app.link.status,
+      onStatus: (listener) => app.link.onStatus(listener),
+      retryNow: () => app.link.retryNow(),
+    },
   };
 }

@@ -53,8 +53,8 @@ const joinAck = (
   result: string,
   iceServers: { urls: string[]; username: string; credential: string }[] = [],
 ) => inbound(104, { case: 'callJoinRoomAck', value: { roomId: 'room-1', result, iceServers } });
-const signal = (message: string) =>
-  inbound(106, { case: 'callSignalingInfo', value: { roomId: 'room-1', uid: 'x', message } });
+const signal = (message: string, roomId = 'room-1', uid = 'u2') =>
+  inbound(106, { case: 'callSignalingInfo', value: { roomId, uid, message } });
 const invite = (callType = 0, videoChat = true) =>
   inbound(
     102,
@@ -190,7 +190,7 @@ describe('outgoing call', () => {
     expect(remote.srcObject).toBeNull();
   });
 
-  it('previews only the camera track of a video call; a voice call opens the camera but neither shows nor sends it', async () => {
+  it('previews only the camera track of a video call; a voice call never opens the camera', async () => {
     const video = setup();
     const local = { srcObject: null as unknown, play: vi.fn() };
     video.fx.manager.injectPlayer(local, { srcObject: null });
@@ -201,7 +201,10 @@ describe('outgoing call', () => {
     const voiceLocal = { srcObject: null as unknown };
     voice.fx.manager.injectPlayer(voiceLocal, { srcObject: null });
     expect(await outgoing(voice.fx, false)).toBe(true);
-    expect(voice.fx.devices.opened.map((t) => t.kind)).toEqual(['audio', 'video']);
+    expect(voice.fx.devices.opened.map((t) => t.kind)).toEqual(['audio']);
+    expect(voice.fx.devices.asked).toEqual([
+      { audio: { noiseSuppression: true, echoCancellation: true }, video: false },
+    ]);
     expect(voice.fx.peers[0].added.map((t) => t.kind)).toEqual(['audio']);
     expect(voiceLocal.srcObject).toBeNull();
     expect(voice.fx.sent[0].body.value).toMatchObject({ videoChat: false });
@@ -233,6 +236,7 @@ describe('outgoing call', () => {
   ])('a join answered %s ends with %s', async (result, reason) => {
     const { fx, delegate } = setup();
     await outgoing(fx);
+    fx.manager.onCallCreateRoomAck(createAck('SUCCESS'));
     fx.manager.onCallJoinRoomAck(joinAck(result));
     expect(delegate.ends).toEqual([reason]);
   });
@@ -280,17 +284,24 @@ describe('incoming call', () => {
       uids: ['me'],
       videoChat: true,
     });
-    expect(delegate.cameras).toEqual(['caller']);
+    // ringing: the connection is ready, no device is open
+    expect(fx.peers).toHaveLength(1);
+    expect(fx.devices.asked).toEqual([]);
+    expect(delegate.cameras).toEqual([]);
     expect(fx.sent).toEqual([]);
 
-    fx.manager.acceptCall();
+    await fx.manager.acceptCall();
     await flush();
+    expect(fx.peers[0].added.map((t) => t.kind)).toEqual(['audio', 'video']);
+    expect(delegate.cameras).toEqual(['caller']);
     expect(fx.sent.map((e) => [e.header!.cmdType, e.header!.isPrivate, e.body.value])).toEqual([
       [103, 1, expect.objectContaining({ roomId: 'room-in' })],
     ]);
 
     const peer = fx.peers[0];
-    await fx.manager.onCallSignalingInfo(signal('{"type":"offer","sdp":"v=0 remote offer"}'));
+    await fx.manager.onCallSignalingInfo(
+      signal('{"type":"offer","sdp":"v=0 remote offer"}', 'room-in', 'caller'),
+    );
     await flush();
     expect(peer.ops).toEqual(['setRemote:offer', 'createAnswer', 'setLocal:answer']);
     expect(peer.remoteDescription).toEqual({ type: 'offer', sdp: 'v=0 remote offer' });
@@ -302,18 +313,26 @@ describe('incoming call', () => {
     ]);
   });
 
-  it('an acceptance while the devices still open joins once the peer connection is there', async () => {
-    const { fx } = setup();
-    let record: CallRecord | undefined;
-    fx.events.on(EventName.SINGLE_INCOMING_CALL, (call: CallRecord) => (record = call));
-    fx.manager.onCallInviteInfo(invite());
-    const started = fx.manager.startIncomingCall(record!);
-    fx.manager.acceptCall();
-    expect(fx.sent).toEqual([]);
+  it('devices that fail on Accept end the call with reason 11 and join nothing', async () => {
+    const { fx, delegate } = setup({ microphoneError: 'NotAllowedError', cameraError: 'NotAllowedError' });
+    await incoming(fx);
+    await fx.manager.acceptCall();
     await flush();
-    expect(fx.peers).toHaveLength(1);
-    expect(await started).toBe(true);
-    expect(cmds(fx)).toEqual([103]);
+    expect(delegate.ends).toEqual([11]);
+    expect(fx.sent).toEqual([]);
+    expect(fx.peers[0].closed).toBe(true);
+  });
+
+  it('a hang-up while Accept opens the devices releases them and joins nothing', async () => {
+    const { fx, delegate } = setup();
+    await incoming(fx);
+    const accepting = fx.manager.acceptCall();
+    fx.manager.hangup();
+    await accepting;
+    await flush();
+    expect(delegate.ends).toEqual([1]);
+    expect(cmds(fx)).toEqual([107]);
+    expect(fx.devices.opened.every((t) => t.stopped)).toBe(true);
   });
 
   it('ignores an invitation during a call and a group invitation', async () => {
@@ -486,5 +505,114 @@ describe('devices', () => {
     fx.manager.onCallReplyInfo(reply(2));
     expect(await fx.manager.startOutgoingCall(outgoingCallRecord('u3', false, 'room-2'))).toBe(true);
     expect(bodiesOf(fx, 100).map((b) => b.roomId)).toEqual(['room-1', 'room-2']);
+  });
+});
+
+describe('frames that do not fit the call', () => {
+  const replyFrom = (result: number, roomId: string, uid: string) =>
+    inbound(108, { case: 'callReplyInfo', value: { roomId, result, uid } });
+  const offer = '{"type":"offer","sdp":"v=0 forged"}';
+  const answer = '{"type":"answer","sdp":"v=0 forged"}';
+  const candidate = '{"type":"candidate","id":"0","label":0,"candidate":"candidate:x"}';
+
+  // each is dropped: nothing is sent, applied, opened or ended because of it
+  it.each<[string, 'ringing' | 'calling' | 'offered', (fx: CallFixture) => unknown]>([
+    [
+      'an ACCEPT naming another room',
+      'ringing',
+      (fx) => fx.manager.onCallReplyInfo(replyFrom(1, 'room-x', 'caller')),
+    ],
+    [
+      'an ACCEPT on an incoming call',
+      'ringing',
+      (fx) => fx.manager.onCallReplyInfo(replyFrom(1, 'room-in', 'caller')),
+    ],
+    [
+      'an offer before Accept',
+      'ringing',
+      (fx) => fx.manager.onCallSignalingInfo(signal(offer, 'room-in', 'caller')),
+    ],
+    [
+      'candidates before negotiation',
+      'ringing',
+      (fx) => fx.manager.onCallSignalingInfo(signal(candidate, 'room-in', 'caller')),
+    ],
+    [
+      'a rejection from someone else',
+      'ringing',
+      (fx) => fx.manager.onCallReplyInfo(replyFrom(3, 'room-in', 'mallory')),
+    ],
+    [
+      'an other-device notice of another room',
+      'ringing',
+      (fx) =>
+        fx.manager.onCallOtherOperate(
+          inbound(56, { case: 'callOtherOperate', value: { uid: 'me', type: 1, roomId: 'room-x' } }),
+        ),
+    ],
+    ['a refresh answer nobody asked for', 'ringing', (fx) => fx.manager.onCallRefreshStateAck()],
+    ['an answer before our offer', 'calling', (fx) => fx.manager.onCallSignalingInfo(signal(answer))],
+    ['an offer sent to the caller', 'calling', (fx) => fx.manager.onCallSignalingInfo(signal(offer))],
+    ['a join answer nobody asked for', 'calling', (fx) => fx.manager.onCallJoinRoomAck(joinAck('FAIL'))],
+    [
+      'a room answer for another room',
+      'calling',
+      (fx) =>
+        fx.manager.onCallCreateRoomAck(
+          inbound(101, { case: 'callCreateRoomAck', value: { roomId: 'room-x', result: 'FAIL' } }),
+        ),
+    ],
+    [
+      'an ACCEPT from someone else',
+      'calling',
+      (fx) => fx.manager.onCallReplyInfo(replyFrom(1, 'room-1', 'mallory')),
+    ],
+    ['a second ACCEPT', 'offered', (fx) => fx.manager.onCallReplyInfo(reply(1))],
+    [
+      'an ACCEPT of the callee naming another room',
+      'calling',
+      (fx) => fx.manager.onCallReplyInfo(replyFrom(1, 'room-x', 'u2')),
+    ],
+    [
+      'an answer naming another room',
+      'offered',
+      (fx) => fx.manager.onCallSignalingInfo(signal(answer, 'room-x', 'u2')),
+    ],
+    [
+      'an answer from someone else',
+      'offered',
+      (fx) => fx.manager.onCallSignalingInfo(signal(answer, 'room-1', 'mallory')),
+    ],
+  ])('%s is dropped with a log line', async (_what, stage, frame) => {
+    const warn = vi.mocked(console.warn);
+    const { fx, delegate } = setup();
+    if (stage === 'ringing') await incoming(fx);
+    else await outgoing(fx);
+    if (stage === 'offered') {
+      fx.manager.onCallReplyInfo(reply(1));
+      await flush();
+    }
+    const before = { sent: fx.sent.length, ops: [...fx.peers[0].ops], asked: fx.devices.asked.length };
+    warn.mockClear();
+    await frame(fx);
+    await flush();
+    expect(fx.sent).toHaveLength(before.sent);
+    expect(fx.peers[0].ops).toEqual(before.ops);
+    expect(fx.peers[0].candidates).toEqual([]);
+    expect(fx.devices.asked).toHaveLength(before.asked);
+    expect(delegate.ends).toEqual([]);
+    expect(fx.manager.inCall).toBe(true);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^call .* dropped: /)]);
+  });
+
+  it('an invitation then an ACCEPT for another room: the callee offers nothing and opens no device', async () => {
+    const { fx } = setup();
+    await incoming(fx);
+    fx.manager.onCallReplyInfo(replyFrom(1, 'room-other', 'caller'));
+    await flush();
+    expect(fx.sent).toEqual([]);
+    expect(fx.devices.asked).toEqual([]);
+    expect(fx.peers[0].added).toEqual([]);
+    expect(fx.peers[0].ops).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // One-to-one voice and video calls: the devices, the peer connection, the signalling over the link
 // and the state refresh that keeps a call alive. One call at a time.
 import { EventName, type AppEvents } from '../events';
+import { sendCallCommand, type CallCommandSender } from '../link/callPayloads';
 import type { CallSendOutcome } from '../link/commands';
 import { globalTimers } from '../link/ports';
 import type { CallHandlers, Timers } from '../link/ports';
@@ -26,18 +27,42 @@ export const REFRESH_STATE_INTERVAL = 2000;
 export const REFRESH_STATE_TIMEOUT = 15000;
 export const OTHER_DEVICE_ACCEPTED = '当前通话已在其他设备接听';
 export const OTHER_DEVICE_REJECTED = '当前通话已在其他设备拒绝';
+const DEVICES_FAILED_LOG = 'devices of the accepted call not opened';
 
-/** The command sender as the call manager uses it. */
-/** The command sender's path for call commands, whose payloads it checks when they go out. */
-export interface CallSender {
-  sendUnchecked(
-    cmdType: number,
-    isPrivate: number,
-    recId: string,
-    recType: number,
-    payload?: unknown,
-  ): unknown;
+/** How far the current call has gone; what arrives from outside must fit it. */
+interface Progress {
+  /** caller: the room was asked for and not answered yet */
+  createAsked: boolean;
+  /** the join was asked for and not answered yet */
+  joinAsked: boolean;
+  /** callee: the user accepted */
+  accepted: boolean;
+  /** callee: the join went out, so the caller may offer */
+  joined: boolean;
+  /** caller: the offer was made; callee: an offer arrived */
+  offered: boolean;
+  /** the other side's description is known: its candidates can be applied */
+  remoteKnown: boolean;
 }
+
+function freshProgress(): Progress {
+  return {
+    createAsked: false,
+    joinAsked: false,
+    accepted: false,
+    joined: false,
+    offered: false,
+    remoteKnown: false,
+  };
+}
+
+/** Logs a frame from outside that does not fit the current call; it is not acted on. */
+function dropped(what: string, why: string): void {
+  console.warn(`call ${what} dropped: ${why}`);
+}
+
+/** The command sender as the call manager uses it; its payloads are checked on the way (`callPayloads`). */
+export type CallSender = CallCommandSender;
 
 export interface CallManagerDeps {
   sender: CallSender;
@@ -101,7 +126,7 @@ export class CallManager implements CallHandlers {
   private remoteStream: StreamLike | null = null;
   private audioOutputs: AudioOutput[] = [];
   private delegate: CallDelegate = new BaseCallDelegate();
-  private acceptPending = false;
+  private progress: Progress = freshProgress();
   /** moves on with every start and end, so a late device or link answer knows its call is over */
   private generation = 0;
 
@@ -147,7 +172,8 @@ export class CallManager implements CallHandlers {
     // a call that ended while its devices opened has nothing left to start
     if (token !== this.generation) return true;
     if (!ready) return false;
-    if (!this.createPeer(call.targetId)) return false;
+    if (!this.createPeer(call.targetId) || !this.addLocalTracks()) return false;
+    this.progress.createAsked = true;
     this.request(token, CommandCode.CODE_CALL_CREATE_ROOM_REQ, {
       callType: call.callType,
       videoChat: call.videoChat,
@@ -158,32 +184,35 @@ export class CallManager implements CallHandlers {
     return true;
   }
 
+  /**
+   * Rings: the peer connection is made at once, without tracks, so an accepted call connects
+   * quickly; no device is asked for until the user accepts.
+   */
   async startIncomingCall(call: CallRecord): Promise<boolean> {
     if (this.busy) return false;
-    const token = this.begin(call);
-    const ready = await this.prepareCall(token);
-    // a call that ended while its devices opened has nothing left to start
-    if (token !== this.generation) return true;
-    if (!ready) return false;
+    this.begin(call);
+    if (!this.media.createPeerConnection) return false;
     if (!this.createPeer(call.initiatorId)) return false;
     this.startRefreshState();
-    if (this.acceptPending) {
-      this.acceptPending = false;
-      this.acceptCall();
-    }
     return true;
   }
 
-  acceptCall(): void {
+  /** The user accepts the ringing call: the devices open, their tracks join the connection, then the room. */
+  async acceptCall(): Promise<void> {
     const call = this.current;
-    if (!call?.incomingCall) return;
-    // accepted while the devices are still opening (a permission prompt): the caller's offer would
-    // find no peer connection, so the join waits for it
-    if (!this.peer) {
-      this.acceptPending = true;
+    if (!call?.incomingCall || this.progress.accepted || !this.peer) return;
+    this.progress.accepted = true;
+    const token = this.generation;
+    const ready = await this.prepareCall(token);
+    if (token !== this.generation) return;
+    if (!ready || !this.addLocalTracks()) {
+      console.log(DEVICES_FAILED_LOG);
+      this.endCall(CallEndReason.EndReasonForDeviceNotSupported);
       return;
     }
-    this.request(this.generation, CommandCode.CODE_CALL_JOIN_ROOM_REQ, { roomId: call.roomId });
+    this.progress.joinAsked = true;
+    this.progress.joined = true;
+    this.request(token, CommandCode.CODE_CALL_JOIN_ROOM_REQ, { roomId: call.roomId });
   }
 
   hangup(): void {
@@ -247,8 +276,13 @@ export class CallManager implements CallHandlers {
   onCallCreateRoomAck(envelope: Message): void {
     const call = this.current;
     if (!call || envelope.body.case !== 'callCreateRoomAck') return;
-    switch (envelope.body.value.result) {
+    const ack = envelope.body.value;
+    if (ack.roomId !== call.roomId) return dropped('room answer', `room ${ack.roomId} is not this call's`);
+    if (!this.progress.createAsked) return dropped('room answer', 'no room was asked for');
+    this.progress.createAsked = false;
+    switch (ack.result) {
       case CallCreateType.CALL_CREATE_TYPE_SUCCESS:
+        this.progress.joinAsked = true;
         this.request(this.generation, CommandCode.CODE_CALL_JOIN_ROOM_REQ, { roomId: call.roomId });
         return;
       case CallCreateType.CALL_CREATE_TYPE_BUSY:
@@ -261,8 +295,12 @@ export class CallManager implements CallHandlers {
   }
 
   onCallJoinRoomAck(envelope: Message): void {
-    if (!this.current || envelope.body.case !== 'callJoinRoomAck') return;
+    const call = this.current;
+    if (!call || envelope.body.case !== 'callJoinRoomAck') return;
     const ack = envelope.body.value;
+    if (ack.roomId !== call.roomId) return dropped('join answer', `room ${ack.roomId} is not this call's`);
+    if (!this.progress.joinAsked) return dropped('join answer', 'no join was asked for');
+    this.progress.joinAsked = false;
     switch (ack.result) {
       case CallJoinType.CALL_JOIN_TYPE_SUCCESS: {
         const server = ack.iceServers[0];
@@ -307,11 +345,21 @@ export class CallManager implements CallHandlers {
   }
 
   onCallReplyInfo(envelope: Message): void {
-    if (!this.current || envelope.body.case !== 'callReplyInfo') return;
-    switch (envelope.body.value.result) {
+    const call = this.current;
+    if (!call || envelope.body.case !== 'callReplyInfo') return;
+    const { roomId, uid, result } = envelope.body.value;
+    const mismatch = this.foreign(call, roomId, uid);
+    if (mismatch) return dropped(`reply ${result}`, mismatch);
+    switch (result) {
       case CallReplyType.CALL_REPLY_TYPE_ACCEPT:
+        // only the callee accepts, and only once: an ACCEPT must not make the callee offer
+        if (call.incomingCall)
+          return dropped('reply 1', 'an incoming call is accepted here, not by the caller');
+        if (this.progress.offered) return dropped('reply 1', 'the call was accepted already');
+        this.progress.offered = true;
         void this.sendOffer();
         return;
+      // the other party ending the call, in whichever words, is taken in either direction
       case CallReplyType.CALL_REPLY_TYPE_REJECT:
         return this.endCall(CallEndReason.EndReasonForBusy);
       case CallReplyType.CALL_REPLY_TYPE_BUSY:
@@ -324,21 +372,35 @@ export class CallManager implements CallHandlers {
 
   onCallSignalingInfo(envelope: Message): Promise<void> | void {
     if (envelope.body.case !== 'callSignalingInfo') return;
-    const signal = parseSignal(envelope.body.value.message);
+    const { roomId, uid, message } = envelope.body.value;
+    const signal = parseSignal(message);
     if (!signal) {
       console.error('signal that is not JSON dropped');
       return;
+    }
+    const call = this.current;
+    if (call && signal.type !== 'other') {
+      const unfit = this.foreign(call, roomId, uid) ?? this.admitSignal(call, signal.type);
+      if (unfit) return dropped(`${signal.type} signal`, unfit);
     }
     return this.onReceiveSignal(signal);
   }
 
   onCallRefreshStateAck(): void {
+    // the answer names no room: it counts only while this call has a request unanswered
+    if (!this.current || this.cost === 0) return dropped('refresh answer', 'no refresh was asked for');
     this.cost = 0;
   }
 
   onCallOtherOperate(envelope: Message): void {
-    if (!this.current || envelope.body.case !== 'callOtherOperate') return;
-    switch (envelope.body.value.type) {
+    const call = this.current;
+    if (!call || envelope.body.case !== 'callOtherOperate') return;
+    const notice = envelope.body.value;
+    if (!call.incomingCall) return dropped('other-device notice', 'only an incoming call rings elsewhere');
+    if (notice.roomId !== call.roomId) {
+      return dropped('other-device notice', `room ${notice.roomId} is not this call's`);
+    }
+    switch (notice.type) {
       case CallReplyType.CALL_REPLY_TYPE_ACCEPT:
         this.endCall(CallEndReason.EndReasonForOtherAccept);
         this.toast.warning(OTHER_DEVICE_ACCEPTED);
@@ -367,20 +429,13 @@ export class CallManager implements CallHandlers {
       return Promise.resolve(undefined);
     }
     const recType = call.callType === CallType.CALL_TYPE_SINGLE ? RecType.USER : RecType.GROUP;
-    try {
-      return Promise.resolve(
-        this.sender.sendUnchecked(cmdType, call.isPrivate, call.targetId, recType, params),
-      ).then(
-        (outcome) => (outcome === 'offline' || outcome === 'refused' ? outcome : 'sent'),
-        (error: unknown) => {
-          console.error('call command not sent:', cmdType, errorText(error));
-          return 'refused' as const;
-        },
-      );
-    } catch (error) {
-      console.error('call command not sent:', cmdType, errorText(error));
-      return Promise.resolve('refused');
-    }
+    return sendCallCommand(this.sender, cmdType, call.isPrivate, call.targetId, recType, params).then(
+      (outcome) => (outcome === 'offline' || outcome === 'refused' ? outcome : 'sent'),
+      (error: unknown) => {
+        console.error('call command not sent:', cmdType, errorText(error));
+        return 'refused' as const;
+      },
+    );
   }
 
   /** A request the call cannot go on without: when it does not go out, the call ends. */
@@ -395,7 +450,7 @@ export class CallManager implements CallHandlers {
   // ---- steps ----
 
   private begin(call: CallRecord): number {
-    this.acceptPending = false;
+    this.progress = freshProgress();
     this.busy = true;
     this.current = call;
     this.cost = 0;
@@ -404,6 +459,35 @@ export class CallManager implements CallHandlers {
 
   private other(call: CallRecord): string {
     return call.incomingCall ? call.initiatorId : call.targetId;
+  }
+
+  /** Why a reply or signal naming `roomId` and sent by `uid` is not this call's; undefined when it is. */
+  private foreign(call: CallRecord, roomId: string, uid: string): string | undefined {
+    if (roomId !== call.roomId) return `room ${roomId} is not this call's`;
+    if (uid !== this.other(call)) return `${uid} is not the other party`;
+    return undefined;
+  }
+
+  /** Why a signal does not fit the call's direction and stage; undefined when it does, and then it counts. */
+  private admitSignal(call: CallRecord, type: 'offer' | 'answer' | 'candidate'): string | undefined {
+    const p = this.progress;
+    switch (type) {
+      case 'offer':
+        if (!call.incomingCall) return 'the caller makes the offer';
+        if (!p.joined) return 'the call is not accepted yet';
+        if (p.offered) return 'an offer came already';
+        p.offered = true;
+        p.remoteKnown = true;
+        return undefined;
+      case 'answer':
+        if (call.incomingCall) return 'the callee makes the answer';
+        if (!p.offered) return 'no offer was made';
+        if (p.remoteKnown) return 'an answer came already';
+        p.remoteKnown = true;
+        return undefined;
+      case 'candidate':
+        return p.remoteKnown ? undefined : 'negotiation has not started';
+    }
   }
 
   /** Opens the devices of the current call; false when it cannot go on with them. */
@@ -445,14 +529,11 @@ export class CallManager implements CallHandlers {
     play(player);
   }
 
+  /** The peer connection of the current call, without tracks yet. */
   private createPeer(otherUid: string): boolean {
-    const call = this.current!;
-    const local = this.local!;
     let peer: PeerLike;
     try {
       peer = this.media.createPeerConnection!();
-      if (local.audio) peer.addTrack(local.audio, local.stream);
-      if (call.videoChat && local.video) peer.addTrack(local.video, local.stream);
     } catch (error) {
       console.error('peer connection not made:', errorText(error));
       return false;
@@ -483,6 +564,22 @@ export class CallManager implements CallHandlers {
     };
     this.peer = peer;
     return true;
+  }
+
+  /** The opened devices' tracks go to the peer connection; video only in a video call. */
+  private addLocalTracks(): boolean {
+    const call = this.current;
+    const local = this.local;
+    const peer = this.peer;
+    if (!call || !local || !peer) return false;
+    try {
+      if (local.audio) peer.addTrack(local.audio, local.stream);
+      if (call.videoChat && local.video) peer.addTrack(local.video, local.stream);
+      return true;
+    } catch (error) {
+      console.error('local tracks not added:', errorText(error));
+      return false;
+    }
   }
 
   private onRemoteTrack(track: TrackLike, streams: readonly StreamLike[]): void {

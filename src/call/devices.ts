@@ -58,9 +58,9 @@ function firstTrack(stream: StreamLike, kind: 'audio' | 'video'): TrackLike | un
 }
 
 /**
- * The local media of a call: the microphone when it opens and the camera when there is one (also
- * for a voice call; its picture is then neither shown nor sent). Undefined when neither device is
- * there or neither opened.
+ * The local media of a call: the microphone when it opens and, for a video call, the camera when
+ * there is one. A voice call never asks for the camera. Undefined when no device it needs is there
+ * or none opened.
  */
 export async function openLocalMedia(
   media: CallMedia,
@@ -68,7 +68,9 @@ export async function openLocalMedia(
   warn: (text: string) => void,
 ): Promise<LocalMedia | undefined> {
   const devices = media.mediaDevices;
-  const { audio: hasAudio, video: hasVideo } = await supported(media);
+  const found = await supported(media);
+  const hasAudio = found.audio;
+  const hasVideo = videoChat && found.video;
   if (!devices || (!hasAudio && !hasVideo)) return undefined;
 
   let audio: TrackLike | undefined;
@@ -85,7 +87,7 @@ export async function openLocalMedia(
       video = firstTrack(await devices.getUserMedia(CAMERA_CONSTRAINTS), 'video');
     } catch (error) {
       console.error('camera not opened:', errorName(error));
-      if (videoChat) warn(CAMERA_TOASTS[errorName(error)] ?? '');
+      warn(CAMERA_TOASTS[errorName(error)] ?? '');
     }
   }
 

@@ -63,11 +63,10 @@ export function num(value: unknown): number {
   }
 }
 
-/** A message id from a content field: a finite number, or decimal digits. */
+/** A message id from a content field: a positive safe integer, as a number or decimal digits. */
 export function messageId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return undefined;
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
 
 /** The texts of a uid list; undefined when it is not a list. */

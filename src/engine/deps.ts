@@ -65,7 +65,7 @@ export type EngineStore = Pick<
   | 'updateMessage'
   | 'deleteMessage'
   | 'appendGroupMediaResource'
-  | 'conversationsOfRecType'
+  | 'conversationsOfRecTypeInKeyOrder'
   | 'addConversation'
   | 'updateGroupConversationInfo'
   | 'getContacts'

@@ -225,7 +225,7 @@ describe('offline pull', () => {
     await f.engine.applyPulledMessages([
       { sendType: 1, msgInfoItems: [pulled(11), pulled(10, { sendUid: 'me', recId: 'bob' })] },
     ]);
-    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ unreadCount: 1, msgId: 11 });
+    expect(await f.store.conversationById(c.conversationId)).toMatchObject({ unreadCount: 1, msgId: 11 });
     expect((await f.store.getMessage(0, 10))?.direction).toBe(1);
   });
 
@@ -306,7 +306,7 @@ describe('offline pull', () => {
       { sendType: 1, msgInfoItems: [pulled(10, { sendUid: 'me', recId: 'bob' }), pulled(11)] },
     ]);
     expect(await f.store.getMessage(0, 10)).toEqual(mine);
-    expect((await f.store.getConversation(c.conversationId))?.unreadCount).toBe(1);
+    expect((await f.store.conversationById(c.conversationId))?.unreadCount).toBe(1);
     expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([11]);
   });
 
@@ -332,7 +332,7 @@ describe('offline pull', () => {
     expect((f.payloads(EventName.NEW_MESSAGE_LIST)[0] as MessageRecord[]).map((r) => r.msgId)).toEqual([
       22, 24,
     ]);
-    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ unreadCount: 3, msgId: 24 });
+    expect(await f.store.conversationById(c.conversationId)).toMatchObject({ unreadCount: 3, msgId: 24 });
   });
 
   it.each([MessageState.INIT, MessageState.FAIL])(
@@ -533,5 +533,206 @@ describe('local copies of media', () => {
     });
     await f.engine.addGroupMediaResource(9, 0, 'blob:x');
     expect(await f.store.getMessage(0, 9)).toBeUndefined();
+  });
+});
+
+describe('notices change only what their sender may', () => {
+  // the chats of "me": with bob, with carol, and the group g1
+  const messages = () => [
+    stored(5), // bob -> me
+    stored(6, { sendUid: 'me', recId: 'bob', direction: 1 }),
+    stored(7, { sendUid: 'carol' }), // carol -> me
+    stored(8, { sendUid: 'carol', recId: 'g1', recType: 2 }),
+    stored(9, { sendUid: 'bob', recId: 'g1', recType: 2 }),
+  ];
+  type Notice = {
+    sendUid: string;
+    recId: string;
+    recType: number;
+    msgType: number;
+    content: { msgId?: number; msgIds?: number[]; textContent?: string };
+  };
+  const fromBob = { sendUid: 'bob', recId: 'me', recType: 1 };
+  const inGroup = (sendUid: string) => ({ sendUid, recId: 'g1', recType: 2 });
+  const myOtherDevice = { sendUid: 'me', recId: 'bob', recType: 1 };
+
+  it.each<[string, Notice, { gone: number[]; edited: number[]; withdrawn: number[] }]>([
+    [
+      'bob deletes in his chat',
+      { ...fromBob, msgType: 23, content: { msgIds: [5, 6, 7, 8] } },
+      { gone: [5, 6], edited: [], withdrawn: [] },
+    ],
+    [
+      'carol deletes in the group',
+      { ...inGroup('carol'), msgType: 23, content: { msgIds: [5, 8, 9] } },
+      { gone: [8, 9], edited: [], withdrawn: [] },
+    ],
+    [
+      "the user's other device deletes in the chat with bob",
+      { ...myOtherDevice, msgType: 23, content: { msgIds: [5, 7] } },
+      { gone: [5], edited: [], withdrawn: [] },
+    ],
+    [
+      'bob edits his own text',
+      { ...fromBob, msgType: 20, content: { msgId: 5, textContent: 'x' } },
+      { gone: [], edited: [5], withdrawn: [] },
+    ],
+    [
+      "bob edits the user's text",
+      { ...fromBob, msgType: 20, content: { msgId: 6, textContent: 'x' } },
+      { gone: [], edited: [], withdrawn: [] },
+    ],
+    [
+      "bob edits carol's text in another chat",
+      { ...fromBob, msgType: 20, content: { msgId: 7, textContent: 'x' } },
+      { gone: [], edited: [], withdrawn: [] },
+    ],
+    [
+      "the user's other device edits his text",
+      { ...myOtherDevice, msgType: 20, content: { msgId: 6, textContent: 'x' } },
+      { gone: [], edited: [6], withdrawn: [] },
+    ],
+    [
+      'bob withdraws his group text through his single chat',
+      { ...fromBob, msgType: 5, content: { msgId: 9 } },
+      { gone: [], edited: [], withdrawn: [] },
+    ],
+    [
+      'bob withdraws his group text in the group',
+      { ...inGroup('bob'), msgType: 5, content: { msgId: 9 } },
+      { gone: [], edited: [], withdrawn: [9] },
+    ],
+    [
+      "carol withdraws bob's group text",
+      { ...inGroup('carol'), msgType: 5, content: { msgId: 9 } },
+      { gone: [], edited: [], withdrawn: [] },
+    ],
+  ])('live: %s', async (_what, notice, expected) => {
+    const f = await openEngine();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await f.store.putMessages(messages());
+    await f.engine.onDirectMessage(direct(notice));
+    const after = await f.store.allMessages(0);
+    const ids = after.map((r) => r.msgId);
+    expect([5, 6, 7, 8, 9].filter((id) => !ids.includes(id))).toEqual(expected.gone);
+    expect(after.filter((r) => r.msgContent.edited).map((r) => r.msgId)).toEqual(expected.edited);
+    expect(after.filter((r) => r.msgType === 5).map((r) => r.msgId)).toEqual(expected.withdrawn);
+    // what was asked for and refused is logged
+    const touched = notice.content.msgIds ?? [notice.content.msgId!];
+    const refused = touched.filter(
+      (id) => ids.includes(id) && ![...expected.edited, ...expected.withdrawn].includes(id),
+    );
+    expect(warn).toHaveBeenCalledTimes(refused.length);
+    warn.mockRestore();
+  });
+
+  it('pulled: a deletion naming another chat’s message and an edit by someone else change nothing there', async () => {
+    const f = await openEngine();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await f.store.putMessages(messages());
+    await f.engine.applyPulledMessages([
+      {
+        sendType: 1,
+        msgInfoItems: [
+          pulled(20, { msgType: 23, msgContent: { msgIds: [7, 8, 5] } }),
+          pulled(21, { msgType: 20, msgContent: { msgId: 6, textContent: 'forged' } }),
+          pulled(7, { msgType: 5, msgContent: {} }),
+          // a text of this batch in another chat, then bob's deletion of it
+          pulled(30, { sendUid: 'carol' }),
+          pulled(31, { msgType: 23, msgContent: { msgIds: [30] } }),
+        ],
+      },
+      {
+        sendType: 2,
+        msgInfoItems: [
+          pulled(22, { recId: 'g1', msgType: 20, msgContent: { msgId: 8, textContent: 'forged' } }),
+        ],
+      },
+    ]);
+    const after = await f.store.allMessages(0);
+    expect(after.map((r) => r.msgId)).toEqual([6, 7, 8, 9, 30]);
+    expect(after.map((r) => [r.msgId, r.msgType, r.msgContent.textMsg])).toEqual([
+      [6, 0, 'old 6'],
+      [7, 0, 'old 7'],
+      [8, 0, 'old 8'],
+      [9, 0, 'old 9'],
+      [30, 0, 'm30'],
+    ]);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('single-chat frames of other people', () => {
+  it.each([
+    ['a text between two other people', { sendUid: 'bob', recId: 'eve', recType: 1 }, false],
+    ["the user's own send from another device", { sendUid: 'me', recId: 'bob', recType: 1 }, true],
+    ['a text to the user', { sendUid: 'bob', recId: 'me', recType: 1 }, true],
+    ['a text of a group not joined yet', { sendUid: 'bob', recId: 'g9', recType: 2 }, true],
+  ])('%s is kept: %s', async (_what, address, kept) => {
+    const f = await openEngine();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await f.engine.onDirectMessage(direct({ msgType: 0, content: { textMsg: 'hi' }, msgId: 42, ...address }));
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual(kept ? [42] : []);
+    expect(await storedCount(f.store, 'conversations')).toBe(kept ? 1 : 0);
+    expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1);
+    warn.mockRestore();
+  });
+
+  it('a withdrawal between two other people changes nothing', async () => {
+    const f = await openEngine();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await f.store.putMessage(0, stored(5, { recId: 'eve' }));
+    await f.engine.onWithdraw(direct({ msgType: 5, content: { msgId: 5 }, recId: 'eve' }));
+    expect((await f.store.getMessage(0, 5))?.msgType).toBe(0);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('ids that cannot poison the pull', () => {
+  const LEAP = 2 ** 32; // written out: how far above the confirmed id a new one may be
+  const singlePosition = async (f: Awaited<ReturnType<typeof openEngine>>) =>
+    (await f.engine.buildPullParams()).msgIndex[0].msgId;
+
+  it('a live id far above the stored positions is refused; the position stays and the next one goes on', async () => {
+    const f = await openEngine();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [pulled(1000)] }]);
+    for (const msgId of [1000 + LEAP + 1, 2 ** 50, 1000 + LEAP, 1002]) {
+      const clientId = String(msgId);
+      await f.engine.onDirectMessage(
+        direct({ msgType: 0, content: { textMsg: 'x' }, msgId, messageId: clientId }),
+      );
+    }
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([1000, 1002, 1000 + LEAP]);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
+  it('an id of 2^62 in a pull does not move the position; a far one is refused, the rest go on', async () => {
+    const f = await openEngine();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // nothing confirmed yet: the answer's own lowest id is the measure
+    await f.engine.applyPulledMessages([
+      { sendType: 1, msgInfoItems: [pulled(2 ** 62), pulled(1000), pulled(1000 + 2 * LEAP), pulled(1001)] },
+    ]);
+    expect(await singlePosition(f)).toBe(1001);
+    await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [pulled(1002), pulled(2 ** 40)] }]);
+    expect(await singlePosition(f)).toBe(1002);
+    expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([1000, 1001, 1002]);
+    vi.restoreAllMocks();
+  });
+
+  it("an acknowledgement of the user's own send confirms its id", async () => {
+    const f = await openEngine();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [pulled(1000)] }]);
+    const far = 10 * LEAP;
+    await f.engine.onDirectMessage(direct({ msgType: 0, content: { textMsg: 'x' }, msgId: far + 1 }));
+    expect(await storedCount(f.store, 'userMessages')).toBe(1);
+    f.engine.confirmSentId(far);
+    await f.engine.onDirectMessage(direct({ msgType: 0, content: { textMsg: 'x' }, msgId: far + 1 }));
+    expect(await singlePosition(f)).toBe(far + 1);
+    vi.restoreAllMocks();
   });
 });

@@ -31,6 +31,15 @@ import type {
 } from './deps';
 import { GroupNotices } from './groupNotices';
 import { departureReason } from './noticeText';
+import { chatScope, inScope, type ChatScope } from './scope';
+import { ConfirmedIds } from './confirmedIds';
+
+/** Who may change a message through a notice: the conversation it must be in and, for an edit or
+ * a withdrawal, its author. */
+interface NoticeRight {
+  scope: ChatScope | undefined;
+  author?: string;
+}
 
 export interface EngineOptions {
   store: EngineStore;
@@ -73,7 +82,7 @@ function checkItem(raw: unknown): PulledItem | undefined {
   if (!isRecord(raw)) return undefined;
   const msgId = raw.msgId;
   const msgType = raw.msgType;
-  if (typeof msgId !== 'number' || !Number.isFinite(msgId)) return undefined;
+  if (typeof msgId !== 'number' || !Number.isSafeInteger(msgId) || msgId < 0) return undefined;
   if (typeof msgType !== 'number' || !Number.isInteger(msgType)) return undefined;
   const content = typeof raw.msgContent === 'string' ? parseContent(raw.msgContent) : raw.msgContent;
   if (!isRecord(content) || !nestsWithin(content)) return undefined;
@@ -103,6 +112,8 @@ export class MessageEngine {
   private readonly events: EngineEvents;
   private readonly session: EngineSession;
   private readonly sleep: (ms: number) => Promise<void>;
+  /** the highest confirmed message id of each user: no position moves far beyond it */
+  readonly confirmed = new ConfirmedIds();
 
   /** Live handlers by message type; types without one are ignored. */
   readonly handlers: Readonly<Record<number, DirectHandler>>;
@@ -139,10 +150,28 @@ export class MessageEngine {
   // ---- live messages
 
   // the group notices' live handlers, so the engine serves every message type by name
-  onGroupAdd: DirectHandler = (envelope) => this.notices.onGroupAdd(envelope);
-  onGroupDel: DirectHandler = (envelope) => this.notices.onGroupDel(envelope);
-  onGroupChange: DirectHandler = (envelope) => this.notices.onGroupChange(envelope);
-  onGroupDisband: DirectHandler = (envelope) => this.notices.onGroupDisband(envelope);
+  onGroupAdd: DirectHandler = this.idChecked((envelope) => this.notices.onGroupAdd(envelope));
+  onGroupDel: DirectHandler = this.idChecked((envelope) => this.notices.onGroupDel(envelope));
+  onGroupChange: DirectHandler = this.idChecked((envelope) => this.notices.onGroupChange(envelope));
+  onGroupDisband: DirectHandler = this.idChecked((envelope) => this.notices.onGroupDisband(envelope));
+
+  /** The user's own send was acknowledged with `msgId`: ids up to it are the server's word. */
+  confirmSentId(msgId: number): void {
+    const self = this.selfId();
+    if (self) this.confirmed.confirm(self, msgId);
+  }
+
+  /** A live handler for frames whose id lies within reach of the confirmed ids only. */
+  private idChecked(handler: DirectHandler): DirectHandler {
+    return async (envelope) => {
+      const dm = directBody(envelope);
+      if (dm && !this.confirmed.accepts(this.selfId(), dm.msgId)) {
+        console.warn(`live message ${dm.msgId} refused: its id is far above every confirmed id`);
+        return;
+      }
+      await handler(envelope);
+    };
+  }
 
   /** Routes a direct message to its handler by `msgType`; other types are ignored. */
   onDirectMessage = async (envelope: DirectEnvelope): Promise<void> => {
@@ -152,8 +181,27 @@ export class MessageEngine {
     if (handler) await handler(envelope);
   };
 
+  /**
+   * A live handler that takes only the user's own chats: a single-chat frame between two other
+   * people is dropped (the user's sends from another device name him as sender). Group frames
+   * stay, as they may come before the group's join notice.
+   */
+  private ownChatsOnly(handler: DirectHandler): DirectHandler {
+    return this.idChecked(async (envelope) => {
+      const dm = directBody(envelope);
+      const self = this.selfId();
+      if (dm && Number(dm.recType) === SINGLE && self !== '' && dm.recId !== self && dm.sendUid !== self) {
+        console.warn(
+          `single-chat frame ${dm.msgId} dropped: it names the user neither as sender nor as receiver`,
+        );
+        return;
+      }
+      await handler(envelope);
+    });
+  }
+
   /** Stores a received message and announces it. */
-  onNewMessage = async (envelope: DirectEnvelope): Promise<void> => {
+  onNewMessage = this.ownChatsOnly(async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
     if (!dm) return;
     const msgContent = parseContent(dm.msgContent);
@@ -180,21 +228,21 @@ export class MessageEngine {
     } catch (err) {
       console.error('onNewMessage failed', dm.msgId, err);
     }
-  };
+  });
 
   /** The peer withdrew a message: it becomes a withdrawal, keeping its content. */
-  onWithdraw = async (envelope: DirectEnvelope): Promise<void> => {
+  onWithdraw = this.ownChatsOnly(async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
     const target = messageId(dm && parseContent(dm.msgContent)?.msgId);
     if (!dm || target === undefined) {
       console.error('onWithdraw dropped a notice without a message id');
       return;
     }
-    await this.withdraw(Number(envelope.header?.isPrivate), target);
-  };
+    await this.withdraw(Number(envelope.header?.isPrivate), target, this.authorRight(dm));
+  });
 
   /** The peer edited a message. */
-  onEdit = async (envelope: DirectEnvelope): Promise<void> => {
+  onEdit = this.ownChatsOnly(async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
     const content = dm && parseContent(dm.msgContent);
     const target = messageId(content?.msgId);
@@ -202,24 +250,44 @@ export class MessageEngine {
       console.error('onEdit dropped a notice without a message id');
       return;
     }
-    await this.edit(Number(envelope.header?.isPrivate), target, content.textContent);
-  };
+    await this.edit(Number(envelope.header?.isPrivate), target, content.textContent, this.authorRight(dm!));
+  });
 
   /** The peer deleted messages for both sides. */
-  onDeleteOther = async (envelope: DirectEnvelope): Promise<void> => {
+  onDeleteOther = this.ownChatsOnly(async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
     const content = dm && parseContent(dm.msgContent);
     if (!content || !Array.isArray(content.msgIds)) {
       console.error('onDeleteOther dropped a notice without message ids');
       return;
     }
-    await this.deleteAll(Number(envelope.header?.isPrivate), content.msgIds);
-  };
+    await this.deleteAll(Number(envelope.header?.isPrivate), content.msgIds, {
+      scope: chatScope(dm!, this.selfId()),
+    });
+  });
 
-  private async withdraw(isPrivate: number, msgId: number): Promise<void> {
+  /** The right of a notice's sender over his own messages in the notice's conversation. */
+  private authorRight(notice: { recType: unknown; recId: unknown; sendUid: unknown }): NoticeRight {
+    return { scope: chatScope(notice, this.selfId()), author: text(notice.sendUid) };
+  }
+
+  /** Whether the notice may change `record`; logs the refusal when not. */
+  private allowed(record: MessageRecord, right: NoticeRight, what: string): boolean {
+    if (!right.scope || !inScope(record, right.scope, this.selfId())) {
+      console.warn(`${what} of message ${record.msgId} refused: it is not in the notice's conversation`);
+      return false;
+    }
+    if (right.author !== undefined && record.sendUid !== right.author) {
+      console.warn(`${what} of message ${record.msgId} refused: the notice's sender is not its author`);
+      return false;
+    }
+    return true;
+  }
+
+  private async withdraw(isPrivate: number, msgId: number, right: NoticeRight): Promise<void> {
     try {
       const record = await this.store.getMessage(isPrivate, msgId);
-      if (!record) return;
+      if (!record || !this.allowed(record, right, 'withdrawal')) return;
       await this.store.updateMessage(isPrivate, msgId, { msgType: MessageType.E_MSG_WITHDRAW });
       record.msgType = MessageType.E_MSG_WITHDRAW;
       this.events.emit(EventName.WITHDRAW_MESSAGE, record);
@@ -228,10 +296,15 @@ export class MessageEngine {
     }
   }
 
-  private async edit(isPrivate: number, msgId: number, textContent: unknown): Promise<void> {
+  private async edit(
+    isPrivate: number,
+    msgId: number,
+    textContent: unknown,
+    right: NoticeRight,
+  ): Promise<void> {
     try {
       const record = await this.store.getMessage(isPrivate, msgId);
-      if (!record) return;
+      if (!record || !this.allowed(record, right, 'edit')) return;
       record.msgContent = {
         ...(isRecord(record.msgContent) ? record.msgContent : {}),
         textMsg: text(textContent),
@@ -244,13 +317,15 @@ export class MessageEngine {
     }
   }
 
-  private async deleteAll(isPrivate: number, ids: unknown[]): Promise<void> {
+  /** Deletes the listed messages of the notice's conversation; either side may delete any of them. */
+  private async deleteAll(isPrivate: number, ids: unknown[], right: NoticeRight): Promise<void> {
     await Promise.all(
       ids.map(async (raw) => {
         const msgId = messageId(raw);
         if (msgId === undefined) return;
         try {
-          if (!(await this.store.getMessage(isPrivate, msgId))) return;
+          const record = await this.store.getMessage(isPrivate, msgId);
+          if (!record || !this.allowed(record, right, 'deletion')) return;
           await this.store.deleteMessage(isPrivate, msgId);
           this.events.emit(EventName.DELETE_MESSAGE, msgId);
         } catch (err) {
@@ -264,7 +339,7 @@ export class MessageEngine {
 
   /** Resume positions: one for all single chats, then one per stored group. */
   async buildPullParams(): Promise<PullParams> {
-    const singles = await this.store.conversationsOfRecType(SINGLE);
+    const singles = await this.store.conversationsOfRecTypeInKeyOrder(SINGLE);
     let newest = 0;
     for (const c of singles) if (typeof c.msgId === 'number' && c.msgId > newest) newest = c.msgId;
     const msgIndex: PullPosition[] = [{ msgId: newest, sendId: 0, sendType: SINGLE }];
@@ -272,6 +347,9 @@ export class MessageEngine {
       const conversation = await this.store.fetchConversation(group.groupId, GROUP, 0);
       msgIndex.push({ msgId: Number(conversation?.msgId) || 0, sendId: group.groupId, sendType: GROUP });
     }
+    // the stored positions were confirmed when they were reached
+    const self = this.selfId();
+    for (const position of msgIndex) this.confirmed.confirm(self, position.msgId);
     return { msgIndex };
   }
 
@@ -343,6 +421,13 @@ export class MessageEngine {
             console.error('applyPulledMessages drops an item of the wrong shape', isRecord(r) ? r.msgId : r);
         }
         items.sort((a, b) => a.msgId - b.msgId);
+        // nothing confirmed yet: the answer's own lowest id is the measure of a leap
+        const base = items[0]?.msgId;
+        for (let i = items.length - 1; i >= 0; i--) {
+          if (this.confirmed.accepts(self, items[i].msgId, base)) continue;
+          console.warn(`pulled message ${items[i].msgId} refused: its id is far above every confirmed id`);
+          items.splice(i, 1);
+        }
         const stored = await this.store.getMessages(
           0,
           items.map((i) => i.msgId),
@@ -357,6 +442,7 @@ export class MessageEngine {
 
         for (let i = 0; i < items.length; i++) {
           const item = items[i];
+          this.confirmed.confirm(self, item.msgId);
           if (!(await this.preHandleIn(item, sendType, batch))) continue;
           // already here (received live while the pull was under way, or the user's own
           // acknowledged send): keep the stored record and do not count it again
@@ -471,16 +557,18 @@ export class MessageEngine {
   private async preHandleIn(item: PulledItem, sendType: number, batch: Batch): Promise<boolean> {
     const content = isRecord(item.msgContent) ? item.msgContent : {};
     if (STORED_TYPES.has(item.msgType)) return true;
+    const notice = { recType: sendType, recId: item.recId, sendUid: item.sendUid };
     switch (item.msgType) {
       case MessageType.E_MSG_DEL_OTHER: {
         const ids = Array.isArray(content.msgIds) ? content.msgIds : [];
+        const right = { scope: chatScope(notice, this.selfId()) };
         // a message of this same batch is dropped before it is ever written
         const later: unknown[] = [];
         for (const raw of ids) {
           const id = messageId(raw);
           const pending = id === undefined ? undefined : batch.byMsgId.get(id);
           if (!pending) later.push(raw);
-          else {
+          else if (this.allowed(pending, right, 'deletion')) {
             batch.byMsgId.delete(pending.msgId);
             batch.records.splice(batch.records.indexOf(pending), 1);
             const merge = batch.merges.get(pending.conversationId);
@@ -491,24 +579,27 @@ export class MessageEngine {
               );
           }
         }
-        await this.deleteAll(0, later);
+        await this.deleteAll(0, later, right);
         return false;
       }
       case MessageType.E_MSG_WITHDRAW: {
+        const right = this.authorRight(notice);
         const pending = batch.byMsgId.get(item.msgId);
-        if (pending) pending.msgType = MessageType.E_MSG_WITHDRAW;
-        else await this.withdraw(0, item.msgId);
+        if (!pending) await this.withdraw(0, item.msgId, right);
+        else if (this.allowed(pending, right, 'withdrawal')) pending.msgType = MessageType.E_MSG_WITHDRAW;
         return false;
       }
       case MessageType.E_MSG_EDIT: {
         const target = messageId(content.msgId);
         if (target === undefined) return false;
+        const right = this.authorRight(notice);
         const pending = batch.byMsgId.get(target);
-        if (pending) {
+        if (!pending) await this.edit(0, target, content.textContent, right);
+        else if (this.allowed(pending, right, 'edit')) {
           // the same document is the conversation's last message in the merge
           pending.msgContent.textMsg = text(content.textContent);
           pending.msgContent.edited = true;
-        } else await this.edit(0, target, content.textContent);
+        }
         return false;
       }
       case MessageType.E_GROUP_ADD: {

@@ -169,7 +169,7 @@ describe('offline pull fed with malformed answers', () => {
           state: MessageState.ACK,
           recType: g.sendType,
         });
-        const conversation = await fx.store.getConversation(stored!.conversationId);
+        const conversation = await fx.store.conversationById(stored!.conversationId);
         expect(conversation?.targetId).toBe(g.target);
       }
       if (good.length) {

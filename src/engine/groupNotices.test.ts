@@ -129,7 +129,7 @@ describe('member join', () => {
     const c = await f.store.createConversation('g1', 2, 0);
     await f.store.updateConversation(c.conversationId, { unreadCount: 2 });
     await f.engine.onDirectMessage(join(['cy'], 'ann'));
-    expect(await f.store.getConversation(c.conversationId)).toMatchObject({
+    expect(await f.store.conversationById(c.conversationId)).toMatchObject({
       unreadCount: 3,
       oprId: 'ann',
       msgId: 50,
@@ -229,7 +229,7 @@ describe('member departure', () => {
       state: MessageState.ACK,
       direction: 0,
     });
-    expect(await f.store.getConversation(conversation.conversationId)).toMatchObject({
+    expect(await f.store.conversationById(conversation.conversationId)).toMatchObject({
       unreadCount: 1,
       lastMessage: { textMsg },
       msgId: 60,
@@ -385,7 +385,7 @@ describe('a notice older than the conversation', () => {
     const c = await f.store.createConversation('g1', 2, 0);
     await f.store.updateConversation(c.conversationId, { ...newest, unreadCount: 2 });
     await f.engine.onDirectMessage(notice);
-    expect(await f.store.getConversation(c.conversationId)).toMatchObject({ ...newest, unreadCount: 3 });
+    expect(await f.store.conversationById(c.conversationId)).toMatchObject({ ...newest, unreadCount: 3 });
     expect((await f.store.getMessage(0, 40))?.conversationId).toBe(c.conversationId);
   });
 });

@@ -5,10 +5,12 @@ import {
   LANGUAGES,
   lookup,
   resultCodeText,
+  fill,
   startLanguage,
   Texts,
   translate,
   type Catalog,
+  type TextValues,
 } from './catalog';
 
 function keysOf(tree: Catalog, prefix = ''): string[] {
@@ -157,5 +159,38 @@ describe('language choice', () => {
     picker.setCurrent(picker.pickerValue());
     expect(picker.current).toBe('vi');
     expect(writes).toEqual([]);
+  });
+});
+
+describe('named values', () => {
+  const cases: [string, TextValues | undefined, string][] = [
+    ['{count} new messages in {chats} chats', { count: 5, chats: 3 }, '5 new messages in 3 chats'],
+    ['{name} and {name}', { name: 'Ann' }, 'Ann and Ann'],
+    ['{count} of {total}', { count: 0 }, '0 of {total}'],
+    ['{name} and {0}', undefined, '{name} and {0}'],
+    ["it's {'x'} @:a | b", { x: 1 }, "it's {'x'} @:a | b"],
+    ['{toString} {constructor}', {}, '{toString} {constructor}'],
+    ['no places', { count: 2 }, 'no places'],
+    ['{ count }', { count: 2 }, '{ count }'],
+  ];
+  it.each(cases)('%j with %j is %j', (text, values, shown) => {
+    expect(fill(text, values)).toBe(shown);
+  });
+
+  it('reach texts through translate and Texts, the key itself when missing', () => {
+    const sample = { sample: { n: '{count} chats' } };
+    Object.assign(catalogs.en, sample);
+    try {
+      expect(translate('sample.n', 'en', 'zh_CN', { count: 4 })).toBe('4 chats');
+      expect(translate('sample.n', 'vi', 'en', { count: 4 })).toBe('4 chats');
+      expect(translate('sample.n', 'en')).toBe('{count} chats');
+      expect(translate('sample.none', 'en', 'zh_CN', { count: 4 })).toBe('sample.none');
+      const texts = new Texts(new MemoryStorage());
+      texts.choose('en');
+      expect(texts.t('sample.n', { count: 1 })).toBe('1 chats');
+      expect(texts.t('main.chats', { count: 1 })).toBe('Chats');
+    } finally {
+      delete (catalogs.en as Catalog).sample;
+    }
   });
 });

@@ -30,12 +30,33 @@ export function lookup(catalog: Catalog | undefined, key: string): string | unde
   return typeof node === 'string' ? node : undefined;
 }
 
+/** Named values for a text that holds `{name}` places, e.g. `{ count: 3 }`. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
+const PLACE = /\{(\w+)\}/g;
+
+/**
+ * A text with its named places filled. Without values the text is shown exactly as written (catalogue texts
+ * may hold braces of their own); with values only the places they name are filled, anything else stays.
+ */
+export function fill(text: string, values?: TextValues): string {
+  if (!values) return text;
+  return text.replace(PLACE, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+}
+
 /** Text of a key: the language's own text, else the fallback language's, else the key itself. */
-export function translate(key: string, lang: string, fallback: string = DEFAULT_LANGUAGE): string {
+export function translate(
+  key: string,
+  lang: string,
+  fallback: string = DEFAULT_LANGUAGE,
+  values?: TextValues,
+): string {
   const own = lookup(catalogs[lang as Language], key);
-  if (own !== undefined) return own;
+  if (own !== undefined) return fill(own, values);
   const fallen = lookup(catalogs[fallback as Language], key);
-  return fallen !== undefined ? fallen : key;
+  return fallen !== undefined ? fill(fallen, values) : key;
 }
 
 /** Text of a server result code (empty, key-like or missing entries are shown as they are). */
@@ -80,8 +101,8 @@ export class Texts {
     return this.lang;
   }
 
-  t(key: string): string {
-    return translate(key, this.lang, this.fallback);
+  t(key: string, values?: TextValues): string {
+    return translate(key, this.lang, this.fallback, values);
   }
 
   /** Sets the current language without storing it (the picker adopting the stored choice). */

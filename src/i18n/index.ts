@@ -1,32 +1,28 @@
 // The screens' binding of the texts. Core code imports './catalog', which needs no page framework.
-import { inject, watch, type InjectionKey } from 'vue';
-import { createI18n, type I18n, type MessageCompiler } from 'vue-i18n';
+import { computed, inject, shallowRef, type App, type InjectionKey, type Ref } from 'vue';
 import type { KeyValueStorage } from '../session/token';
-import { catalogs, isLanguage, lookup, Texts, type Catalog, type Language } from './catalog';
+import { Texts, translate, type Language, type TextValues } from './catalog';
 
 export * from './catalog';
 
-// Texts are shown exactly as written: no {named} values, @:links, @.modifiers or | plural forms.
-export const verbatimCompiler: MessageCompiler = (message) => {
-  const text = typeof message === 'string' ? message : '';
-  return () => text;
-};
+/** What a screen gets from `useI18n()`: `t` re-runs in every render that used it when the language changes. */
+export interface ScreenTexts {
+  t: (key: string, values?: TextValues) => string;
+  locale: Readonly<Ref<Language>>;
+}
 
-export type AppI18n = I18n<
-  Record<Language, Catalog>,
-  Record<string, never>,
-  Record<string, never>,
-  Language,
-  false
->;
+export interface TextPlugin {
+  install(app: App): void;
+}
 
 export interface TextSetup {
-  i18n: AppI18n;
+  i18n: TextPlugin;
   texts: Texts;
 }
 
 /** Provided by the app: the language picker switches and stores the choice through it. */
 export const TEXTS_KEY: InjectionKey<Texts> = Symbol('texts');
+const SCREEN_TEXTS_KEY: InjectionKey<ScreenTexts> = Symbol('screen texts');
 
 export function useTexts(): Texts {
   const texts = inject(TEXTS_KEY);
@@ -34,31 +30,35 @@ export function useTexts(): Texts {
   return texts;
 }
 
+export function useI18n(): ScreenTexts {
+  const screen = inject(SCREEN_TEXTS_KEY);
+  if (!screen) throw new Error('texts are not set up');
+  return screen;
+}
+
+/** The screens' texts of one run: a reactive copy of the current language drives every `t()` shown. */
+export function screenTexts(texts: Texts): ScreenTexts {
+  const current = shallowRef(texts.current);
+  texts.onChange((lang) => {
+    current.value = lang;
+  });
+  return {
+    t: (key, values) => translate(key, current.value, texts.fallback, values),
+    locale: computed(() => current.value),
+  };
+}
+
 /**
- * The screens' text set-up. `texts` holds the current language and the stored choice; the vue-i18n
- * locale follows it (and the other way round), so every `t()` on every shown screen re-draws at once.
+ * The screens' text set-up. `texts` holds the current language and the stored choice; the plugin hands
+ * screens `useI18n()`, whose texts follow it, so every shown screen re-draws at once on a switch.
  */
 export function setupTexts(storage: KeyValueStorage): TextSetup {
   const texts = new Texts(storage);
-  const i18n = createI18n({
-    legacy: false,
-    globalInjection: true,
-    locale: texts.current,
-    fallbackLocale: texts.fallback,
-    // its own copy: vue-i18n writes into the messages it is given
-    messages: structuredClone(catalogs) as Record<Language, Catalog>,
-    messageCompiler: verbatimCompiler,
-    // a text is present when the catalogue has the key, even when it is empty
-    messageResolver: (obj, path) => lookup(obj as Catalog, path) ?? null,
-    missingWarn: false,
-    fallbackWarn: false,
-    warnHtmlMessage: false,
-  }) as unknown as AppI18n;
-  texts.onChange((lang) => {
-    i18n.global.locale.value = lang;
-  });
-  watch(i18n.global.locale, (lang) => {
-    if (isLanguage(lang)) texts.setCurrent(lang);
-  });
+  const screen = screenTexts(texts);
+  const i18n: TextPlugin = {
+    install(app) {
+      app.provide(SCREEN_TEXTS_KEY, screen);
+    },
+  };
   return { i18n, texts };
 }

@@ -26,6 +26,8 @@ import { openStore, storedCount, textEnvelope } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { createLinkLayer, linkStoreOf } from './index';
 import type { LinkLayer, WebSocketConstructor } from './index';
+import type { CommandSender } from './commands';
+import { sendCallCommand } from './callPayloads';
 import {
   DIRECT_HANDLER_NAMES,
   httpError,
@@ -37,6 +39,18 @@ import {
   watchConsole,
   type Fn,
 } from './testing';
+
+// The type check of the test run (vue-tsc) fails if any of the marked lines ever compiles.
+export function wrongCommands(c: CommandSender) {
+  // @ts-expect-error a text is text
+  void c.sendCommand(CommandCode.CODE_SEND_TEXT_MESSAGE, 0, 'peer', 1, 42);
+  // @ts-expect-error a withdrawal names its message
+  void c.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, {});
+  // @ts-expect-error a reply carries its result
+  void c.sendCommand(CommandCode.CODE_CALL_REPLY_REQ, 0, 'peer', 1, { roomId: 'r', uid: 'u' });
+  // @ts-expect-error the client never sends a voice message
+  void c.sendCommand(CommandCode.CODE_SEND_VOICE_MESSAGE, 0, 'peer', 1);
+}
 
 describe('sendCommand and the send functions', () => {
   let fx: StoreFixture;
@@ -239,7 +253,7 @@ describe('sendCommand and the send functions', () => {
   it('refuses a call command without the value its body needs, and says which went out', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const c = layer.commands;
-    const send = (cmd: number, payload?: unknown) => c.sendUnchecked(cmd, 0, 'peer', 1, payload);
+    const send = (cmd: number, payload?: unknown) => sendCallCommand(c, cmd, 0, 'peer', 1, payload);
     // the link is not up yet: a complete request is dropped, and that is told
     expect(await send(CommandCode.CODE_CALL_JOIN_ROOM_REQ, { roomId: 'r1' })).toBe('offline');
     await connected();
@@ -283,8 +297,10 @@ describe('sendCommand and the send functions', () => {
     expect(media.sendFileMessage).toHaveBeenCalledWith(0, 'g', 2, request);
 
     const log = vi.spyOn(console, 'log');
+    // as a caller outside the type check would hand them
+    const untyped = layer.commands.sendCommand as (...args: unknown[]) => Promise<unknown>;
     for (const code of [11, 14, 17, 19, 20, 22, 109, 113, 99]) {
-      expect(await layer.commands.sendUnchecked(code, 0, 'peer', 1, 'x')).toBeUndefined();
+      expect(await untyped.call(layer.commands, code, 0, 'peer', 1, 'x')).toBeUndefined();
     }
     expect(log.mock.calls.filter((c) => c[0] === 'Unsupported CmdType:')).toEqual([
       ['Unsupported CmdType:', 99],
@@ -293,17 +309,6 @@ describe('sendCommand and the send functions', () => {
     await settle(30);
     expect(sent()).toEqual([]);
     expect(await storedCount(fx.store, 'userMessages')).toBe(0);
-  });
-
-  it('rejects malformed payloads with a clear error and sends nothing', async () => {
-    await expect(
-      layer.commands.sendUnchecked(CommandCode.CODE_SEND_TEXT_MESSAGE, 0, 'peer', 1, 42),
-    ).rejects.toThrow(/text/);
-    await expect(
-      layer.commands.sendUnchecked(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, {}),
-    ).rejects.toThrow(/msgId/);
-    expect(await storedCount(fx.store, 'userMessages')).toBe(0);
-    expect(layer.client.pendingCount).toBe(0);
   });
 
   it('deletes locally, and on the server only with delType above 0; resend shows "暂不支持"', async () => {

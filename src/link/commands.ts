@@ -2,7 +2,6 @@ import {
   CallCreateRoomReqSchema,
   CallJoinRoomReqSchema,
   CallReplyReqSchema,
-  CallReplyType,
   CallSignalingReqSchema,
   CommandCode,
   create,
@@ -145,40 +144,18 @@ const MEDIA_TYPES: ReadonlySet<number> = new Set([
   MessageType.E_MSG_FILE,
 ]);
 
-function field(payload: unknown, name: string): unknown {
-  return payload && typeof payload === 'object' ? (payload as Record<string, unknown>)[name] : undefined;
-}
-
-function requireNumber(payload: unknown, name: string, cmdType: number): number {
-  const value = field(payload, name);
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`command ${cmdType}: payload needs a numeric ${name}`);
-  }
-  return value;
-}
-
-function requireString(value: unknown, what: string, cmdType: number): string {
-  if (typeof value !== 'string') throw new TypeError(`command ${cmdType}: ${what} must be text`);
-  return value;
-}
-
 /** What became of a call command: handed to the link, dropped by a link that is down, or refused. */
 export type CallSendOutcome = 'sent' | 'offline' | 'refused';
 
-const REPLY_VALUES: ReadonlySet<number> = new Set(Object.values(CallReplyType));
+type Builder<C extends SendableCode> = (
+  isPrivate: number,
+  recId: string,
+  recType: number,
+  ...args: CommandArgs[C]
+) => Promise<CommandResult<C>> | CommandResult<C>;
 
-/** A call field that names something (a room, a user, a signal): non-empty text, or undefined. */
-function callText(payload: unknown, name: string): string | undefined {
-  const value = field(payload, name);
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-// A call command without the value its body needs would reach the peer as a different request
-// (a reply without result reads as 0, no reply at all), so it does not go out.
-function refuseCall(cmdType: number, name: string): CallSendOutcome {
-  console.error(`call command ${cmdType} refused: payload has no ${name}`);
-  return 'refused';
-}
+/** One envelope builder per command the client sends. */
+type Builders = { [C in SendableCode]: Builder<C> };
 
 /** A new envelope of the command, carrying `body`. */
 function envelopeWith(cmdType: number, isPrivate: number, body: Message['body']): Message {
@@ -226,7 +203,8 @@ export class CommandSender {
    * Builds the envelope of a command and sends it; messages are stored first. Yields the stored
    * record (text), the edited record (edit), the local withdrawal's completion (withdraw), the
    * media send's result (media), what became of a call command (CallSendOutcome), or nothing.
-   * Malformed payloads reject with a TypeError; a call command missing a value is refused instead.
+   * Payloads are typed per code; those from outside (call signalling) are checked before they
+   * reach here (`callPayloads.ts`).
    */
   async sendCommand<C extends SendableCode>(
     cmdType: C,
@@ -235,153 +213,96 @@ export class CommandSender {
     recType: number,
     ...args: CommandArgs[C]
   ): Promise<CommandResult<C>> {
-    const [payload, replyId] = args as [unknown, number | undefined];
-    return (await this.sendUnchecked(
-      cmdType,
-      isPrivate,
-      recId,
-      recType,
-      payload,
-      replyId,
-    )) as CommandResult<C>;
+    const build = (this.builders as Partial<Builders>)[cmdType] as Builder<C> | undefined;
+    if (!build) {
+      // a caller outside the type check (or a code the client knows but never sends)
+      if (!SILENT_CODES.has(cmdType)) console.log('Unsupported CmdType:', cmdType);
+      return undefined as CommandResult<C>;
+    }
+    return build(isPrivate, recId, recType, ...args);
   }
 
-  /**
-   * `sendCommand` for a command code and payload that were not checked when compiled (any code,
-   * any payload): payloads are checked here, a malformed one rejects with a TypeError.
-   */
-  async sendUnchecked(
-    cmdType: number,
-    isPrivate: number,
-    recId: string,
-    recType: number,
-    payload?: unknown,
-    replyId = 0,
-  ): Promise<unknown> {
-    switch (cmdType) {
-      case CommandCode.CODE_SEND_TEXT_MESSAGE: {
-        const body = textMessageBody(
-          recId,
-          recType,
-          requireString(payload, 'the text', cmdType),
-          replyId || 0,
-        );
-        return this.saveThenSend(envelopeWith(cmdType, isPrivate, body));
-      }
-      case CommandCode.CODE_SEND_EDIT_MESSAGE: {
-        const msgId = requireNumber(payload, 'msgId', cmdType);
-        const envelope = envelopeWith(cmdType, isPrivate, {
-          case: 'editMessage',
-          value: create(SendEditMessageSchema, {
-            recId,
-            recType,
-            textBody: requireString(field(payload, 'textMsg'), 'textMsg', cmdType),
-            msgId,
-          }),
-        });
-        // not known to the server yet: edited here, and sent once its acknowledgement names it
-        if (await this.awaitsServerId(isPrivate, msgId)) return this.store.editMessage(envelope);
-        return this.editThenSend(envelope);
-      }
-      case CommandCode.CODE_SEND_WITHDRAW_MESSAGE: {
-        const msgId = requireNumber(payload, 'msgId', cmdType);
-        const oprType = field(payload, 'oprType');
-        if (!(await this.awaitsServerId(isPrivate, msgId))) {
-          this.send(cmdType, isPrivate, {
-            case: 'withdrawMessage',
-            value: create(SendWithdrawMessageSchema, {
-              recId,
-              recType,
-              msgId,
-              oprType: typeof oprType === 'number' ? oprType : 0,
-            }),
-          });
-        }
-        await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
-        this.events.emit(EventName.WITHDRAW_MESSAGE, payload as WithdrawPayload);
-        return undefined;
-      }
-      case CommandCode.CODE_SINGLE_READ_REQ:
-        return this.send(cmdType, isPrivate, {
-          case: 'singleReadReqMessage',
-          value: create(SingleReadMessageReqSchema, {
-            recId,
-            sendId: signedInUid(this.session),
-            index: requireNumber(payload, 'msgId', cmdType),
-          }),
-        });
-      case CommandCode.CODE_GROUP_READ_REQ:
-        return this.send(cmdType, isPrivate, {
-          case: 'groupReadReqMessage',
-          value: create(GroupReadMessageReqSchema, {
-            recId: signedInUid(this.session),
-            groupId: recId,
-            index: requireNumber(payload, 'msgId', cmdType),
-          }),
-        });
-      case CommandCode.CODE_SEND_IMAGE_MESSAGE:
-        return this.media.sendImageMessage(isPrivate, recId, recType, payload as MediaSendRequest);
-      case CommandCode.CODE_SEND_VIDEO_MESSAGE:
-        return this.media.sendVideoMessage(isPrivate, recId, recType, payload as MediaSendRequest);
-      case CommandCode.CODE_SEND_FILE_MESSAGE:
-        return this.media.sendFileMessage(isPrivate, recId, recType, payload as MediaSendRequest);
-      case CommandCode.CODE_CALL_CREATE_ROOM_REQ: {
-        const roomId = callText(payload, 'roomId');
-        if (roomId === undefined) return refuseCall(cmdType, 'roomId');
-        const videoChat = field(payload, 'videoChat');
-        const callType = field(payload, 'callType');
-        const uids = field(payload, 'uids');
-        return this.sendCall(cmdType, isPrivate, {
-          case: 'callCreateRoomReq',
-          value: create(CallCreateRoomReqSchema, {
-            roomId,
-            uids: Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : [],
-            roomName: CALL_ROOM_NAME,
-            videoChat: typeof videoChat === 'boolean' ? videoChat : true,
-            singleChat: true,
-            callType: typeof callType === 'number' ? callType : 0,
-            targetId: recId,
-          }),
+  private readonly builders: Builders = {
+    [CommandCode.CODE_SEND_TEXT_MESSAGE]: (isPrivate, recId, recType, text, replyId = 0) =>
+      this.saveThenSend(
+        envelopeWith(
+          CommandCode.CODE_SEND_TEXT_MESSAGE,
+          isPrivate,
+          textMessageBody(recId, recType, text, replyId || 0),
+        ),
+      ),
+    [CommandCode.CODE_SEND_EDIT_MESSAGE]: async (isPrivate, recId, recType, { msgId, textMsg }) => {
+      const envelope = envelopeWith(CommandCode.CODE_SEND_EDIT_MESSAGE, isPrivate, {
+        case: 'editMessage',
+        value: create(SendEditMessageSchema, { recId, recType, textBody: textMsg, msgId }),
+      });
+      // not known to the server yet: edited here, and sent once its acknowledgement names it
+      if (await this.awaitsServerId(isPrivate, msgId)) return this.store.editMessage(envelope);
+      return this.editThenSend(envelope);
+    },
+    [CommandCode.CODE_SEND_WITHDRAW_MESSAGE]: async (isPrivate, recId, recType, payload) => {
+      const { msgId, oprType = 0 } = payload;
+      if (!(await this.awaitsServerId(isPrivate, msgId))) {
+        this.send(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, isPrivate, {
+          case: 'withdrawMessage',
+          value: create(SendWithdrawMessageSchema, { recId, recType, msgId, oprType }),
         });
       }
-      case CommandCode.CODE_CALL_JOIN_ROOM_REQ: {
-        const roomId = callText(payload, 'roomId');
-        if (roomId === undefined) return refuseCall(cmdType, 'roomId');
-        return this.sendCall(cmdType, isPrivate, {
-          case: 'callJoinRoomReq',
-          value: create(CallJoinRoomReqSchema, { roomId }),
-        });
-      }
-      case CommandCode.CODE_CALL_SIGNALING_REQ: {
-        const roomId = callText(payload, 'roomId');
-        const uid = callText(payload, 'uid');
-        const signal = callText(payload, 'signal');
-        if (roomId === undefined) return refuseCall(cmdType, 'roomId');
-        if (uid === undefined) return refuseCall(cmdType, 'uid');
-        if (signal === undefined) return refuseCall(cmdType, 'signal');
-        return this.sendCall(cmdType, isPrivate, {
-          case: 'callSignalingReq',
-          value: create(CallSignalingReqSchema, { roomId, uid, message: signal }),
-        });
-      }
-      case CommandCode.CODE_CALL_REPLY_REQ: {
-        const roomId = callText(payload, 'roomId');
-        const uid = callText(payload, 'uid');
-        const result = field(payload, 'result');
-        if (roomId === undefined) return refuseCall(cmdType, 'roomId');
-        if (uid === undefined) return refuseCall(cmdType, 'uid');
-        if (typeof result !== 'number' || !REPLY_VALUES.has(result)) return refuseCall(cmdType, 'result');
-        return this.sendCall(cmdType, isPrivate, {
-          case: 'callReplyReq',
-          value: create(CallReplyReqSchema, { roomId, uid, result }),
-        });
-      }
-      case CommandCode.CODE_CALL_REFRESH_STATE_REQ:
-        return this.sendCall(cmdType, isPrivate, { case: undefined });
-    }
-    if (!SILENT_CODES.has(cmdType)) console.log('Unsupported CmdType:', cmdType);
-    return undefined;
-  }
+      await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
+      this.events.emit(EventName.WITHDRAW_MESSAGE, payload);
+      return undefined;
+    },
+    [CommandCode.CODE_SINGLE_READ_REQ]: (isPrivate, recId, _recType, { msgId }) =>
+      this.send(CommandCode.CODE_SINGLE_READ_REQ, isPrivate, {
+        case: 'singleReadReqMessage',
+        value: create(SingleReadMessageReqSchema, { recId, sendId: signedInUid(this.session), index: msgId }),
+      }),
+    [CommandCode.CODE_GROUP_READ_REQ]: (isPrivate, recId, _recType, { msgId }) =>
+      this.send(CommandCode.CODE_GROUP_READ_REQ, isPrivate, {
+        case: 'groupReadReqMessage',
+        value: create(GroupReadMessageReqSchema, {
+          recId: signedInUid(this.session),
+          groupId: recId,
+          index: msgId,
+        }),
+      }),
+    [CommandCode.CODE_SEND_IMAGE_MESSAGE]: (isPrivate, recId, recType, request) =>
+      this.media.sendImageMessage(isPrivate, recId, recType, request),
+    [CommandCode.CODE_SEND_VIDEO_MESSAGE]: (isPrivate, recId, recType, request) =>
+      this.media.sendVideoMessage(isPrivate, recId, recType, request),
+    [CommandCode.CODE_SEND_FILE_MESSAGE]: (isPrivate, recId, recType, request) =>
+      this.media.sendFileMessage(isPrivate, recId, recType, request),
+    [CommandCode.CODE_CALL_CREATE_ROOM_REQ]: (isPrivate, recId, _recType, payload) =>
+      this.sendCall(CommandCode.CODE_CALL_CREATE_ROOM_REQ, isPrivate, {
+        case: 'callCreateRoomReq',
+        value: create(CallCreateRoomReqSchema, {
+          roomId: payload.roomId,
+          uids: payload.uids,
+          roomName: CALL_ROOM_NAME,
+          videoChat: payload.videoChat ?? true,
+          singleChat: true,
+          callType: payload.callType ?? 0,
+          targetId: recId,
+        }),
+      }),
+    [CommandCode.CODE_CALL_JOIN_ROOM_REQ]: (isPrivate, _recId, _recType, { roomId }) =>
+      this.sendCall(CommandCode.CODE_CALL_JOIN_ROOM_REQ, isPrivate, {
+        case: 'callJoinRoomReq',
+        value: create(CallJoinRoomReqSchema, { roomId }),
+      }),
+    [CommandCode.CODE_CALL_SIGNALING_REQ]: (isPrivate, _recId, _recType, { roomId, uid, signal }) =>
+      this.sendCall(CommandCode.CODE_CALL_SIGNALING_REQ, isPrivate, {
+        case: 'callSignalingReq',
+        value: create(CallSignalingReqSchema, { roomId, uid, message: signal }),
+      }),
+    [CommandCode.CODE_CALL_REPLY_REQ]: (isPrivate, _recId, _recType, { roomId, uid, result }) =>
+      this.sendCall(CommandCode.CODE_CALL_REPLY_REQ, isPrivate, {
+        case: 'callReplyReq',
+        value: create(CallReplyReqSchema, { roomId, uid, result }),
+      }),
+    [CommandCode.CODE_CALL_REFRESH_STATE_REQ]: (isPrivate) =>
+      this.sendCall(CommandCode.CODE_CALL_REFRESH_STATE_REQ, isPrivate, { case: undefined }),
+  };
 
   /**
    * Whether `msgId` names no message the server knows: the user's own send still at INIT, FAIL

@@ -68,8 +68,12 @@ describe('InboundDispatch', () => {
     const sent = await fx.store.saveSendMessage(textEnvelope('peer', 'hi', { messageId: '1700000000100' }));
     expect(sent.state).toBe(MessageState.INIT);
     fx.emitted.length = 0;
+    const confirmSentId = vi.fn();
+    Object.assign(engine, { confirmSentId });
 
     await dispatcher.dispatch(ack('1700000000100', 4242));
+    // the server's id for the user's own send counts as confirmed for the pull positions
+    expect(confirmSentId).toHaveBeenCalledWith(4242);
     const stored = await fx.store.getMessage(0, 4242);
     expect(stored).toMatchObject({
       state: MessageState.ACK,

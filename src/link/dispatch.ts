@@ -52,7 +52,7 @@ const CALL_ROUTES: ReadonlyMap<number, CallCase> = new Map<number, CallCase>([
   [CommandCode.CODE_CALL_OTHER_OPERATE, 'onCallOtherOperate'],
 ]);
 
-type EngineCase = keyof DirectMessageHandler;
+type EngineCase = Exclude<keyof DirectMessageHandler, 'confirmSentId'>;
 
 const DIRECT_ROUTES: ReadonlyMap<number, EngineCase> = new Map<number, EngineCase>([
   ...CONTENT_MESSAGE_TYPES.map((t): [number, EngineCase] => [t, 'onNewMessage']),
@@ -177,6 +177,7 @@ export class InboundDispatch {
         ? await this.store.updatePrivateMsgId(msgId, header.messageId, recId, timestamp)
         : await this.store.updateMsgId(msgId, header.messageId, recId, timestamp);
     if (!changed) return;
+    this.engine.confirmSentId?.(msgId);
     const record = await this.store.getMessage(isPrivate, msgId);
     // deleted meanwhile: nothing left to show
     if (!record) return;

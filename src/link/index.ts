@@ -27,7 +27,13 @@ export {
   LinkTiming,
   DEFAULT_BACKOFF,
 } from './linkClient';
-export type { LinkClientOptions, BackoffPolicy } from './linkClient';
+export type {
+  LinkClientOptions,
+  BackoffPolicy,
+  LinkPhase,
+  LinkStatus,
+  LinkStatusListener,
+} from './linkClient';
 export { InboundDispatch, SHOWN_ERROR_CODES } from './dispatch';
 export type { DispatchDeps, DispatchStore } from './dispatch';
 export { CommandSender, CALL_ROOM_NAME, RESEND_UNSUPPORTED } from './commands';

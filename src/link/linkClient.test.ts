@@ -271,6 +271,29 @@ describe('LinkClient', () => {
     await until(() => server.connections.length === count + 1, 'immediate retry after a stable connection');
   });
 
+  it('reports connecting, waiting with the next attempt time, authenticated; retryNow ends a wait', async () => {
+    const phases: string[] = [];
+    server.options.refuse = true;
+    makeClient();
+    client.onStatus((s) =>
+      phases.push(s.nextAttemptAt === undefined ? s.phase : `${s.phase}@${s.nextAttemptAt - Date.now()}`),
+    );
+    client.connect(server.url);
+    await until(() => phases.includes('waiting@500'), 'waiting after the immediate retry');
+    const count = server.connections.length;
+    server.options.refuse = false;
+    client.retryNow();
+    await authenticated(1);
+    expect(server.connections).toHaveLength(count + 1);
+    expect(phases.slice(0, 3)).toEqual(['connecting', 'waiting@500', 'connecting']);
+    expect(phases.at(-1)).toBe('authenticated');
+    client.retryNow(); // nothing to cut short while up
+    await settle(20);
+    expect(server.connections).toHaveLength(count + 1);
+    client.disconnect();
+    expect(client.status).toEqual({ phase: 'idle' });
+  });
+
   it('spreads each delay by the jitter and caps it at 30 s', () => {
     expect([0, 1, 2, 3, 7, 8, 20].map((n) => reconnectDelay(n, () => 0.5))).toEqual([
       0, 500, 1000, 2000, 30000, 30000, 30000,

@@ -133,6 +133,17 @@ function toBytes(data: unknown): Uint8Array | undefined {
 
 function ignore(): void {}
 
+/** Where the link stands, as a connection bar shows it. */
+export type LinkPhase = 'idle' | 'connecting' | 'waiting' | 'authenticated';
+
+export interface LinkStatus {
+  phase: LinkPhase;
+  /** while waiting: when the next attempt starts (epoch ms of the client's clock) */
+  nextAttemptAt?: number;
+}
+
+export type LinkStatusListener = (status: LinkStatus) => void;
+
 /** The client's one connection to the link server. */
 export class LinkClient {
   private readonly WebSocketCtor: WebSocketConstructor;
@@ -177,6 +188,8 @@ export class LinkClient {
   private heartbeatFrames: number[] = [];
   /** uid and client id of every stored-message envelope handed over in this run */
   private readonly known = new Set<string>();
+  private linkStatus: LinkStatus = { phase: 'idle' };
+  private readonly statusListeners = new Set<LinkStatusListener>();
 
   constructor(options: LinkClientOptions) {
     this.WebSocketCtor = options.WebSocket;
@@ -207,6 +220,39 @@ export class LinkClient {
 
   get isAuthenticated(): boolean {
     return this.authenticated;
+  }
+
+  get status(): LinkStatus {
+    return this.linkStatus;
+  }
+
+  /** Follows the link's phase; yields the way to stop following. */
+  onStatus(listener: LinkStatusListener): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  private setStatus(status: LinkStatus): void {
+    const was = this.linkStatus;
+    if (was.phase === status.phase && was.nextAttemptAt === status.nextAttemptAt) return;
+    this.linkStatus = status;
+    for (const listener of [...this.statusListeners]) {
+      try {
+        listener(status);
+      } catch (error) {
+        console.error('link status listener failed:', errorText(error));
+      }
+    }
+  }
+
+  /**
+   * Ends a back-off wait and tries at once (the user's "Retry now", the browser back online).
+   * A connection already being made or up is left alone; the back-off's count is kept.
+   */
+  retryNow(): void {
+    if (this.stopped || !this.address || this.reconnectTimer === null) return;
+    this.cancelReconnect();
+    this.open();
   }
 
   /** the `sort` of the next offline pull */
@@ -242,6 +288,7 @@ export class LinkClient {
     this.cancelReconnect();
     if (this.socket) this.dropSocket();
     this.authenticated = false;
+    this.setStatus({ phase: 'idle' });
     console.log('websocket closed by logout');
   }
 
@@ -283,6 +330,7 @@ export class LinkClient {
   private open(): void {
     if (!this.address || this.stopped) return;
     console.log('建立websocket连接');
+    this.setStatus({ phase: 'connecting' });
     let ws: WebSocketLike;
     try {
       ws = new this.WebSocketCtor(this.address);
@@ -396,6 +444,7 @@ export class LinkClient {
     }
     this.authenticated = true;
     this.authenticatedAt = this.now();
+    this.setStatus({ phase: 'authenticated' });
     this.startHeartbeat();
     if (this.recoverDue) {
       this.recoverDue = false;
@@ -591,6 +640,7 @@ export class LinkClient {
       return;
     }
     console.log('websocket reconnect in ms:', delay);
+    this.setStatus({ phase: 'waiting', nextAttemptAt: this.now() + delay });
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = null;
       this.open();

@@ -67,6 +67,8 @@ export interface DirectMessageHandler {
   onGroupDel(envelope: Message): unknown;
   onGroupChange(envelope: Message): unknown;
   onGroupDisband(envelope: Message): unknown;
+  /** the server acknowledged the user's own send with this id: ids up to it are confirmed */
+  confirmSentId?(msgId: number): void;
 }
 
 /** The call manager's inbound handlers. */

@@ -191,12 +191,27 @@ describe('decode', () => {
     expect(toHex(encode(envelope!))).toBe(toHex(bytes));
   });
 
-  it('turns a msgId next to 2^64 into the largest number that encodes again', () => {
-    // direct message {msgId 2^64 - 1}
-    const envelope = decode(hex('0a 05 10 20 1a 01 31  72 0a  20 ff ff ff ff ff ff ff ff ff 01'));
-    const direct = envelope?.body.value as { msgId: unknown };
-    expect(direct.msgId).toBe(2 ** 64 - 2 ** 11);
-    expect(decode(encode(envelope!))).toEqual(envelope);
+  it('refuses a frame whose message id a number cannot hold exactly', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // direct message {msgId 2^64 - 1}, {msgId 2^62}, {msgId 2^53}; then 2^53 - 1 is taken
+    expect(decode(hex('0a 05 10 20 1a 01 31  72 0a  20 ff ff ff ff ff ff ff ff ff 01'))).toBeUndefined();
+    expect(decode(hex('0a 05 10 20 1a 01 31  72 0a  20 80 80 80 80 80 80 80 80 40'))).toBeUndefined();
+    expect(decode(hex('0a 05 10 20 1a 01 31  72 09  20 80 80 80 80 80 80 80 10'))).toBeUndefined();
+    const safe = decode(hex('0a 05 10 20 1a 01 31  72 09  20 ff ff ff ff ff ff ff 0f'));
+    expect((safe?.body.value as { msgId: unknown }).msgId).toBe(2 ** 53 - 1);
+    expect(warn).toHaveBeenCalledTimes(3);
+    warn.mockRestore();
+  });
+
+  it('keeps the clamping for other 64-bit fields: an order id next to 2^64 encodes again', () => {
+    const envelope = makeEnvelope(CommandCode.CODE_SEND_DIRECT_MESSAGE, 0);
+    envelope.body = {
+      case: 'directMessage',
+      value: create(SendDirectMessageSchema, { msgId: 5, orderId: (2n ** 64n - 1n) as never }),
+    };
+    const decoded = decode(encode(envelope));
+    expect(decoded?.body.value).toMatchObject({ orderId: 2 ** 64 - 2 ** 11, msgId: 5 });
+    expect(decode(encode(decoded!))).toEqual(decoded);
   });
 
   it('skips fields it does not know', () => {

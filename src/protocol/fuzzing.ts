@@ -162,6 +162,15 @@ function uint64(rng: Rng): number | bigint {
   return rng.chance(0.6) ? rng.pick(UINT64_EDGES) : rng.int(2 ** 53);
 }
 
+// the codec refuses frames whose message ids a number cannot hold (codec tests show it); the
+// generated envelopes are ones it takes
+const MESSAGE_ID_FIELDS: ReadonlySet<string> = new Set(['msgId', 'replyId', 'index']);
+
+function messageIdValue(rng: Rng): number {
+  const id = uint64(rng);
+  return typeof id === 'bigint' || id > Number.MAX_SAFE_INTEGER ? Number.MAX_SAFE_INTEGER : id;
+}
+
 function scalarValue(rng: Rng, type: ScalarType): unknown {
   switch (type) {
     case ScalarType.STRING:
@@ -197,7 +206,10 @@ export function randomFields(rng: Rng, schema: DescMessage, depth = 0): Record<s
     if (rng.chance(0.25)) continue;
     switch (field.fieldKind) {
       case 'scalar':
-        init[field.localName] = scalarValue(rng, field.scalar);
+        init[field.localName] =
+          MESSAGE_ID_FIELDS.has(field.localName) && field.scalar === ScalarType.UINT64
+            ? messageIdValue(rng)
+            : scalarValue(rng, field.scalar);
         break;
       case 'enum':
         init[field.localName] = rng.int(4);
@@ -437,7 +449,7 @@ export function randomDirectMessage(rng: Rng): Message {
   value.recType = rng.chance(0.8) ? rng.pick([1, 2]) : uint32(rng);
   value.recId = randomId(rng);
   value.sendUid = randomId(rng);
-  value.msgId = rng.chance(0.6) ? rng.pick([100, 101, 102, 103, 104]) : uint64(rng);
+  value.msgId = rng.chance(0.6) ? rng.pick([100, 101, 102, 103, 104]) : messageIdValue(rng);
   return create(MessageSchema, {
     header: {
       cmdType: CommandCode.CODE_SEND_DIRECT_MESSAGE,

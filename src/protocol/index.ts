@@ -29,12 +29,20 @@ function toNumber(value: bigint): number {
   return n > MAX_UINT64_NUMBER ? MAX_UINT64_NUMBER : n;
 }
 
-function longsToNumbers(value: unknown): void {
+// Message ids (and read indexes, which are message ids) are keys of the store and positions of the
+// offline pull: one that a number cannot hold exactly would name another message. A frame carrying
+// one is refused whole. Other 64-bit fields (order ids, timestamps) keep the clamping above.
+const MESSAGE_ID_FIELDS: ReadonlySet<string> = new Set(['msgId', 'replyId', 'index']);
+const MAX_MESSAGE_ID = BigInt(Number.MAX_SAFE_INTEGER);
+
+class UnsafeMessageId extends Error {}
+
+function longsToNumbers(value: unknown, checkIds = false): void {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
       if (typeof item === 'bigint') value[i] = toNumber(item);
-      else if (typeof item === 'object' && item !== null) longsToNumbers(item);
+      else if (typeof item === 'object' && item !== null) longsToNumbers(item, checkIds);
     }
     return;
   }
@@ -42,8 +50,12 @@ function longsToNumbers(value: unknown): void {
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
     const item = record[key];
-    if (typeof item === 'bigint') record[key] = toNumber(item);
-    else if (typeof item === 'object' && item !== null) longsToNumbers(item);
+    if (typeof item === 'bigint') {
+      if (checkIds && item > MAX_MESSAGE_ID && MESSAGE_ID_FIELDS.has(key)) {
+        throw new UnsafeMessageId(`${key} ${item} is beyond exact numbers`);
+      }
+      record[key] = toNumber(item);
+    } else if (typeof item === 'object' && item !== null) longsToNumbers(item, checkIds);
   }
 }
 
@@ -83,15 +95,19 @@ export function encode(envelope: Message): Uint8Array {
   return toBinary(MessageSchema, envelope);
 }
 
-/** The envelope in one link frame, or undefined when the bytes do not decode or carry no header. */
+/**
+ * The envelope in one link frame, or undefined when the bytes do not decode, carry no header, or
+ * hold a message id (`msgId`, `replyId`, a read `index`) above 2^53 - 1.
+ */
 export function decode(bytes: Uint8Array | ArrayBuffer): Message | undefined {
   try {
     const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
     const envelope = fromBinary(MessageSchema, view);
     if (!envelope.header) return undefined;
-    longsToNumbers(envelope);
+    longsToNumbers(envelope, true);
     return envelope;
-  } catch {
+  } catch (error) {
+    if (error instanceof UnsafeMessageId) console.warn('frame refused:', error.message);
     return undefined;
   }
 }

@@ -25,7 +25,7 @@ describe('conversations', () => {
       stickTop: 0,
       timestamp: 1_700_000_001,
     });
-    expect(await store.getConversation(c.conversationId)).toEqual(c);
+    expect(await store.conversationById(c.conversationId)).toEqual(c);
     expect(await store.createConversation('peer', 1, 0)).toEqual(c);
     expect(await store.fetchConversation('peer', 2, 0)).toEqual(c);
   });
@@ -124,7 +124,7 @@ describe('conversations', () => {
     const [joined, message] = await Promise.all([join, fromMessage]);
     expect(await store.db.conversations.count()).toBe(1);
     expect(message?.conversationId).toBe(joined.conversationId);
-    expect(await store.getConversation(joined.conversationId)).toMatchObject({ unreadCount: 2, msgId: 7 });
+    expect(await store.conversationById(joined.conversationId)).toMatchObject({ unreadCount: 2, msgId: 7 });
   });
 });
 
@@ -137,7 +137,7 @@ describe('conversation writes', () => {
     expect(g.conversationId).toBe(b.conversationId); // same target and flag: recType takes no part
     expect(await store.updateConversationName('x', 1, 'Xavier')).toBe(2);
     expect(await store.updateConversationName('x', 2, 'Nope')).toBe(0);
-    expect((await store.getConversation(a.conversationId))?.targetName).toBe('Xavier');
+    expect((await store.conversationById(a.conversationId))?.targetName).toBe('Xavier');
 
     await store.saveContact({ uid: 'x', firstName: 'X' });
     expect(await store.updateUserRemark('x', 'Mr X')).toBe(1);
@@ -145,10 +145,10 @@ describe('conversation writes', () => {
     expect((await store.getContact('x'))?.remark).toBe('Mr X');
 
     await store.pinConversation(a.conversationId);
-    const pinned = (await store.getConversation(a.conversationId))?.stickTop ?? 0;
+    const pinned = (await store.conversationById(a.conversationId))?.stickTop ?? 0;
     expect(pinned).toBeGreaterThan(1_700_000_000_000);
     await store.unpinConversation(a.conversationId);
-    expect((await store.getConversation(a.conversationId))?.stickTop).toBe(0);
+    expect((await store.conversationById(a.conversationId))?.stickTop).toBe(0);
     expect(await store.pinConversation('missing')).toBe(0);
     expect(await store.db.conversations.get('missing')).toBeUndefined();
   });
@@ -196,7 +196,7 @@ describe('conversation writes', () => {
     expect(bumps.map((r) => r?.unreadCount).sort()).toEqual([1, 2, 3, 4, 5]);
     expect(await store.updateConversationWith('missing', () => ({ unreadCount: 9 }))).toBeUndefined();
     expect(await store.updateConversation(c.conversationId, { avatar: 'a.png' })).toBe(1);
-    expect((await store.getConversation(c.conversationId))?.avatar).toBe('a.png');
+    expect((await store.conversationById(c.conversationId))?.avatar).toBe('a.png');
   });
 
   it('yields the conversations of a recType by msgId', async () => {
@@ -209,7 +209,7 @@ describe('conversation writes', () => {
       await store.saveOnDirectMessage(liveMessage({ sendUid: t, msgId }));
     }
     await store.saveOnDirectMessage(liveMessage({ recType: 2, recId: 'g', msgId: 99 }));
-    expect((await store.conversationsByRecType(1)).map((c) => c.msgId)).toEqual([10, 20, 30]);
+    expect((await store.conversationsOfRecTypeByMsgId(1)).map((c) => c.msgId)).toEqual([10, 20, 30]);
   });
 });
 
@@ -234,7 +234,7 @@ describe('offline pull merge', () => {
       { conversationId: atStart.conversationId, messages: [pulled(20), pulled(25)] },
     ]);
     expect(merged).toMatchObject({ msgId: 30, lastMessage: { textMsg: 'live' }, unreadCount: 4 });
-    expect(await store.getConversation(atStart.conversationId)).toEqual(merged);
+    expect(await store.conversationById(atStart.conversationId)).toEqual(merged);
   });
 
   it('loses neither a concurrent live message nor the pull merge', async () => {
@@ -250,7 +250,7 @@ describe('offline pull merge', () => {
       if (order === 'live-merge') await liveMsg().then(merge);
       else if (order === 'merge-live') await merge().then(liveMsg);
       else await Promise.all([liveMsg(), merge()]);
-      const { msgId, unreadCount, lastMessage } = (await store.getConversation(c.conversationId))!;
+      const { msgId, unreadCount, lastMessage } = (await store.conversationById(c.conversationId))!;
       return { msgId, unreadCount, lastMessage };
     };
     // live first: 41 is not newer than 50, so it counts as unread; merge first: the own 41 resets, live adds 1
@@ -278,7 +278,7 @@ describe('offline pull merge', () => {
       lastMessage: { textMsg: 'p7' },
       timestamp: 7,
     });
-    expect(await store.getConversation(g.conversationId)).toBeUndefined();
+    expect(await store.conversationById(g.conversationId)).toBeUndefined();
     expect(await store.mergeConversations([])).toEqual([]);
   });
 });

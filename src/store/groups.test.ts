@@ -145,7 +145,7 @@ describe('groups', () => {
     expect(emitted).toEqual([
       { name: EventName.DELETE_CONVERSATION, args: [{ conversationId: conversation.conversationId }] },
     ]);
-    expect(await store.getConversation(conversation.conversationId)).toBeUndefined();
+    expect(await store.conversationById(conversation.conversationId)).toBeUndefined();
     expect(await store.getGroup('g1')).toBeUndefined();
     expect(await store.groupMembers('g1')).toEqual([]);
     expect((await store.db.userMessages.toArray()).map((m) => m.recId)).toEqual(['g2']);
@@ -194,7 +194,7 @@ describe('group screens', () => {
     const conversation = await store.setGroupAvatar('g1', 'http://x/avatar/g1.png?k');
     expect(conversation).toMatchObject({ targetId: 'g1', avatar: 'http://x/avatar/g1.png?k' });
     expect((await store.getGroup('g1'))?.avatar).toBe('http://x/avatar/g1.png?k');
-    expect((await store.getConversation(conversation!.conversationId))?.avatar).toBe(
+    expect((await store.conversationById(conversation!.conversationId))?.avatar).toBe(
       'http://x/avatar/g1.png?k',
     );
     expect((await store.getGroup('g2'))?.avatar).toBeUndefined();

@@ -7,6 +7,7 @@ export type {
   MessagePageQuery,
   OlderPageQuery,
 } from './localStore';
+export type { AroundQuery, NewerPageQuery } from './messageWindow';
 export { OstrelDb, DEFAULT_DB_NAME, SCHEMA_VERSION, SCHEMA_V7, SCHEMA_V9, SCHEMA_V10 } from './schema';
 export type { DbOptions } from './schema';
 export { buildSendContent, NOT_SUPPORTED_KIND } from './content';

@@ -7,6 +7,13 @@ import { buildSendContent, type EnvelopeLike, type SendBodyFields } from './cont
 import { copyKey, holdsCopy } from './duplicates';
 import { KeyedLock } from './keyedLock';
 import {
+  messageSlice,
+  messagesAround,
+  newerMessages,
+  type AroundQuery,
+  type NewerPageQuery,
+} from './messageWindow';
+import {
   Direction,
   MessageState,
   type ContactRecord,
@@ -871,7 +878,7 @@ export class LocalStore {
 
   // ---- reads ----
 
-  async getConversation(conversationId: string): Promise<ConversationRecord | undefined> {
+  async conversationById(conversationId: string): Promise<ConversationRecord | undefined> {
     return this.db.conversations.get(conversationId);
   }
 
@@ -898,12 +905,12 @@ export class LocalStore {
   }
 
   /** Conversations of one recType, in key order. */
-  async conversationsOfRecType(recType: number): Promise<ConversationRecord[]> {
+  async conversationsOfRecTypeInKeyOrder(recType: number): Promise<ConversationRecord[]> {
     return this.db.conversations.where('recType').equals(recType).toArray();
   }
 
   /** Conversations of one recType, lowest msgId first. */
-  async conversationsByRecType(recType: number): Promise<ConversationRecord[]> {
+  async conversationsOfRecTypeByMsgId(recType: number): Promise<ConversationRecord[]> {
     return this.db.conversations.where('recType').equals(recType).sortBy('msgId');
   }
 
@@ -967,6 +974,25 @@ export class LocalStore {
       .reverse()
       .limit(limit)
       .toArray();
+  }
+
+  /** A message with its neighbours, oldest first; empty when it is not stored. */
+  async loadMessagesAround(query: AroundQuery): Promise<MessageRecord[]> {
+    return messagesAround(this.messageTable(query.isPrivate), query);
+  }
+
+  /** The next newer page above a row, oldest first. */
+  async loadNewerMessages(query: NewerPageQuery): Promise<MessageRecord[]> {
+    return newerMessages(this.messageTable(query.isPrivate), query);
+  }
+
+  /** A slice of one whole table, newest first, below `belowMsgId`. */
+  async messageSlice(
+    isPrivate: number,
+    belowMsgId: number | undefined,
+    limit: number,
+  ): Promise<MessageRecord[]> {
+    return messageSlice(this.messageTable(isPrivate), belowMsgId, limit);
   }
 
   /** The newest `limit` messages of a conversation, newest first. */

@@ -31,7 +31,7 @@ describe('saveSendMessage', () => {
       [0.0001, MessageState.INIT],
     ]);
     // the conversation: named after the contact, last message set, msgId and unread untouched
-    const c = await store.getConversation(first.conversationId);
+    const c = await store.conversationById(first.conversationId);
     expect(c).toMatchObject({
       targetName: ' Ann',
       lastMessage: second.msgContent,
@@ -71,7 +71,7 @@ describe('saveSendMessage', () => {
     const sent = await store.saveSendMessage(textEnvelope('peer', 'psst', { isPrivate: 1 }));
     expect(sent).toMatchObject({ msgId: 0, sessionId: '' });
     expect(await store.db.userPrivateMessages.get(0)).toEqual(sent);
-    expect((await store.getConversation(sent.conversationId))?.isPrivate).toBe(1);
+    expect((await store.conversationById(sent.conversationId))?.isPrivate).toBe(1);
   });
 
   it.each([
@@ -157,10 +157,10 @@ describe('editMessage', () => {
     expect(older?.msgContent).toEqual({ textMsg: 'old!', replyId: 0, edited: true });
     expect((await store.getMessage(0, 1))?.msgContent).toEqual(older?.msgContent);
     const conversationId = older!.conversationId;
-    expect((await store.getConversation(conversationId))?.lastMessage).toEqual({ textMsg: 'new' });
+    expect((await store.conversationById(conversationId))?.lastMessage).toEqual({ textMsg: 'new' });
 
     await store.editMessage(edit(2, 'new!'));
-    expect((await store.getConversation(conversationId))?.lastMessage).toEqual({
+    expect((await store.conversationById(conversationId))?.lastMessage).toEqual({
       textMsg: 'new!',
       edited: true,
     });
@@ -198,7 +198,7 @@ describe('saveOnDirectMessage', () => {
       localResource: null,
       sessionId: '',
     });
-    expect(await store.getConversation(rec.conversationId)).toMatchObject({
+    expect(await store.conversationById(rec.conversationId)).toMatchObject({
       targetId: 'peer',
       targetName: 'Lee Ann',
       unreadCount: 1,
@@ -217,7 +217,7 @@ describe('saveOnDirectMessage', () => {
         'valid msgId',
       );
     }
-    expect(await store.getConversation(c.conversationId)).toEqual(c);
+    expect(await store.conversationById(c.conversationId)).toEqual(c);
     expect(await store.db.userMessages.count()).toBe(0);
   });
 
@@ -240,7 +240,7 @@ describe('saveOnDirectMessage', () => {
     const { store } = await openStore();
     const rec = (await store.saveOnDirectMessage(liveMessage(over)))!;
     expect(rec.direction).toBe(direction);
-    expect(await store.getConversation(rec.conversationId)).toMatchObject({
+    expect(await store.conversationById(rec.conversationId)).toMatchObject({
       targetId: target,
       unreadCount: 1,
     });
@@ -255,7 +255,7 @@ describe('saveOnDirectMessage of messages already held', () => {
     const { store } = await openStore();
     const newest = (await store.saveOnDirectMessage(text(10, 'a', 'newest')))!;
     await store.saveOnDirectMessage(text(5, 'b', 'late'));
-    expect(await store.getConversation(newest.conversationId)).toMatchObject({
+    expect(await store.conversationById(newest.conversationId)).toMatchObject({
       msgId: 10,
       lastMessage: { textMsg: 'newest' },
       timestamp: newest.timestamp,
@@ -276,10 +276,10 @@ describe('saveOnDirectMessage of messages already held', () => {
   ])('keeps one record of %s and leaves the conversation as it was', async (_label, again, isPrivate) => {
     const { store } = await openStore();
     const first = (await store.saveOnDirectMessage({ ...again, msgId: 10 }))!;
-    const conversation = await store.getConversation(first.conversationId);
+    const conversation = await store.conversationById(first.conversationId);
     expect(await store.saveOnDirectMessage(again)).toBeUndefined();
     expect(await store.allMessages(isPrivate)).toEqual([first]);
-    expect(await store.getConversation(first.conversationId)).toEqual(conversation);
+    expect(await store.conversationById(first.conversationId)).toEqual(conversation);
   });
 
   it('keeps two different texts that share a client id, and one of two copies issued together', async () => {
@@ -291,7 +291,7 @@ describe('saveOnDirectMessage of messages already held', () => {
     ]);
     expect(copy).toBeUndefined();
     expect((await store.allMessages(0)).map((m) => m.msgContent.textMsg)).toEqual(['one', 'two']);
-    expect(await store.getConversation(a!.conversationId)).toMatchObject({ unreadCount: 2, msgId: 12 });
+    expect(await store.conversationById(a!.conversationId)).toMatchObject({ unreadCount: 2, msgId: 12 });
     expect(b?.conversationId).toBe(a?.conversationId);
   });
 

@@ -84,7 +84,7 @@ describe('database schema', () => {
 
     const { store } = await openStore('u7', factory);
     expect(store.db.verno).toBe(10);
-    expect((await store.getConversation('a'))?.stickTop).toBe(1_690_000_000_000);
+    expect((await store.conversationById('a'))?.stickTop).toBe(1_690_000_000_000);
     expect((await store.listConversations()).map((c) => c.conversationId)).toEqual(['a', 'b']);
     expect((await store.allContacts()).map((c) => [c.uid, c.classificationId, c.firstName])).toEqual([
       ['c1', 0, 'Ann'],

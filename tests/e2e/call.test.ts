@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import { decode } from '../../src/protocol';
 import { expect, phoneSignIn, root, test, type Stack } from './fixtures';
 
 // Two users in one Chromium with its fake camera and microphone; the first call starts from the contacts
@@ -18,6 +19,8 @@ test.use({
   },
 });
 
+// OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
+const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
 const MIRA = { phone: '13800000001', uid: '100001' };
 const TOMAS = { phone: '13800000002', uid: '100002' };
 const screens = path.join(root, 'docs', 'screens');
@@ -66,6 +69,24 @@ async function signedIn(
   await page.addInitScript(() => {
     if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
     (window as unknown as { __OSTREL_TEST_HOOKS__: object }).__OSTREL_TEST_HOOKS__ = {};
+    // every device request of the page is written down, so a test can see when it came
+    const devices = navigator.mediaDevices;
+    const asked: string[] = [];
+    (window as unknown as { __deviceRequests: string[] }).__deviceRequests = asked;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (constraints) => {
+      asked.push(JSON.stringify(constraints));
+      return open(constraints);
+    };
+    // and every frame it sends on the link
+    const frames: number[][] = [];
+    (window as unknown as { __framesSent: number[][] }).__framesSent = frames;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (data instanceof Uint8Array) frames.push([...data]);
+      else if (data instanceof ArrayBuffer) frames.push([...new Uint8Array(data)]);
+      return send.call(this, data);
+    };
   });
   const auths = () => stack.serverLog.filter((l) => l.includes(`auth ok (${who.uid})`)).length;
   let before = auths();
@@ -94,6 +115,20 @@ function startCall(page: Page, targetId: string, videoChat: boolean): Promise<vo
 }
 
 const callWindow = (page: Page) => page.locator('.el-dialog.single-call');
+
+/** The command codes of the frames the page sent on the link so far. */
+const commandsSent = async (page: Page) =>
+  (await page.evaluate(() => (window as unknown as { __framesSent: number[][] }).__framesSent)).map(
+    (bytes) => decode(new Uint8Array(bytes))?.header?.cmdType,
+  );
+
+/** The devices the page asked for so far: 'audio' or 'video' per request. */
+const deviceRequests = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __deviceRequests: string[] }).__deviceRequests.map((c) =>
+      JSON.parse(c).video ? 'video' : 'audio',
+    ),
+  );
 
 /** The remote view plays a stream with moving pictures. */
 async function remoteVideoPlays(page: Page): Promise<void> {
@@ -155,11 +190,13 @@ test.describe('calls', () => {
     await expect(a.locator('[data-pane-view="chats"]')).toBeVisible();
     await expect(callWindow(a)).toBeVisible();
 
-    mkdirSync(screens, { recursive: true });
-    await callWindow(a).screenshot({
-      path: path.join(screens, 'call-connected-en.png'),
-      animations: 'disabled',
-    });
+    if (SHOTS) {
+      mkdirSync(screens, { recursive: true });
+      await callWindow(a).screenshot({
+        path: path.join(screens, 'call-connected-en.png'),
+        animations: 'disabled',
+      });
+    }
 
     await callWindow(a).getByRole('button', { name: 'End' }).click();
     await Promise.all([closesWithCallEnd(a), closesWithCallEnd(b)]);
@@ -186,6 +223,68 @@ test.describe('calls', () => {
     await Promise.all([a.context().close(), b.context().close()]);
   });
 
+  test('a ringing callee asks for no device before Accept; a voice call asks for the microphone only', async ({
+    browser,
+    stack,
+  }) => {
+    const [a, b] = await Promise.all([signedIn(browser, stack, MIRA), signedIn(browser, stack, TOMAS)]);
+    await startCall(a, TOMAS.uid, true);
+    await expect(callWindow(b).getByRole('button')).toHaveText(['Reject', 'Accept']);
+    // the caller chose to call: its devices open at once
+    await expect.poll(() => deviceRequests(a)).toEqual(['audio', 'video']);
+    // ringing long enough to refresh the call's state (the old way opened the devices before that)
+    await expect.poll(() => commandsSent(b), { timeout: 5_000 }).toContain(111);
+    expect(await deviceRequests(b)).toEqual([]);
+    await callWindow(b).getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => deviceRequests(b)).toEqual(['audio', 'video']);
+    await Promise.all([remoteVideoPlays(a), remoteVideoPlays(b)]);
+    await callWindow(b).getByRole('button', { name: 'End' }).click();
+    await Promise.all([closesWithCallEnd(a), closesWithCallEnd(b)]);
+    await Promise.all([a, b].map((p) => expect(p.locator('.el-message')).toHaveCount(0)));
+
+    await startCall(b, MIRA.uid, false);
+    await expect(callWindow(a).getByRole('button')).toHaveText(['Reject', 'Accept']);
+    await expect.poll(() => deviceRequests(b)).toEqual(['audio', 'video', 'audio']);
+    await callWindow(a).getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => deviceRequests(a)).toEqual(['audio', 'video', 'audio']);
+    await callWindow(a).getByRole('button', { name: 'End' }).click();
+    await Promise.all([closesWithCallEnd(a), closesWithCallEnd(b)]);
+    await Promise.all([a.context().close(), b.context().close()]);
+  });
+
+  test('the call window stays above the dialogs opened during a call: End is pressed with group settings open', async ({
+    browser,
+    stack,
+  }) => {
+    const [a, b] = await Promise.all([signedIn(browser, stack, MIRA), signedIn(browser, stack, TOMAS)]);
+    await startCall(b, MIRA.uid, true);
+    await callWindow(a).getByRole('button', { name: 'Accept' }).click();
+    await expect(callWindow(a).getByRole('button')).toHaveText(['End']);
+
+    // the group's chat, then its settings by the name in the header
+    await a.locator('[data-pane="groups"]').click();
+    await a.locator('[data-pane-view="groups"] .groups-row', { hasText: 'Weekend Hikers' }).dblclick();
+    await expect(a.locator('.chat-title')).toContainText('Weekend Hikers');
+    await a.locator('.chat-title').click();
+    const settings = a.getByRole('dialog', { name: 'Group Settings' });
+    await expect(settings).toBeVisible();
+    // the layer of the nearest box that has one
+    const layer = (locator: typeof settings) =>
+      locator.evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const z = getComputedStyle(e).zIndex;
+          if (z !== 'auto') return Number(z);
+        }
+        return 0;
+      });
+    expect(await layer(callWindow(a))).toBeGreaterThan(await layer(settings));
+    // a real click: it lands on the button only if nothing covers it
+    await callWindow(a).getByRole('button', { name: 'End' }).click();
+    await Promise.all([closesWithCallEnd(a), closesWithCallEnd(b)]);
+    await expect(settings).toBeVisible();
+    await Promise.all([a.context().close(), b.context().close()]);
+  });
+
   for (const lang of ['en', 'zh_CN', 'vi'] as const) {
     test(`the call window in ${lang}, ringing and connected, at 1200x800 and 900x600`, async ({
       browser,
@@ -202,23 +301,27 @@ test.describe('calls', () => {
       await startCall(a, TOMAS.uid, true);
       await expect(callWindow(b).getByRole('button')).toHaveText([text.reject, text.accept]);
       await expect(callWindow(a).getByText(text.video)).toBeVisible();
-      mkdirSync(screens, { recursive: true });
-      await a.screenshot({
-        path: path.join(screens, `call-calling-${lang}-1200x800.png`),
-        animations: 'disabled',
-      });
-      await b.screenshot({
-        path: path.join(screens, `call-ringing-${lang}-900x600.png`),
-        animations: 'disabled',
-      });
+      if (SHOTS) {
+        mkdirSync(screens, { recursive: true });
+        await a.screenshot({
+          path: path.join(screens, `call-calling-${lang}-1200x800.png`),
+          animations: 'disabled',
+        });
+        await b.screenshot({
+          path: path.join(screens, `call-ringing-${lang}-900x600.png`),
+          animations: 'disabled',
+        });
+      }
       await callWindow(b).getByRole('button', { name: text.accept }).click();
       await remoteVideoPlays(b);
       await expect(callWindow(b).getByRole('button')).toHaveText([text.end]);
       await expect(callWindow(b).getByTestId('call-duration')).toBeVisible();
-      await b.screenshot({
-        path: path.join(screens, `call-connected-${lang}-900x600.png`),
-        animations: 'disabled',
-      });
+      if (SHOTS) {
+        await b.screenshot({
+          path: path.join(screens, `call-connected-${lang}-900x600.png`),
+          animations: 'disabled',
+        });
+      }
       await callWindow(b).getByRole('button', { name: text.end }).click();
       await Promise.all([closesWithCallEnd(a, lang), closesWithCallEnd(b, lang)]);
       await Promise.all([a.context().close(), b.context().close()]);

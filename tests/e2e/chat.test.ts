@@ -178,6 +178,10 @@ test.describe('chat', () => {
     const a = await signedInToChats(browser, stack, MIRA.phone);
     for (let i = 1; i <= 25; i++)
       await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: `page ${i}` });
+    // all 25 stored before the chat opens, or late ones arrive as live rows after the first page
+    await expect(
+      a.locator('.conversation-item').filter({ has: a.locator('.conversation-name', { hasText: 'Oskar' }) }),
+    ).toContainText('page 25');
     // unread, the chat opens at the first of them with all 25; read, it opens with the newest page
     await openChat(a, 'Oskar');
     await expect(a.getByTestId('unread-line')).toHaveCount(1, { timeout: 15_000 });

@@ -182,14 +182,16 @@ test.describe('settings', () => {
     await phoneSignIn(app, '13800000001');
     const saves = recordBodies(app, '/privacySettings/updateSettings');
     await openSettings(app, 'privacySecurity');
-    await expect(app.getByRole('alert')).toHaveText(/Privacy settings could not be loaded\./);
+    // the sign-in toast is an alert as well and may still be fading out
+    const loadFailed = app.getByRole('alert').and(app.locator('.load-failed'));
+    await expect(loadFailed).toHaveText(/Privacy settings could not be loaded\./);
     await expect(app.getByRole('switch', { name: 'Username' })).toBeDisabled();
     await expect(app.getByRole('combobox', { name: 'Last Seen' })).toBeDisabled();
     await shot(app, 'settings-privacySecurity-loadFailed-en-1200x800');
 
     failing = false;
     await app.getByRole('button', { name: 'Retry' }).click();
-    await expect(app.getByRole('alert')).toBeHidden();
+    await expect(loadFailed).toBeHidden();
     await expect(app.getByRole('switch', { name: 'Username' })).toBeEnabled();
     expect(saves).toEqual([]);
   });

@@ -123,6 +123,11 @@ test.describe('desktop shell', () => {
         ENV: 'development',
         BUILDTIME: BUILD_TIME,
       });
+      // the page may show desktop notifications, and one can bring the window up
+      expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+      expect(
+        await page.evaluate(() => typeof (window as { __ostrelFocusWindow?: unknown }).__ostrelFocusWindow),
+      ).toBe('function');
 
       const cdp = await page.createCDPSession();
       const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {

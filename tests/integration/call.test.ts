@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CallManager, type CallRecord, type IceCandidateLike } from '../../src/call';
 import { FakeMediaDevices, FakePeer, FakeStream } from '../../src/call/testing';
 import { EventName } from '../../src/events';
-import { CallWindowController } from '../../src/call/window/callWindow';
+import { CallWindowController } from '../../src/ui/call/callWindow';
 import { outgoingCallRecord } from '../../src/call/record';
 import type { Timers } from '../../src/link/ports';
 import { signIn, UID, until, useServerPerTest, type Client, type TestServer } from './harness';
@@ -57,6 +57,7 @@ interface Side {
   manager: CallManager;
   window: CallWindowController;
   peers: GatheringPeer[];
+  devices: FakeMediaDevices;
   toasts: string[];
   ends: number[];
 }
@@ -67,12 +68,13 @@ async function side(uid: string): Promise<Side> {
   const peers: GatheringPeer[] = [];
   const toasts: string[] = [];
   const ends: number[] = [];
+  const devices = new FakeMediaDevices();
   const manager = new CallManager({
     sender: client.app.commands,
     events: client.app.events,
     toast: { warning: (text) => toasts.push(text) },
     media: {
-      mediaDevices: new FakeMediaDevices(),
+      mediaDevices: devices,
       createMediaStream: (tracks) => new FakeStream(tracks),
       createPeerConnection: () => {
         const peer = new GatheringPeer(uid);
@@ -98,7 +100,7 @@ async function side(uid: string): Promise<Side> {
     endCall(call, reason);
   };
   window.listen();
-  const made = { client, manager, window, peers, toasts, ends };
+  const made = { client, manager, window, peers, devices, toasts, ends };
   sides.push(made);
   return made;
 }
@@ -123,6 +125,8 @@ describe('calls over the link server', () => {
     // both sides ring past the time a silent server would take to end them: the server answers the refresh
     await new Promise((resolve) => setTimeout(resolve, (20_000 / SPEED) * 1.2));
     expect([a.manager.inCall, b.manager.inCall]).toEqual([true, true]);
+    // the callee's devices wait for the user's consent
+    expect(b.devices.asked).toEqual([]);
 
     b.window.accept();
     const [pa, pb] = [a.peers[0], b.peers[0]];
@@ -132,6 +136,7 @@ describe('calls over the link server', () => {
     await until(() => pa.candidates.length === 1 && pb.candidates.length === 1);
     expect(pa.candidates[0].candidate).toBe(`candidate:${TOMAS}`);
     expect(pb.candidates[0].candidate).toBe(`candidate:${MIRA}`);
+    expect(pb.added.map((t) => t.kind)).toEqual(['audio', 'video']);
 
     pa.ice('connected');
     pb.ice('connected');
@@ -190,10 +195,9 @@ describe('calls over the link server', () => {
     await until(() => plain.events.of(EventName.SINGLE_INCOMING_CALL).length === 1);
     const record = plain.events.of(EventName.SINGLE_INCOMING_CALL)[0] as CallRecord;
     expect(record).toMatchObject({ incomingCall: true, initiatorId: MIRA, videoChat: true });
-    // rejected while its devices are still being looked at
-    const started = plain.app.calls.startIncomingCall(record);
+    // Node has no peer connection, so it cannot ring; the user's rejection still reaches the caller
+    expect(await plain.app.calls.startIncomingCall(record)).toBe(false);
     plain.app.calls.hangup();
-    expect(await started).toBe(true);
     await until(() => a.ends.length === 1);
     expect(a.ends).toEqual([9]);
   });

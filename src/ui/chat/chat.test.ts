@@ -113,7 +113,7 @@ describe('opening a conversation and its pages', () => {
   it('opens a conversation with unread messages at the first of them, reading back far enough', async () => {
     const fx = await fixture();
     const c = await withHistory(fx, 14);
-    await fx.ctl.open(c, 12);
+    await fx.ctl.open(c, undefined, 12);
     // twelve unread and a few read ones above them
     expect(shown(fx.state)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
     expect(fx.state.unreadMark).toEqual({ conversationId: c.conversationId, msgId: 30, count: 12 });
@@ -205,6 +205,38 @@ describe('opening a conversation and its pages', () => {
   });
 });
 
+describe('opening at a search hit', () => {
+  it('shows the hit with 10 older and 10 newer, marked, then newer pages down to the newest', async () => {
+    const fx = await fixture();
+    const c = await withHistory(fx, 45);
+    await fx.ctl.openAt(c, 150);
+    expect(shown(fx.state)).toEqual(Array.from({ length: 21 }, (_, i) => i + 5));
+    expect([fx.state.hasNewer, fx.state.highlight?.msgId]).toEqual([true, 150]);
+    // an arrival meanwhile is read in its place by the newer pages, not put below a gap
+    await arrive(fx, { msgId: 460, clientId: 'late' });
+    expect(shown(fx.state).at(-1)).toBe(25);
+    await fx.ctl.loadNewer();
+    await fx.ctl.loadNewer();
+    expect(fx.state.hasNewer).toBe(true);
+    await fx.ctl.loadNewer();
+    expect(shown(fx.state)).toEqual(Array.from({ length: 42 }, (_, i) => i + 5));
+    expect(fx.state.hasNewer).toBe(false);
+  });
+
+  it('goes back to the newest page before a send, and opens as usual when the hit is gone', async () => {
+    const fx = await fixture();
+    const c = await withHistory(fx, 45);
+    await fx.ctl.openAt(c, 100);
+    await fx.ctl.send({ type: 'send', textMsg: 'now' });
+    await fx.ctl.settled();
+    expect(shown(fx.state).slice(0, 10)).toEqual(Array.from({ length: 10 }, (_, i) => i + 36));
+    expect(fx.state.list.at(-1)?.msgContent.textMsg).toBe('now');
+    await fx.ctl.openAt(c, 123);
+    expect(shown(fx.state).slice(0, 3)).toEqual([37, 38, 39]);
+    expect(fx.state.hasNewer).toBe(false);
+  });
+});
+
 describe('sending', () => {
   it('asks for a conversation first', async () => {
     const fx = await fixture();
@@ -284,7 +316,7 @@ describe('message events of the open conversation', () => {
     ]);
     expect(fx.messages.readReport).toHaveBeenCalledWith({ targetId: 'peer', recType: 1, isPrivate: 0 }, 30);
     expect(fx.state.stateVersion).toBe(before + 1);
-    expect((await fx.store.getConversation(c.conversationId))?.unreadCount).toBe(0);
+    expect((await fx.store.conversationById(c.conversationId))?.unreadCount).toBe(0);
     // the header keeps its name: a plain message carries none
     expect(fx.state.config.targetName).toBe(c.targetName);
   });

@@ -23,6 +23,8 @@ import { firstUnreadIndex } from './list/timeline';
 
 export const CHOOSE_TARGET_TEXT = '请选择聊天对象';
 export const LOAD_DONE_TIP = '加载完成';
+/** Older and newer messages shown around a search hit. */
+export const AROUND_PAGE = 10;
 
 /** What the composer hands over: a new text, an edit of `msgId`, or a reply to `replyId`. */
 export interface SendRequest {
@@ -46,6 +48,8 @@ export interface ChatDeps {
     | 'loadMessagePage'
     | 'loadOlderMessages'
     | 'messagesAfter'
+    | 'loadMessagesAround'
+    | 'loadNewerMessages'
     | 'getContact'
     | 'getGroup'
     | 'groupMembers'
@@ -259,6 +263,7 @@ export class ChatController {
       ConversationRecord,
       'conversationId' | 'targetId' | 'targetName' | 'avatar' | 'recType' | 'isPrivate'
     >,
+    at?: number,
     unread = 0,
   ): Promise<void> {
     const previous = this.config;
@@ -280,6 +285,7 @@ export class ChatController {
     this.bump();
     this.opening += 1;
     if (!chat.conversationId) return Promise.resolve();
+    if (at !== undefined) return this.showAround(chat, at);
     const marked = Math.min(Math.max(0, Math.floor(unread) || 0), UNREAD_PAGE_MAX);
     return this.enqueue(async (opening) => {
       const page = await this.deps.store.loadMessagePage({
@@ -291,10 +297,73 @@ export class ChatController {
       const rows = await this.withIdentities(page, chat);
       if (opening !== this.opening) return;
       rows.reverse();
-      const at = firstUnreadIndex(rows, marked);
+      const first = firstUnreadIndex(rows, marked);
       this.state.unreadMark =
-        at >= 0 ? { conversationId: chat.conversationId, msgId: rows[at].msgId, count: marked } : null;
+        first >= 0 ? { conversationId: chat.conversationId, msgId: rows[first].msgId, count: marked } : null;
       this.state.list = rows;
+      this.state.hasNewer = false;
+    });
+  }
+
+  /**
+   * Opens a conversation at one message (a search hit): the message with its older and newer
+   * neighbours, marked for a moment; newer pages follow with `loadNewer` as the user scrolls down.
+   * A message no longer stored opens the conversation as usual.
+   */
+  openAt(conversation: Parameters<ChatController['open']>[0], msgId: number): Promise<void> {
+    if (conversation.conversationId !== this.config.conversationId || !this.config.conversationId) {
+      return this.open(conversation, msgId);
+    }
+    this.opening += 1;
+    return this.showAround(this.config, msgId);
+  }
+
+  private showAround(chat: OpenChat, msgId: number): Promise<void> {
+    return this.enqueue(async (opening) => {
+      const around = await this.deps.store.loadMessagesAround({
+        isPrivate: chat.isPrivate,
+        conversationId: chat.conversationId,
+        msgId,
+        older: AROUND_PAGE,
+        newer: AROUND_PAGE,
+      });
+      if (opening !== this.opening) return;
+      // gone meanwhile: the newest page, as an ordinary opening shows it
+      const page = around.length
+        ? around
+        : (
+            await this.deps.store.loadMessagePage({
+              isPrivate: chat.isPrivate,
+              conversationId: chat.conversationId,
+              offset: 0,
+              limit: chat.limit,
+            })
+          ).reverse();
+      const rows = await this.withIdentities(page, chat);
+      if (opening !== this.opening) return;
+      this.state.list = rows;
+      this.state.hasNewer = around.filter((m) => m.msgId > msgId).length >= AROUND_PAGE;
+      if (around.length) this.state.highlight = { msgId, key: (this.state.highlight?.key ?? 0) + 1 };
+    });
+  }
+
+  /** The next newer page below the rows of a conversation opened at a message. */
+  loadNewer(): Promise<void> {
+    return this.enqueue(async (opening) => {
+      const chat = this.config;
+      const last = this.state.list[this.state.list.length - 1];
+      if (!chat.conversationId || !this.state.hasNewer || !last) return;
+      const page = await this.deps.store.loadNewerMessages({
+        isPrivate: chat.isPrivate,
+        conversationId: chat.conversationId,
+        afterMsgId: last.msgId,
+        limit: chat.limit,
+      });
+      const rows = await this.withIdentities(page, chat);
+      if (opening !== this.opening) return;
+      const shown = new Set(this.state.list.map((r) => r.msgId));
+      this.state.list = [...this.state.list, ...rows.filter((r) => !shown.has(r.msgId))];
+      if (page.length < chat.limit) this.state.hasNewer = false;
     });
   }
 
@@ -336,6 +405,11 @@ export class ChatController {
       return;
     }
     const to = this.target();
+    // the sent row goes below the newest ones, which must be shown first
+    if (this.state.hasNewer && request.type !== 'edit') {
+      const { targetName, ...chat } = this.config;
+      await this.open({ ...chat, targetName: String(targetName ?? '') });
+    }
     try {
       if (request.type === 'edit') {
         const msgId = Number(request.msgId);
@@ -362,7 +436,7 @@ export class ChatController {
   private appendOwn(record: MessageRecord): Promise<void> {
     const conversationId = this.config.conversationId;
     return this.enqueue(() => {
-      if (record.conversationId !== conversationId) return;
+      if (record.conversationId !== conversationId || this.state.hasNewer) return;
       this.append(this.row(record, this.own()));
     });
   }
@@ -467,6 +541,8 @@ export class ChatController {
     this.pending = [];
     if (records.length === 0) return;
     void this.enqueue(async () => {
+      // below rows not shown yet: the newer pages read them in their place
+      if (this.state.hasNewer) return;
       const identities = await this.identitiesOf(records);
       for (const record of records) {
         if (NOTICE_TYPES.has(record.msgType)) {
@@ -556,7 +632,7 @@ export class ChatController {
     if (!Array.isArray(records) || !records.some((r) => r?.conversationId === chat.conversationId)) return;
     void this.enqueue(async () => {
       const list = this.state.list;
-      if (list.length === 0) return;
+      if (list.length === 0 || this.state.hasNewer) return;
       const last = list[list.length - 1];
       // pulled messages are always stored in the ordinary table
       const newer = await this.deps.store.messagesAfter(chat.conversationId, last.msgId, 0);

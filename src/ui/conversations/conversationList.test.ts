@@ -125,7 +125,7 @@ describe('conversation list order', () => {
     const ghost = conv({ conversationId: 'ghost' });
     await ctl.pin(ghost);
     await ctl.idle();
-    expect(await store.getConversation('ghost')).toBeUndefined();
+    expect(await store.conversationById('ghost')).toBeUndefined();
     expect(shown.list.map((c) => c.conversationId)).toEqual(['a']);
   });
 });
@@ -161,10 +161,10 @@ describe('conversation list rows', () => {
       ['e', 'Sam', 's.png'],
       ['f', '', ''],
     ]);
-    const stored = await store.getConversation('e');
+    const stored = await store.conversationById('e');
     expect([stored?.targetName, stored?.avatar]).toEqual(['Sam', 's.png']);
     // the avatars of the other rows are filled in memory only
-    expect((await store.getConversation('a'))?.avatar).toBe('');
+    expect((await store.conversationById('a'))?.avatar).toBe('');
   });
 
   it.each([
@@ -183,7 +183,7 @@ describe('conversation list rows', () => {
     await refreshed();
     await ctl.idle();
     expect(shown.list[0].targetName).toBe('');
-    expect((await store.getConversation('e'))?.targetName).toBe('');
+    expect((await store.conversationById('e'))?.targetName).toBe('');
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('conversation list selection', () => {
     expect(await refreshed()).toEqual(['top', 'recent']);
     expect(notices).toEqual(['top']);
     expect(reports).toEqual([[{ targetId: 'g1', recType: 2, isPrivate: 0 }, 41]]);
-    expect((await store.getConversation('top'))?.unreadCount).toBe(0);
+    expect((await store.conversationById('top'))?.unreadCount).toBe(0);
     expect(shown.list[0].unreadCount).toBe(0);
     // the unread one further down keeps its count until it is opened
     expect(shown.list[1].unreadCount).toBe(2);
@@ -235,7 +235,7 @@ describe('conversation list selection', () => {
     await store.saveOnDirectMessage(liveMessage({ msgId: 13, sendUid: '100003', recId: ME, isPrivate: 1 }));
     await refreshed();
     expect(reports.at(-1)).toEqual([{ targetId: '100003', recType: 1, isPrivate: 1 }, 13]);
-    expect((await store.getConversation('b'))?.unreadCount).toBe(0);
+    expect((await store.conversationById('b'))?.unreadCount).toBe(0);
   });
 
   it('keeps the count of a message stored after the row was read, and reports it at the next refresh', async () => {
@@ -248,10 +248,10 @@ describe('conversation list selection', () => {
     await store.saveOnDirectMessage(liveMessage({ msgId: 13, sendUid: '100003', recId: ME }));
     ctl.bindClick(stale);
     await ctl.idle();
-    expect((await store.getConversation('b'))?.unreadCount).toBe(2);
+    expect((await store.conversationById('b'))?.unreadCount).toBe(2);
     await refreshed();
     expect(reports.map(([, msgId]) => msgId)).toEqual([12, 13]);
-    expect((await store.getConversation('b'))?.unreadCount).toBe(0);
+    expect((await store.conversationById('b'))?.unreadCount).toBe(0);
   });
 
   it('selects the first row when the selected conversation is removed', async () => {

@@ -398,7 +398,7 @@ describe('group settings', () => {
     expect(calls.changeSetting).toHaveBeenCalledWith({ groupId: 'g1', type: 1, content: 'Climbers' });
     expect(shown).toEqual(['success 信息修改已保存']);
     expect(await store.getGroup('g1')).toMatchObject({ groupName: 'Climbers', announcement: 'Meet at 8' });
-    expect((await store.getConversation(g1Chat.conversationId))?.targetName).toBe('Climbers');
+    expect((await store.conversationById(g1Chat.conversationId))?.targetName).toBe('Climbers');
     expect(emitted).toEqual([
       { name: EventName.REFRESH_CONVERSATIONS, args: [{ ...g1Chat, targetName: 'Climbers' }] },
     ]);
@@ -444,7 +444,7 @@ describe('group settings', () => {
     expect(shown).toEqual(['success 修改头像成功！']);
     const address = 'http://x/avatar/g1.png?U1';
     expect((await store.getGroup('g1'))?.avatar).toBe(address);
-    expect((await store.getConversation(g1Chat.conversationId))?.avatar).toBe(address);
+    expect((await store.conversationById(g1Chat.conversationId))?.avatar).toBe(address);
     expect(emitted).toEqual([
       { name: EventName.REFRESH_CONVERSATIONS, args: [{ ...g1Chat, avatar: address }] },
     ]);

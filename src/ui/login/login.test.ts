@@ -252,6 +252,23 @@ describe('signing in', () => {
     ctl.dispose();
   });
 
+  it('says under the form that the server cannot be reached, until an answer comes', async () => {
+    const { ctl, api } = setup({
+      login: vi.fn(async () => Promise.reject(new Error('Network Error'))),
+      fetchQrLoginInfo: vi.fn(async () => Promise.reject(new Error('Network Error'))),
+    });
+    ctl.start();
+    await flush();
+    expect(ctl.state.error).toBe('error.serverUnreachable');
+    ctl.state.error = '';
+    await ctl.phoneSignIn();
+    expect(ctl.state.error).toBe('error.serverUnreachable');
+    vi.mocked(api.login).mockResolvedValueOnce({ code: 2 });
+    await ctl.phoneSignIn();
+    expect(ctl.state.error).toBe('');
+    ctl.dispose();
+  });
+
   it('a stored token with 20 hours left signs in with the three calls and is rewritten', async () => {
     const { ctl, storage, api, calls } = setup();
     storage.setItem(TOKEN_STORAGE_KEY, `${T0 + 20 * 3600_000}_token-0123456789`);

@@ -40,7 +40,12 @@ export interface LoginState {
   uniqueId: string;
   expiry: number;
   offset: number;
+  /** catalogue key of the error shown under the form ("" for none) */
+  error: string;
 }
+
+/** Shown under the form when a sign-in request got no answer from the server. */
+export const UNREACHABLE_KEY = 'error.serverUnreachable';
 
 export const POLL_INTERVAL_MS = 1000;
 /** A QR code is renewed at the first unsuccessful poll this long after it arrived. */
@@ -56,6 +61,7 @@ export function createLoginState(prefill?: Partial<LoginForm>): LoginState {
     uniqueId: '',
     expiry: 0,
     offset: 0,
+    error: '',
   };
 }
 
@@ -162,8 +168,10 @@ export class LoginController {
     } catch (err) {
       console.error('qrLoginInfo failed', String(err));
       this.state.loading = false;
+      this.state.error = UNREACHABLE_KEY;
       return;
     }
+    if (this.state.error === UNREACHABLE_KEY) this.state.error = '';
     if (res.code !== 0 || !res.data) {
       console.log('errorCode', res.code);
       this.state.loading = false;
@@ -223,8 +231,10 @@ export class LoginController {
       res = await this.deps.api.login({ areaCode, account, checkCode, type });
     } catch (err) {
       console.error('login failed', String(err));
+      this.state.error = UNREACHABLE_KEY;
       return;
     }
+    this.state.error = '';
     if (res.code === 0 && res.data) {
       const d = res.data;
       await this.signIn(d.userInfo, d.tokenId, d.fileAuthId, d.linkInfo);

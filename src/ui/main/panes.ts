@@ -1,5 +1,5 @@
 import { type Component } from 'vue';
-import SingleCall from '../../call/window/SingleCall.vue';
+import SingleCall from '../call/SingleCall.vue';
 import Contacts from '../contacts/Contacts.vue';
 import ChatsPane from '../conversations/ChatsPane.vue';
 import GroupsPane from '../groups/GroupsPane.vue';

@@ -32,6 +32,12 @@ export interface UnreadMark {
   count: number;
 }
 
+/** A search hit to open: its conversation scrolled to the message. */
+export interface JumpTarget {
+  conversationId: string;
+  msgId: number;
+}
+
 /** Input of the group panel at the right of a group chat. */
 export interface GroupPanelConfig {
   targetId: string;
@@ -97,7 +103,16 @@ export const useChatStore = defineStore('chat', () => {
   const stateVersion = ref(0);
   const media = shallowRef<MediaDialog>(initialMediaDialog());
   const groupSettingsTarget = shallowRef<DialogTarget | null>(null);
+  /** newer messages than the last row are stored but not shown (opened at a search hit) */
+  const hasNewer = ref(false);
+  /** the row to mark for a moment (0: none), with a fresh key per opening */
+  const highlight = shallowRef({ msgId: 0, key: 0 });
+  /** a search hit waiting for its conversation to open */
+  const jump = shallowRef<JumpTarget | null>(null);
   return {
+    hasNewer,
+    highlight,
+    jump,
     config,
     list,
     listVersion,
@@ -122,4 +137,7 @@ export interface ChatState {
   groupPanelOpen: boolean;
   stateVersion: number;
   media: MediaDialog;
+  /** opened at a search hit: newer pages are read as the user scrolls down */
+  hasNewer?: boolean;
+  highlight?: { msgId: number; key: number };
 }

@@ -1,5 +1,5 @@
 import { EventName } from '../../events';
-import { outgoingCallRecord } from '../record';
+import { outgoingCallRecord } from '../../call/record';
 
 interface HookTarget {
   __OSTREL_TEST_HOOKS__?: unknown;

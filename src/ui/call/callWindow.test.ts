@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventName } from '../../events';
 import { catalogs, lookup } from '../../i18n/catalog';
-import { outgoingCallRecord } from '../record';
-import { callFixture, flush, inbound, type CallFixture } from '../testing';
+import { outgoingCallRecord } from '../../call/record';
+import { callFixture, flush, inbound, type CallFixture } from '../../call/testing';
 import { CallWindowController, formatDuration } from './callWindow';
 
 let log: MockInstance<typeof console.log>;
@@ -80,7 +80,7 @@ describe('call window', () => {
     expect(w.controller.state.duration).toBe('1:06');
 
     fx.manager.onCallReplyInfo(
-      inbound(108, { case: 'callReplyInfo', value: { roomId: 'room-1', result: 4 } }),
+      inbound(108, { case: 'callReplyInfo', value: { roomId: 'room-1', result: 4, uid: 'u2' } }),
     );
     expect(w.shown().show).toBe(false);
     expect(w.controller.state.inCall).toBe(false);

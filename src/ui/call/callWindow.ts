@@ -2,7 +2,7 @@
 // it drives the call manager. The component binds a reactive copy of the state.
 import { EventName, type AppEvents } from '../../events';
 import { globalTimers, type Timers } from '../../link/ports';
-import { BaseCallDelegate, CallEndReason, type CallRecord, type MediaPlayer } from '../types';
+import { BaseCallDelegate, CallEndReason, type CallRecord, type MediaPlayer } from '../../call/types';
 
 export const CALL_TEXT = {
   audioCall: 'chats.call.audioCall',

@@ -1,0 +1,254 @@
+// Search and the attention features, on fake-indexeddb, as ratios within one run:
+// - search: the first 20 hits over 100,000 stored messages against one full read of the message table
+//   (the index is built in the background first; its build time is printed too);
+// - overhead: a 10,000-message offline pull and a 1,000-message live burst with notifications, the
+//   unread count and drafts listening, against the same without them (best of a few runs each).
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { performance } from 'node:perf_hooks';
+import { Notifier } from '../src/app/notifier';
+import { DraftBook } from '../src/app/drafts';
+import { SearchService } from '../src/app/search/searchService';
+import { UnreadMarks } from '../src/app/unread';
+import { createEngine, type EngineLogic, type PulledGroup, type PulledItem } from '../src/engine';
+import { AppEvents, EventName } from '../src/events';
+import { MemoryStorage, SessionHolder, SessionKey } from '../src/session';
+import { LocalStore, type MessageRecord } from '../src/store';
+
+const SEARCHED = Number(process.env.ATTENTION_BENCH_MESSAGES ?? 100_000);
+const PULLED = 10_000;
+const BURST = 1_000;
+const CONVERSATIONS = 100;
+const out = console.log.bind(console);
+const RUNS = Number(process.env.ATTENTION_BENCH_RUNS ?? 5);
+const WORDS = [
+  'harbour',
+  'lantern',
+  'tiếng',
+  'Việt',
+  'meeting',
+  'coffee',
+  'train',
+  'river',
+  'book',
+  'garden',
+];
+
+async function openStore(uid: string) {
+  const session = new SessionHolder();
+  session.startNew().set(SessionKey.UID, uid);
+  const events = new AppEvents();
+  const store = new LocalStore({ events, session, indexedDB: new IDBFactory(), IDBKeyRange });
+  await store.initDb(uid);
+  return { store, events, session };
+}
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function text(i: number): string {
+  return `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} message number ${i}`;
+}
+
+async function searchPart(): Promise<void> {
+  const { store, events } = await openStore('bench-search');
+  const rows: MessageRecord[] = [];
+  for (let msgId = 1; msgId <= SEARCHED; msgId++) {
+    rows.push({
+      msgId,
+      clientId: `c${msgId}`,
+      conversationId: `conv${msgId % CONVERSATIONS}`,
+      msgType: 0,
+      direction: 0,
+      recId: 'me',
+      recType: 1,
+      sendUid: `peer${msgId % CONVERSATIONS}`,
+      state: 1,
+      msgContent: { textMsg: text(msgId) },
+      localResource: null,
+      timestamp: 1_700_000_000 + msgId,
+    });
+  }
+  for (let i = 0; i < rows.length; i += 10_000) await store.putMessages(rows.slice(i, i + 10_000));
+  const search = new SearchService({
+    store,
+    events,
+    pause: tick,
+    clock: () => performance.now(),
+    uid: () => 'bench-search',
+  });
+  // the longest stretch without a pause shows how long typing could have waited
+  let longest = 0;
+  let last = performance.now();
+  const probe = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  const built0 = performance.now();
+  search.start();
+  await search.settled();
+  const built = performance.now() - built0;
+  clearInterval(probe);
+
+  const hits: number[] = [];
+  const reads: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const t0 = performance.now();
+    const page = await search.messages(WORDS[run % WORDS.length] + ' number').next(20);
+    hits.push(performance.now() - t0);
+    if (page.length !== 20) throw new Error(`expected 20 hits, got ${page.length}`);
+    const t1 = performance.now();
+    const all = await store.allMessages(0);
+    reads.push(performance.now() - t1);
+    if (all.length !== SEARCHED) throw new Error('full read incomplete');
+  }
+  const hit = Math.min(...hits);
+  const read = Math.min(...reads);
+  out(`search: index of ${SEARCHED} messages built in the background in ${(built / 1000).toFixed(1)} s,`);
+  out(`search:   longest stretch between two pauses ${longest.toFixed(1)} ms`);
+  out(`search: first 20 hits ${hit.toFixed(1)} ms; one full read of the table ${read.toFixed(0)} ms`);
+  out(`search: ratio hits / full read = ${(hit / read).toFixed(3)}  (goal at most 2, best of ${RUNS})`);
+  search.stop();
+  store.close();
+}
+
+const unusedLogic: EngineLogic = {
+  userInfo: async () => ({ code: 1 }),
+  pullOfflineMessages: async () => ({ code: 1 }),
+  fetchGroupInfo: async () => ({ code: 1 }),
+  fetchMembers: async () => ({ code: 1 }),
+  fetchGroupRights: async () => ({ code: 1 }),
+};
+
+function pullAnswer(offset: number): PulledGroup[] {
+  const items: PulledItem[] = [];
+  for (let msgId = offset + 1; msgId <= offset + PULLED; msgId++) {
+    items.push({
+      msgId,
+      msgType: 0,
+      sendUid: `peer${msgId % CONVERSATIONS}`,
+      recId: 'me',
+      clientMsgId: `c${msgId}`,
+      msgContent: { textMsg: text(msgId), replyId: 0, atList: [], fromId: '0' },
+      timestamp: 1_700_000_000 + msgId,
+    });
+  }
+  return [{ sendType: 1, msgInfoItems: items.reverse() }];
+}
+
+/** What the page hangs on the bus for notifications, the unread count and drafts. */
+function attach(store: LocalStore, events: AppEvents): () => Promise<void> {
+  let pending = 0;
+  const later = (fn: () => void) => {
+    pending++;
+    setImmediate(() => {
+      fn();
+      pending--;
+    });
+  };
+  const notifier = new Notifier({
+    events,
+    store,
+    platform: {
+      permission: () => 'granted',
+      requestPermission: async () => 'granted',
+      show: () => ({ close() {}, onclick: null }),
+      focused: () => false,
+      focusWindow() {},
+    },
+    uid: () => 'bench',
+    openConversationId: () => undefined,
+    enabled: () => true,
+    text: (key) => key,
+    later,
+  });
+  notifier.start();
+  const marks = new UnreadMarks({ apply: () => {}, later });
+  const drafts = new DraftBook(new MemoryStorage(), 'bench');
+  // the list hands its rows over once per refresh; drafts are read per row
+  const rows = Array.from({ length: CONVERSATIONS }, (_, i) => ({ conversationId: `c${i}`, unreadCount: i }));
+  events.on(EventName.REFRESH_CONVERSATIONS, () => {
+    marks.update(rows);
+    for (const r of rows) drafts.get(r.conversationId);
+  });
+  return async () => {
+    while (pending > 0) await tick();
+    notifier.stop();
+  };
+}
+
+async function pullOnce(withAttention: boolean): Promise<number> {
+  const { store, events, session } = await openStore('bench');
+  const engine = createEngine({ store, logic: unusedLogic, events, session });
+  const done = withAttention ? attach(store, events) : async () => {};
+  const groups = pullAnswer(0);
+  const t0 = performance.now();
+  await engine.applyPulledMessages(groups);
+  await done();
+  const ms = performance.now() - t0;
+  store.close();
+  return ms;
+}
+
+async function burstOnce(withAttention: boolean): Promise<number> {
+  const { store, events } = await openStore('bench');
+  await store.saveContacts(
+    Array.from({ length: CONVERSATIONS }, (_, i) => ({ uid: `peer${i}`, firstName: `P${i}` })),
+  );
+  const done = withAttention ? attach(store, events) : async () => {};
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: BURST }, async (_, i) => {
+      const msgId = i + 1;
+      const record = await store.saveOnDirectMessage({
+        clientId: `c${msgId}`,
+        isPrivate: 0,
+        msgContent: { textMsg: text(msgId) },
+        msgId,
+        msgType: 0,
+        recType: 1,
+        recId: 'bench',
+        sendUid: `peer${msgId % CONVERSATIONS}`,
+        timestamp: 1_700_000_000 + msgId,
+      });
+      if (!record) return;
+      events.emit(EventName.NEW_MESSAGE, record);
+      events.emit(EventName.REFRESH_CONVERSATIONS, record);
+    }),
+  );
+  await done();
+  const ms = performance.now() - t0;
+  store.close();
+  return ms;
+}
+
+async function overheadPart(name: string, once: (withAttention: boolean) => Promise<number>): Promise<void> {
+  const base: number[] = [];
+  const withIt: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    base.push(await once(false));
+    withIt.push(await once(true));
+  }
+  const a = Math.min(...base);
+  const b = Math.min(...withIt);
+  out(`${name}: without ${a.toFixed(0)} ms, with notifications, unread count and drafts ${b.toFixed(0)} ms`);
+  out(`${name}: ratio = ${(b / a).toFixed(3)}  (goal at most 1.05, best of ${RUNS})`);
+}
+
+async function main() {
+  const log = console.log;
+  // the engine and the store log every message; only the figures are printed
+  console.log = () => {};
+  try {
+    const parts = (process.env.ATTENTION_BENCH_PARTS ?? 'search,pull,burst').split(',');
+    if (parts.includes('pull')) await overheadPart(`pull of ${PULLED}`, pullOnce);
+    if (parts.includes('burst')) await overheadPart(`live burst of ${BURST}`, burstOnce);
+    if (parts.includes('search')) await searchPart();
+  } finally {
+    console.log = log;
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
