@@ -3,7 +3,8 @@ import { continuesGroup, dayLabel, firstUnreadIndex, shortTime, startsDay } from
 
 const texts = { today: 'Today', yesterday: 'Yesterday' };
 /** local time, in epoch seconds */
-const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime() / 1000;
+const at = (y: number, mo: number, d: number, h = 12, mi = 0) =>
+  new Date(y, mo - 1, d, h, mi).getTime() / 1000;
 const NOW = new Date(2027, 0, 5, 10, 30); // a Tuesday
 
 describe('day chips', () => {
