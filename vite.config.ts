@@ -4,7 +4,8 @@ import elementPlusStyles from 'unplugin-element-plus/vite';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { pickSettings, settingsFromEnv } from './src/config/settings.ts';
+import { mergeSettings, pickSettings, settingsFromEnv } from './src/config/settings.ts';
+import { cspMeta } from './src/config/csp.ts';
 import { buildManifestPlugin } from './packconfig/buildManifest.ts';
 
 // Build-time settings: ostrel.config.json, then OSTREL_* environment variables.
@@ -13,6 +14,13 @@ function buildSettings() {
   const fromFile = existsSync(file) ? pickSettings(JSON.parse(readFileSync(file, 'utf8'))) : {};
   return { ...fromFile, ...settingsFromEnv(process.env) };
 }
+
+const builtSettings = mergeSettings(buildSettings());
+const builtServers = {
+  API_BASE_URL: builtSettings.API_BASE_URL,
+  FILE_BASE_URL: builtSettings.FILE_BASE_URL,
+  WSS_URL: builtSettings.WSS_URL,
+};
 
 export default defineConfig({
   plugins: [
@@ -36,7 +44,13 @@ export default defineConfig({
         },
       ],
     }),
-    buildManifestPlugin(),
+    buildManifestPlugin(undefined, builtServers),
+    // the built page carries its policy for hosts that send none; the shell rewrites it to its own
+    {
+      name: 'ostrel-csp-meta',
+      apply: 'build',
+      transformIndexHtml: (html: string) => html.replace('<head>', `<head>\n    ${cspMeta(builtServers)}`),
+    },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   base: './',

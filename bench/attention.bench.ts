@@ -212,7 +212,10 @@ async function burstOnce(withAttention: boolean): Promise<number> {
       });
       if (!record) return;
       events.emit(EventName.NEW_MESSAGE, record);
-      events.emit(EventName.REFRESH_CONVERSATIONS, record);
+      events.emit(EventName.REFRESH_CONVERSATIONS, {
+        kind: 'batch',
+        conversationIds: [record.conversationId],
+      });
     }),
   );
   await done();

@@ -4,7 +4,7 @@ import type { ClientConfig } from '../config';
 import type { AppEvents } from '../events';
 import type { Api } from '../net';
 import { SessionKey, type KeyValueStorage, type SessionHolder } from '../session';
-import type { UploadProgressBoard } from '../engine/media';
+import type { MediaCopies, UploadProgressBoard } from '../engine/media';
 import type { LocalStore } from '../store';
 import type { ContactRecord, GroupRecord, LocalResource } from '../store/records';
 import { loginApiOf, type LoginApi } from './basics';
@@ -55,8 +55,10 @@ export interface AppServices {
   lookupUser(uid: string): Promise<Record<string, unknown> | undefined>;
   /** Progress of running media uploads by the message's clientId (`watch`, `get`). */
   uploads: Pick<UploadProgressBoard, 'watch' | 'get'>;
-  /** Local copies of downloaded media, kept on the message's record. */
+  /** Local copies of media: their bytes in the copy vault, their reference on the message's record. */
   media: {
+    /** bytes kept across restarts, and page addresses only while something shows them */
+    copies: Pick<MediaCopies, 'keep' | 'read' | 'open' | 'lease' | 'drop' | 'clear'>;
     updateLocalResource(
       msgId: number,
       isPrivate: number,
@@ -132,6 +134,7 @@ export function createServices(app: AppContext): AppServices {
     lookupUser: (uid) => app.engine.engine.lookupUser(uid),
     uploads: app.engine.uploads,
     media: {
+      copies: app.engine.copies,
       updateLocalResource: (...args) => app.engine.engine.updateLocalResource(...args),
       addGroupMediaResource: (...args) => app.engine.engine.addGroupMediaResource(...args),
     },

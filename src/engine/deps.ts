@@ -77,6 +77,7 @@ export type EngineStore = Pick<
   | 'updateConversationWith'
   | 'mergeConversations'
   | 'saveOnDirectMessage'
+  | 'onLiveBatch'
   | 'putMessages'
   | 'getContact'
   | 'saveContact'

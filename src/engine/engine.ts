@@ -141,6 +141,22 @@ export class MessageEngine {
     handlers[MessageType.E_GROUP_CHANGE] = this.notices.onGroupChange;
     handlers[MessageType.E_MSG_GROUP_DELETE] = this.notices.onGroupDisband;
     this.handlers = handlers;
+    // each record of a stored batch is announced, then the batch once: the list patches its rows
+    this.store.onLiveBatch(({ records, conversationIds }) => {
+      // a failing listener costs its own announcement, not the rest of the batch's
+      const announce = (what: string, fn: () => void) => {
+        try {
+          fn();
+        } catch (err) {
+          console.error('onNewMessage failed', what, err);
+        }
+      };
+      for (const record of records)
+        announce(String(record.msgId), () => this.events.emit(EventName.NEW_MESSAGE, record));
+      announce('batch', () =>
+        this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'batch', conversationIds }),
+      );
+    });
   }
 
   private selfId(): string {
@@ -210,7 +226,8 @@ export class MessageEngine {
       return;
     }
     try {
-      const record = await this.store.saveOnDirectMessage({
+      // announced with its stored batch (constructor)
+      await this.store.saveOnDirectMessage({
         clientId: text(envelope.header?.messageId),
         isPrivate: Number(envelope.header?.isPrivate) === 1 ? 1 : 0,
         msgContent,
@@ -221,10 +238,6 @@ export class MessageEngine {
         sendUid: dm.sendUid,
         timestamp: dm.timestamp,
       });
-      // already held (a copy the server delivered again): nothing to announce
-      if (!record) return;
-      this.events.emit(EventName.NEW_MESSAGE, record);
-      this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
     } catch (err) {
       console.error('onNewMessage failed', dm.msgId, err);
     }
@@ -290,7 +303,7 @@ export class MessageEngine {
       if (!record || !this.allowed(record, right, 'withdrawal')) return;
       await this.store.updateMessage(isPrivate, msgId, { msgType: MessageType.E_MSG_WITHDRAW });
       record.msgType = MessageType.E_MSG_WITHDRAW;
-      this.events.emit(EventName.WITHDRAW_MESSAGE, record);
+      this.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'stored', record });
     } catch (err) {
       console.error('withdraw failed', msgId, err);
     }
@@ -520,7 +533,7 @@ export class MessageEngine {
       await this.store.mergeConversations(
         [...batch.merges].map(([conversationId, messages]) => ({ conversationId, messages })),
       );
-      this.events.emit(EventName.REFRESH_CONVERSATIONS, '');
+      this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'pull' });
       this.events.emit(EventName.NEW_MESSAGE_LIST, batch.records);
       return true;
     } catch (err) {
@@ -540,7 +553,7 @@ export class MessageEngine {
     const record = await this.store.getMessage(0, item.msgId);
     if (!record) return;
     this.events.emit(EventName.RECV_MESSAGE_ACK, record);
-    this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
+    this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'message', record });
   }
 
   /**

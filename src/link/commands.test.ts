@@ -176,7 +176,7 @@ describe('sendCommand and the send functions', () => {
     await layer.commands.sendCommand(CommandCode.CODE_SEND_WITHDRAW_MESSAGE, 0, 'peer', 1, payload);
     expect((await fx.store.getMessage(0, 60))?.msgType).toBe(MessageType.E_MSG_WITHDRAW);
     expect(fx.emitted.filter((e) => e.name === EventName.WITHDRAW_MESSAGE).map((e) => e.args)).toEqual([
-      [payload],
+      [{ kind: 'request', request: payload }],
     ]);
 
     await connected();

@@ -249,7 +249,7 @@ export class CommandSender {
         });
       }
       await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
-      this.events.emit(EventName.WITHDRAW_MESSAGE, payload);
+      this.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: payload });
       return undefined;
     },
     [CommandCode.CODE_SINGLE_READ_REQ]: (isPrivate, recId, _recType, { msgId }) =>

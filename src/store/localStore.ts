@@ -73,6 +73,14 @@ export interface OlderPageQuery {
   limit?: number;
 }
 
+/** One stored batch of live messages: the records stored, in arrival order, and their conversations. */
+export interface LiveBatch {
+  records: MessageRecord[];
+  conversationIds: string[];
+}
+
+export type LiveBatchListener = (batch: LiveBatch) => void;
+
 /** A live message waiting for the next write, with what its write yields. */
 interface LiveWrite {
   db: OstrelDb;
@@ -167,6 +175,7 @@ export class LocalStore {
   /** live messages waiting for their write, in arrival order */
   private liveQueue: LiveWrite[] = [];
   private liveFlushing = false;
+  private readonly liveBatchListeners = new Set<LiveBatchListener>();
   private readonly provisionalIds = new KeyedLock();
 
   constructor(options: LocalStoreOptions) {
@@ -450,6 +459,31 @@ export class LocalStore {
     });
   }
 
+  /**
+   * Calls `listener` after each stored batch of live messages (before their writers resume), with
+   * the records stored and the conversations they changed. Yields the unsubscribe.
+   */
+  onLiveBatch(listener: LiveBatchListener): () => void {
+    this.liveBatchListeners.add(listener);
+    return () => this.liveBatchListeners.delete(listener);
+  }
+
+  private reportLiveBatch(records: (MessageRecord | undefined)[]): void {
+    const stored = records.filter((r): r is MessageRecord => r !== undefined);
+    if (stored.length === 0) return;
+    const batch: LiveBatch = {
+      records: stored,
+      conversationIds: [...new Set(stored.map((r) => r.conversationId))],
+    };
+    for (const listener of this.liveBatchListeners) {
+      try {
+        listener(batch);
+      } catch (err) {
+        console.error('live batch listener failed', err);
+      }
+    }
+  }
+
   /** Writes the queued live messages, batch after batch, until none is left. */
   private async flushLive(): Promise<void> {
     try {
@@ -498,6 +532,7 @@ export class LocalStore {
       const { written, missing = [] } = outcome;
       if (written) {
         writes.forEach((w, i) => w.resolve(written[i]));
+        this.reportLiveBatch(written);
         return;
       }
       const created = await Promise.allSettled(
@@ -802,8 +837,10 @@ export class LocalStore {
     await this.targetConversations(gid)
       .and((c) => c.recType === RecType.GROUP)
       .delete();
-    if (answer === undefined) this.events.emit(EventName.REFRESH_CONVERSATIONS);
-    else this.events.emit(EventName.REFRESH_CONVERSATIONS, answer);
+    this.events.emit(
+      EventName.REFRESH_CONVERSATIONS,
+      answer === undefined ? { kind: 'reload' } : { kind: 'groupDeleted', answer },
+    );
   }
 
   /**
@@ -880,6 +917,11 @@ export class LocalStore {
 
   async conversationById(conversationId: string): Promise<ConversationRecord | undefined> {
     return this.db.conversations.get(conversationId);
+  }
+
+  /** Conversations among the ids, in their order (undefined where none is stored). */
+  async conversationsByIds(conversationIds: readonly string[]): Promise<(ConversationRecord | undefined)[]> {
+    return this.db.conversations.bulkGet([...conversationIds]);
   }
 
   private targetConversations(targetId: string): Collection<ConversationRecord, string> {

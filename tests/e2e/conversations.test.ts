@@ -163,6 +163,17 @@ test.describe('conversation list', () => {
     await pinMenu(lena, 'Bot Echo', 'Unpin');
     await expect.poll(() => names(lena)).toEqual(['Weekend Hikers', 'Oz', 'Bot Echo']);
     await expect(row(lena, 'Bot Echo').locator('[data-marker="pin"]')).toHaveCount(0);
+
+    // the one pin menu opens from the keyboard at the row whose three dots have the focus
+    await row(lena, 'Oz').locator('.conversation-more').focus();
+    await lena.keyboard.press('Enter');
+    const item = lena.locator('.el-dropdown-menu__item:visible');
+    await expect(item).toHaveText('Pin');
+    await expect(item).toBeFocused();
+    await lena.keyboard.press('Enter');
+    await expect.poll(() => names(lena)).toEqual(['Oz', 'Weekend Hikers', 'Bot Echo']);
+    await expect(item).toHaveCount(0);
+    await expect(row(lena, 'Bot Echo')).toHaveAttribute('aria-selected', 'true');
     const stored = await readTable(lena, LENA, 'conversations');
     expect(stored.find((c) => c.targetId === '200001')?.stickTop).toBeGreaterThan(0);
     expect(stored.find((c) => c.targetId === '100099')?.stickTop).toBe(0);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,7 +57,45 @@ interface Stacks {
  * Stand-in servers on a fresh data folder and the built client pointed at them, per test file, so
  * what one file's tests leave on the servers never reaches another file's.
  */
-export const test = base.extend<{ app: Page; stack: Stack }, { stacks: Stacks }>({
+/** Chromium's console line for a refusal by the page's Content-Security-Policy. */
+const CSP_REFUSAL = /violates the following Content Security Policy/i;
+
+export interface CspWatch {
+  /** A refusal the test provokes on purpose. */
+  allow(line: RegExp): void;
+}
+
+export const test = base.extend<{ app: Page; stack: Stack; cspWatch: CspWatch }, { stacks: Stacks }>({
+  // every page of every context a test makes runs under the page policy: any refusal fails the test
+  cspWatch: [
+    async ({ browser, context }, use) => {
+      const refused: string[] = [];
+      const allowed: RegExp[] = [];
+      const watchPage = (page: Page) =>
+        page.on('console', (line) => {
+          if (CSP_REFUSAL.test(line.text())) refused.push(line.text());
+        });
+      const watch = (c: BrowserContext) => {
+        c.pages().forEach(watchPage);
+        c.on('page', watchPage);
+      };
+      watch(context);
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args) => {
+        const made = await newContext(...args);
+        watch(made);
+        return made;
+      };
+      try {
+        await use({ allow: (line) => void allowed.push(line) });
+      } finally {
+        browser.newContext = newContext;
+      }
+      const unexpected = refused.filter((line) => !allowed.some((re) => re.test(line)));
+      expect(unexpected, 'refused by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   stacks: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -91,7 +91,7 @@ describe('message search', () => {
 
     await store.updateMessage(0, 1, { msgType: 5 });
     expect(await texts(search, 'noon')).toEqual([]); // re-read: withdrawn, even before its event
-    events.emit(EventName.WITHDRAW_MESSAGE, { ...old, msgType: 5 });
+    events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'stored', record: { ...old, msgType: 5 } });
     await store.deleteMessage(0, 2);
     events.emit(EventName.DELETE_MESSAGE, 2);
     await search.settled();

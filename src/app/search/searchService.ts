@@ -6,7 +6,8 @@
 import MiniSearch from 'minisearch';
 import type { AppEvents } from '../../events';
 import { EventName } from '../../events/eventName';
-import type { WithdrawRequest } from '../../events/eventMap';
+import type { WithdrawMessagePayload } from '../../events/eventMap';
+import { withdrawnMsgId } from '../../events/payloads';
 import { MessageType } from '../../protocol/messageType';
 import { RecType } from '../../protocol/recipient';
 import { displayName } from '../../shared/person';
@@ -266,8 +267,8 @@ export class SearchService {
     for (const record of records) this.ops.push({ put: record, p: 0 });
     this.work();
   };
-  private readonly onWithdraw = (record: MessageRecord | WithdrawRequest) =>
-    this.push({ drop: record.msgId });
+  private readonly onWithdraw = (payload: WithdrawMessagePayload) =>
+    this.push({ drop: withdrawnMsgId(payload) });
   private readonly onDelete = (msgId: number) => this.push({ drop: msgId });
 
   private push(op: Op): void {

@@ -75,6 +75,13 @@ export const iconSources: Record<string, string> = {
   'icon-file-archive': 'file-archive',
   'icon-file-sheet': 'file-spreadsheet',
   'icon-file-code': 'file-code',
+  // picture viewer
+  'icon-zoom-in': 'zoom-in',
+  'icon-zoom-out': 'zoom-out',
+  'icon-zoom-reset': 'scan',
+  'icon-prev': 'chevron-left',
+  'icon-next': 'chevron-right',
+  'icon-retry': 'refresh-cw',
 };
 
 interface IconSet {

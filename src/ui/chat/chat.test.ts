@@ -418,8 +418,8 @@ describe('message events of the open conversation', () => {
       ...fx.state.list[0],
       msgContent: { textMsg: 'fixed', edited: true },
     });
-    fx.events.emit(EventName.WITHDRAW_MESSAGE, { msgId: 20 });
-    fx.events.emit(EventName.WITHDRAW_MESSAGE, { msgId: 12345 });
+    fx.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: { msgId: 20 } });
+    fx.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: { msgId: 12345 } });
     fx.events.emit(EventName.DELETE_MESSAGE, 30);
     fx.events.emit(EventName.RECV_MESSAGE_READ, { conversationId: c.conversationId, index: 35 });
     fx.events.emit(EventName.RECV_MESSAGE_READ, { conversationId: 'elsewhere', index: 1e9 });

@@ -1,7 +1,7 @@
 import type { ChatTarget, MessageService, ScreenStore } from '../../app';
 import type { AppEvents } from '../../events';
 import { EventName } from '../../events/eventName';
-import type { WithdrawRequest } from '../../events/eventMap';
+import type { RefreshConversationsPayload, WithdrawMessagePayload } from '../../events/eventMap';
 import { MessageType } from '../../protocol/messageType';
 import { RecType } from '../../protocol/recipient';
 import { displayName } from '../../shared/person';
@@ -87,7 +87,7 @@ const defaultTimers: ChatTimers = {
 export const UNREAD_PAGE_MAX = 500;
 const UNREAD_CONTEXT = 5;
 
-/** Arrivals in the open conversation are taken in together within this window (ms). */
+/** Arrivals in the open conversation are taken in once per stored batch, or within this window (ms). */
 export const BATCH_MS = 40;
 /** At most one read report per this many ms during a flood; the last names the newest message. */
 export const REPORT_MS = 1000;
@@ -524,6 +524,12 @@ export class ChatController {
     return this.deps.timers ?? defaultTimers;
   }
 
+  /** The end of one stored batch of live messages: what it brought for the open chat goes in now. */
+  private readonly onRefresh = (payload: RefreshConversationsPayload): void => {
+    if (payload.kind === 'batch' && payload.conversationIds.includes(this.config.conversationId))
+      this.flush();
+  };
+
   private readonly onNewMessage = (record: MessageRecord): void => {
     if (record.conversationId !== this.config.conversationId) return;
     this.pending.push(record);
@@ -667,10 +673,11 @@ export class ChatController {
     });
   };
 
-  private readonly onWithdraw = (record: MessageRecord | WithdrawRequest): void => {
+  private readonly onWithdraw = (payload: WithdrawMessagePayload): void => {
+    const msgId = payload.kind === 'request' ? payload.request.msgId : payload.record.msgId;
     void this.enqueue(() => {
       this.replaceFromEnd(
-        (r) => r.msgId === record.msgId,
+        (r) => r.msgId === msgId,
         (r) => ({ ...r, msgType: MessageType.E_MSG_WITHDRAW }),
       );
     });
@@ -713,6 +720,7 @@ export class ChatController {
   listen(): void {
     const on = this.deps.events;
     on.on(EventName.NEW_MESSAGE, this.onNewMessage);
+    on.on(EventName.REFRESH_CONVERSATIONS, this.onRefresh);
     on.on(EventName.NEW_MESSAGE_LIST, this.onNewMessageList);
     on.on(EventName.RECV_MESSAGE_ACK, this.onSendResult);
     on.on(EventName.SEND_MESSAGE_FAIL, this.onSendResult);
@@ -726,6 +734,7 @@ export class ChatController {
   dispose(): void {
     const off = this.deps.events;
     off.off(EventName.NEW_MESSAGE, this.onNewMessage);
+    off.off(EventName.REFRESH_CONVERSATIONS, this.onRefresh);
     off.off(EventName.NEW_MESSAGE_LIST, this.onNewMessageList);
     off.off(EventName.RECV_MESSAGE_ACK, this.onSendResult);
     off.off(EventName.SEND_MESSAGE_FAIL, this.onSendResult);

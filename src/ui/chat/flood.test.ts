@@ -141,4 +141,21 @@ describe('a flood into the open conversation', () => {
     expect(fx.state.list).toEqual([]);
     expect(fx.messages.readReport).toHaveBeenCalledTimes(1);
   });
+
+  it('takes in a stored batch as soon as it is announced, with one read report', async () => {
+    const fx = floodFixture();
+    await fx.ctl.open({
+      conversationId: 'conv-1',
+      targetId: 'peer',
+      targetName: '',
+      avatar: '',
+      recType: 1,
+      isPrivate: 0,
+    });
+    for (const msgId of [7, 8, 9]) fx.events.emit(EventName.NEW_MESSAGE, messageRecord({ msgId }));
+    fx.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'batch', conversationIds: ['conv-1'] });
+    await idle();
+    expect(fx.state.list.map((r) => r.msgId)).toEqual([7, 8, 9]);
+    expect(fx.messages.readReport.mock.calls).toEqual([[{ targetId: 'peer', recType: 1, isPrivate: 0 }, 9]]);
+  });
 });

@@ -147,7 +147,7 @@ export class ContactsController {
       }
       if (remark.trim() !== '') {
         const renamed = await this.deps.store.updateConversationName(contact.uid, RecType.USER, remark);
-        if (renamed > 0) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+        if (renamed > 0) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
       }
     } catch (err) {
       console.error('editRemark failed', contact.uid, String(err));

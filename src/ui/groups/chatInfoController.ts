@@ -4,6 +4,7 @@ import type {
   RefreshConversationsPayload,
 } from '../../events/eventMap';
 import { EventName } from '../../events/eventName';
+import { conversationOf } from '../../events/payloads';
 import type { GroupMemberRecord, MessageRecord } from '../../store/records';
 import type { GroupEvents, GroupStore } from './groupDeps';
 
@@ -51,7 +52,7 @@ export class ChatInfoController {
   private readonly onRefreshMembers = (payload: GroupMembersAdded | GroupMembersRemoved) => {
     if (!this.state.groupId || payload?.groupId !== this.state.groupId) return;
     void this.loadMembers().then((loaded) => {
-      if (loaded) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+      if (loaded) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
     });
   };
 
@@ -63,9 +64,9 @@ export class ChatInfoController {
     }
   };
 
-  private readonly onRefreshConversations = (payload?: RefreshConversationsPayload) => {
-    if (!this.state.groupId || !payload || typeof payload !== 'object' || !('targetId' in payload)) return;
-    if (payload.targetId === this.state.groupId) void this.loadAnnouncement();
+  private readonly onRefreshConversations = (payload: RefreshConversationsPayload) => {
+    if (!this.state.groupId) return;
+    if (conversationOf(payload)?.targetId === this.state.groupId) void this.loadAnnouncement();
   };
 
   listen(): void {

@@ -150,12 +150,22 @@ describe('collected groups', () => {
     const read = vi.spyOn(fx.store, 'fetchGroupByGids');
     // a change notice rewrites the record with collected false
     await fx.store.saveGroup({ ...HIKERS, groupName: 'Climbers', collected: false });
-    fx.events.emit(EventName.REFRESH_CONVERSATIONS, { ...fx.g1Chat, targetName: 'Climbers' });
+    fx.events.emit(EventName.REFRESH_CONVERSATIONS, {
+      kind: 'notice',
+      conversation: { ...fx.g1Chat, targetName: 'Climbers' },
+    });
     await vi.waitFor(() => expect(shown.map((g) => g.groupName)).toEqual(['Books', 'Climbers']));
 
     read.mockClear();
-    fx.events.emit(EventName.REFRESH_CONVERSATIONS, { ...fx.g1Chat, targetId: 'u9', recType: 1 });
-    fx.events.emit(EventName.REFRESH_CONVERSATIONS, { ...fx.g1Chat, targetId: 'other', recType: 2 });
+    for (const conversation of [
+      { ...fx.g1Chat, targetId: 'u9', recType: 1 },
+      { ...fx.g1Chat, targetId: 'other', recType: 2 },
+    ])
+      fx.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'conversation', conversation });
+    fx.events.emit(EventName.REFRESH_CONVERSATIONS, {
+      kind: 'batch',
+      conversationIds: [fx.g1Chat.conversationId],
+    });
     expect(read).not.toHaveBeenCalled();
 
     await fx.store.removeDisbandedGroup('g2', { code: 0 });
@@ -187,7 +197,7 @@ describe('group panel', () => {
     events.emit(EventName.REFRESH_GROUP_MEMBERS, { groupId: 'g2', addedMembers: ['u9'] });
     events.emit(EventName.REFRESH_GROUP_MEMBERS, { groupId: 'g1', removedMembers: ['u3'], removedBy: 'me' });
     await vi.waitFor(() => expect(ctl.state.members.map((m) => m.uid)).toEqual(['me', 'u2']));
-    expect(emitted.slice(2)).toEqual([{ name: EventName.REFRESH_CONVERSATIONS, args: [] }]);
+    expect(emitted.slice(2)).toEqual([{ name: EventName.REFRESH_CONVERSATIONS, args: [{ kind: 'reload' }] }]);
   });
 
   it("takes a change notice's announcement, also an empty one, and leaves others' alone", async () => {
@@ -202,7 +212,7 @@ describe('group panel', () => {
   it("re-reads the announcement when its group's conversation is announced", async () => {
     const { ctl, events, store, g1Chat } = await panel();
     await store.saveGroup({ ...HIKERS, announcement: 'Trip cancelled' });
-    events.emit(EventName.REFRESH_CONVERSATIONS, g1Chat);
+    events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'notice', conversation: g1Chat });
     await vi.waitFor(() => expect(ctl.state.announcement).toBe('Trip cancelled'));
   });
 
@@ -400,7 +410,10 @@ describe('group settings', () => {
     expect(await store.getGroup('g1')).toMatchObject({ groupName: 'Climbers', announcement: 'Meet at 8' });
     expect((await store.conversationById(g1Chat.conversationId))?.targetName).toBe('Climbers');
     expect(emitted).toEqual([
-      { name: EventName.REFRESH_CONVERSATIONS, args: [{ ...g1Chat, targetName: 'Climbers' }] },
+      {
+        name: EventName.REFRESH_CONVERSATIONS,
+        args: [{ kind: 'conversation', conversation: { ...g1Chat, targetName: 'Climbers' } }],
+      },
     ]);
   });
 
@@ -446,7 +459,10 @@ describe('group settings', () => {
     expect((await store.getGroup('g1'))?.avatar).toBe(address);
     expect((await store.conversationById(g1Chat.conversationId))?.avatar).toBe(address);
     expect(emitted).toEqual([
-      { name: EventName.REFRESH_CONVERSATIONS, args: [{ ...g1Chat, avatar: address }] },
+      {
+        name: EventName.REFRESH_CONVERSATIONS,
+        args: [{ kind: 'conversation', conversation: { ...g1Chat, avatar: address } }],
+      },
     ]);
     expect(ctl.state.visible).toBe(false);
   });
@@ -488,7 +504,12 @@ describe('group settings', () => {
     expect(await store.getGroup('g1')).toBeUndefined();
     expect(await store.groupMembers('g1')).toEqual([]);
     expect(await store.conversationsByTarget('g1')).toEqual([]);
-    expect(emitted).toEqual([{ name: EventName.REFRESH_CONVERSATIONS, args: [{ code: 0, message: 'ok' }] }]);
+    expect(emitted).toEqual([
+      {
+        name: EventName.REFRESH_CONVERSATIONS,
+        args: [{ kind: 'groupDeleted', answer: { code: 0, message: 'ok' } }],
+      },
+    ]);
   });
 
   it.each([
@@ -517,7 +538,10 @@ describe('group settings', () => {
     const { ctl, store, events, g1Chat } = await settings('u2');
     ctl.state.group!.description = 'typing';
     await store.saveGroup({ ...HIKERS, groupName: 'Climbers', description: 'New trails', collected: false });
-    events.emit(EventName.REFRESH_CONVERSATIONS, { ...g1Chat, targetName: 'Climbers' } as ConversationRecord);
+    events.emit(EventName.REFRESH_CONVERSATIONS, {
+      kind: 'notice',
+      conversation: { ...g1Chat, targetName: 'Climbers' } as ConversationRecord,
+    });
     await vi.waitFor(() => expect(ctl.state.group?.groupName).toBe('Climbers'));
     expect(ctl.state.group?.description).toBe('typing');
     await store.removeGroupLocally('g1');

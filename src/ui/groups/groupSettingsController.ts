@@ -1,5 +1,6 @@
 import type { RefreshConversationsPayload } from '../../events/eventMap';
 import { EventName } from '../../events/eventName';
+import { conversationOf } from '../../events/payloads';
 import { GroupSettingType, type GroupSettingTypeValue } from '../../net/types';
 import { MessageType } from '../../protocol/messageType';
 import { ResultCode } from '../../protocol/resultCode';
@@ -66,9 +67,9 @@ export class GroupSettingsController {
     readonly state: GroupSettingsState = createGroupSettingsState(),
   ) {}
 
-  private readonly onRefresh = (payload?: RefreshConversationsPayload) => {
-    if (!this.state.visible || !payload || typeof payload !== 'object' || !('targetId' in payload)) return;
-    if (payload.targetId === this.state.groupId) void this.follow();
+  private readonly onRefresh = (payload: RefreshConversationsPayload) => {
+    if (!this.state.visible) return;
+    if (conversationOf(payload)?.targetId === this.state.groupId) void this.follow();
   };
 
   private readonly onNewMessage = (record: MessageRecord) => {
@@ -203,7 +204,10 @@ export class GroupSettingsController {
       if (!conversation) return;
       const targetName = String(record.groupName ?? '');
       await this.deps.store.updateConversation(conversation.conversationId, { targetName });
-      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { ...conversation, targetName });
+      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, {
+        kind: 'conversation',
+        conversation: { ...conversation, targetName },
+      });
     } catch (err) {
       console.error('保存群信息失败', groupId, String(err));
     }
@@ -234,8 +238,10 @@ export class GroupSettingsController {
     if (this.baseline && this.state.groupId === groupId) this.baseline.avatar = avatar;
     try {
       const conversation = await this.deps.store.setGroupAvatar(groupId, avatar);
-      if (conversation) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, conversation);
-      else this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+      this.deps.events.emit(
+        EventName.REFRESH_CONVERSATIONS,
+        conversation ? { kind: 'conversation', conversation } : { kind: 'reload' },
+      );
     } catch (err) {
       console.error('保存群头像失败', groupId, String(err));
     }

@@ -69,7 +69,7 @@ export class MainLayoutController {
     later(() => {
       if (value !== 'chats') return;
       this.deps.events.emit(EventName.SCROLLBOTTOM);
-      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
     }, CHATS_REFRESH_DELAY_MS);
   }
 }

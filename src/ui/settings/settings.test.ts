@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaCopies, memoryVault } from '../../engine/media';
 import { SessionService } from '../../app/session/sessionService';
 import { Texts } from '../../i18n/catalog';
 import { createApi, type Api } from '../../net';
@@ -101,7 +102,11 @@ describe('clearing the message cache', () => {
     emitted.length = 0;
     const { shown, toast } = toasts();
     const confirm = vi.fn(async () => true);
-    await new GeneralController({ store, confirm, toast, t }).cleanCache();
+    const copies = new MediaCopies(memoryVault(), { create: () => 'blob:x', revoke: () => undefined });
+    const { ref: kept, stored } = copies.keep(new Blob(['png'], { type: 'image/png' }));
+    await stored;
+    await new GeneralController({ store, copies, confirm, toast, t }).cleanCache();
+    expect(await copies.read(kept)).toBeUndefined();
 
     expect(confirm).toHaveBeenCalledWith('您确定要清理缓存吗?清理缓存将删除本地聊天消息！');
     expect(await store.allMessages(0)).toEqual([]);
@@ -114,7 +119,9 @@ describe('clearing the message cache', () => {
   it('on Cancel removes nothing and shows nothing', async () => {
     const { store } = await storeWithMessages();
     const { shown, toast } = toasts();
-    await new GeneralController({ store, confirm: async () => false, toast, t }).cleanCache();
+    const copies = { clear: vi.fn(async () => undefined) };
+    await new GeneralController({ store, copies, confirm: async () => false, toast, t }).cleanCache();
+    expect(copies.clear).not.toHaveBeenCalled();
     expect((await store.allMessages(0)).length).toBe(1);
     expect((await store.allMessages(1)).length).toBe(1);
     expect(shown).toEqual([]);
@@ -123,7 +130,8 @@ describe('clearing the message cache', () => {
   it('a failed removal shows the failure toast', async () => {
     const { shown, toast } = toasts();
     const store = { clearMessages: async () => Promise.reject(new Error('disk')) };
-    const controller = new GeneralController({ store, confirm: async () => true, toast, t });
+    const copies = { clear: async () => undefined };
+    const controller = new GeneralController({ store, copies, confirm: async () => true, toast, t });
     await controller.cleanCache();
     expect(shown).toEqual(['error <settings.cache.cleanFail>']);
     expect(controller.state.cleaning).toBe(false);
