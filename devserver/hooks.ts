@@ -72,7 +72,8 @@ export function registerHooks(
     return ok({});
   });
 
-  // { from, recType, recId, text }: `from` writes a text, delivered and kept for the pull
+  // { from, recType, recId, text, at? }: `from` writes a text, delivered and kept for the pull;
+  // `at` (epoch seconds, not in the future) dates it back
   hook('sendMessage', (b) => {
     const from = str(b, 'from');
     const recType = b.recType === undefined ? RecType.USER : Number(b.recType);
@@ -81,6 +82,9 @@ export function registerHooks(
     const text = b.text ?? '';
     if (typeof text !== 'string' || [...text].length > MAX_TEXT_CHARS)
       throw new CodeError(Code.PARAM_TYPE_ERROR, 'text must be a text of at most 5000 characters');
+    const at = b.at === undefined ? undefined : Number(b.at);
+    if (at !== undefined && !(Number.isSafeInteger(at) && at > 0 && at <= Date.now() / 1000 + 1))
+      throw new CodeError(Code.PARAM_TYPE_ERROR, 'at must be a past time in whole seconds');
     if (!getUser(s.ctx.db, from)) throw new CodeError(Code.USER_NOT_EXIST);
     if (recType === RecType.GROUP) {
       if (!getGroup(s.ctx.db, recId)) throw new CodeError(Code.GROUP_NOT_EXIST);
@@ -96,6 +100,7 @@ export function registerHooks(
       msgType: MessageType.E_MSG_TEXT,
       content: { textMsg: text, replyId: 0, atList: [], fromId: '0' },
       clientMsgId: typeof b.clientMsgId === 'string' ? b.clientMsgId : randomUUID(),
+      at,
     });
     return ok({ msgId: msg.msgId, timestamp: msg.timestamp });
   });

@@ -196,9 +196,14 @@ test.describe('chat', () => {
     await expect(
       a.locator('.conversation-item').filter({ has: a.locator('.conversation-name', { hasText: 'Oskar' }) }),
     ).toContainText('page 25');
+    // unread, the chat opens at the first of them with all 25; read, it opens with the newest page
+    await openChat(a, 'Oskar');
+    await expect(a.getByTestId('unread-line')).toHaveCount(1, { timeout: 15_000 });
+    await openChat(a, 'Bot Echo');
     await openChat(a, 'Oskar');
     const rows = a.locator('.message-row');
     await expect(rows).toHaveCount(10, { timeout: 15_000 });
+    await expect(a.getByTestId('unread-line')).toHaveCount(0);
     await expect(rows.first()).toContainText('page 16');
     await expect(rows.last()).toContainText('page 25');
 
@@ -227,21 +232,23 @@ test.describe('chat', () => {
     await atRest(a);
     await expect(rows).toHaveCount(28);
 
-    // away from the bottom: the way back shows; one's own message leaves the view, a live one moves it
+    // away from the bottom: an arrival leaves the reader where he is, counted on the way back
     const scroller = a.getByTestId('message-scroller');
     await expect(a.locator('.back-bottom')).toBeVisible();
-    await write(a, 'mine while reading');
-    await expect(rowWith(a, 'mine while reading')).toHaveCount(1);
-    await atRest(a);
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(50);
-    await expect(a.locator('.back-bottom')).toBeVisible();
+    // "new 1" to "new 3" may have come while the reader was up at the older pages too
+    const before = Number(await a.locator('.back-bottom').getAttribute('data-new'));
     await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: 'look here' });
-    await expect(rowWith(a, 'look here')).toBeInViewport();
-    await expect(a.locator('.back-bottom')).toHaveCount(0);
-    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await expect(a.locator('.back-bottom')).toHaveAttribute('data-new', String(before + 1));
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(50);
     await a.locator('.back-bottom').click();
-    await expect(a.locator('.back-bottom')).toHaveCount(0);
     await expect(rowWith(a, 'look here')).toBeInViewport();
+    await expect(a.locator('.back-bottom')).toHaveCount(0);
+    // one's own message is always scrolled into view
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await expect(a.locator('.back-bottom')).toBeVisible();
+    await write(a, 'mine while reading');
+    await expect(rowWith(a, 'mine while reading')).toBeInViewport();
+    await expect(a.locator('.back-bottom')).toHaveCount(0);
     await a.context().close();
   });
 

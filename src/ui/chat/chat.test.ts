@@ -10,6 +10,8 @@ function chatState(): ChatState {
   return {
     config: initialOpenChat(),
     list: [],
+    listVersion: 0,
+    unreadMark: null,
     historyTip: '',
     groupPanel: { targetId: '0', announcement: '', list: [] },
     groupPanelOpen: false,
@@ -107,6 +109,19 @@ describe('opening a conversation and its pages', () => {
       expect(fx.state.config.offset).toBe(30);
     },
   );
+
+  it('opens a conversation with unread messages at the first of them, reading back far enough', async () => {
+    const fx = await fixture();
+    const c = await withHistory(fx, 14);
+    await fx.ctl.open(c, undefined, 12);
+    // twelve unread and a few read ones above them
+    expect(shown(fx.state)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(fx.state.unreadMark).toEqual({ conversationId: c.conversationId, msgId: 30, count: 12 });
+    await fx.ctl.open({ ...c, conversationId: '' });
+    await fx.ctl.open(c);
+    expect(fx.state.list).toHaveLength(10);
+    expect(fx.state.unreadMark).toBeNull();
+  });
 
   it('does not repeat a row when three messages arrive between two pages', async () => {
     const fx = await fixture();

@@ -24,8 +24,11 @@ export type ListStore = Pick<
 /** Where the list hands what it shows (the conversations' screen state). */
 export interface ConversationListView {
   setList(list: ConversationRecord[]): void;
-  /** The selection notice: the chat screen opens this conversation (nothing: the list is empty). */
-  select(conversation: ConversationRecord | null): void;
+  /**
+   * The selection notice: the chat screen opens this conversation (nothing: the list is empty), with
+   * the unread count it had before the selection reported it read.
+   */
+  select(conversation: ConversationRecord | null, unread?: number): void;
   /** A fresher copy of the open conversation (same conversationId) after a rename. */
   refreshSelected(conversation: ConversationRecord): void;
   /** Opens the create-group dialog with these contacts. */
@@ -303,12 +306,13 @@ export class ConversationListController {
   /** Selects a conversation: reports it read and tells the chat screen. */
   bindClick(conversation: ConversationRecord, redraw = true): void {
     this.activeItem = conversation.conversationId;
+    const unread = Math.max(0, Number(conversation.unreadCount) || 0);
     // a shown row is drawn again only from a new record
     if (this.readMessage(conversation) && redraw) {
       this.replaceShown(conversation.conversationId, { unreadCount: 0 });
     }
     this.selected = conversation;
-    this.deps.view.select(conversation);
+    this.deps.view.select(conversation, unread);
   }
 
   /** The last conversation went: the chat screen must not go on showing it. */
