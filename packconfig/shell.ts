@@ -262,7 +262,10 @@ export async function runShell(opts: ShellOptions): Promise<RunningShell | undef
   return { done, quit: shutdown, url: contentUrl };
 }
 
-/** A window the page opens for a link of another site goes to the system's own browser instead. */
+/**
+ * A window the page opens for a link of another site goes to the system's own browser instead; one
+ * on the app's own origin or another scheme (blob:, data:, ...) would run as the app and is closed.
+ */
 async function openOutside(target: Target, ownUrl: string, platform: NodeJS.Platform): Promise<void> {
   if (target.type() !== 'page' || !target.opener()) return;
   const page = await target.page().catch(() => null);
@@ -276,7 +279,15 @@ async function openOutside(target: Target, ownUrl: string, platform: NodeJS.Plat
   } catch {
     return;
   }
-  if (parsed.origin === new URL(ownUrl).origin || !['http:', 'https:'].includes(parsed.protocol)) return;
+  if (
+    parsed.origin === new URL(ownUrl).origin ||
+    ['blob:', 'data:', 'javascript:'].includes(parsed.protocol)
+  ) {
+    await page.close().catch(() => undefined);
+    console.error('A window of the page was refused');
+    return;
+  }
+  if (!['http:', 'https:'].includes(parsed.protocol)) return;
   await page.close().catch(() => undefined);
   const [cmd, ...cmdArgs] =
     platform === 'darwin' ? ['open', url] : platform === 'win32' ? ['explorer.exe', url] : ['xdg-open', url];

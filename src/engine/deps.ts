@@ -78,6 +78,7 @@ export type EngineStore = Pick<
   | 'updateConversationWith'
   | 'mergeConversations'
   | 'saveOnDirectMessage'
+  | 'onLiveBatch'
   | 'putMessages'
   | 'getContact'
   | 'saveContact'

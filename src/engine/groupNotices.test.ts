@@ -76,7 +76,9 @@ describe('member join', () => {
       stickTop: 0,
       lastMessage: { textMsg: '你邀请了Ann、Bob加入群聊' },
     });
-    expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual([{ ...conversation, oprId: 'me' }]);
+    expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual([
+      { kind: 'notice', conversation, oprId: 'me' },
+    ]);
     const notice = await f.store.getMessage(0, 50);
     expect(notice).toEqual({
       clientId: '1700000000123',
@@ -140,8 +142,8 @@ describe('member join', () => {
       targetName: 'Team',
     });
     expect(f.payloads(EventName.REFRESH_CONVERSATIONS)[0]).toMatchObject({
-      conversationId: c.conversationId,
-      unreadCount: 3,
+      kind: 'notice',
+      conversation: { conversationId: c.conversationId, unreadCount: 3 },
       oprId: 'ann',
     });
   });

@@ -230,7 +230,7 @@ export class GroupNotices {
         );
         conversationId = existing.conversationId;
         if (updated) {
-          events.emit(EventName.REFRESH_CONVERSATIONS, { ...updated, oprId });
+          events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'notice', conversation: updated, oprId });
         }
       } else {
         // created under the store's per-target guard, so messages of the group arriving at the
@@ -261,7 +261,7 @@ export class GroupNotices {
         });
         if (!created) return;
         conversationId = created.conversationId;
-        events.emit(EventName.REFRESH_CONVERSATIONS, { ...created, oprId });
+        events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'notice', conversation: created, oprId });
       }
 
       await this.writeNotice(
@@ -432,7 +432,7 @@ export class GroupNotices {
         withUnread(changes, last),
       );
       if (!updated) return;
-      events.emit(EventName.REFRESH_CONVERSATIONS, { ...updated, oprId });
+      events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'notice', conversation: updated, oprId });
       await this.writeNotice(
         noticeRecord(groupId, {
           clientId: groupId,

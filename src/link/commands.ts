@@ -253,7 +253,7 @@ export class CommandSender {
         });
       }
       await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
-      this.events.emit(EventName.WITHDRAW_MESSAGE, payload);
+      this.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: payload });
       await this.followLastMessage(isPrivate, msgId);
       return undefined;
     },
@@ -362,8 +362,13 @@ export class CommandSender {
   /** The list shows the changed summary of a conversation whose last message was edited or withdrawn. */
   private async followLastMessage(isPrivate: number, msgId: number): Promise<void> {
     try {
-      if (await this.store.followLastMessage(isPrivate, msgId))
-        this.events.emit(EventName.REFRESH_CONVERSATIONS);
+      const conversationId = await this.store.followLastMessage(isPrivate, msgId);
+      if (conversationId !== undefined) {
+        this.events.emit(EventName.REFRESH_CONVERSATIONS, {
+          kind: 'batch',
+          conversationIds: [conversationId],
+        });
+      }
     } catch (error) {
       console.error('conversation summary not updated:', errorText(error));
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SessionHolder, SessionKey } from '../session';
 import { createApi, GroupSettingType, type Api, type PrivacySettings } from './index';
-import { answerJson, startRecordingServer, type RecordingServer } from './recordingServer';
+import { answerJson, startRecordingServer, type RecordingServer } from '../../tests/support/recordingServer';
 
 let server: RecordingServer;
 let api: Api;

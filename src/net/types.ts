@@ -323,10 +323,11 @@ export interface UploadChunkData {
 }
 
 export interface DownloadedFile {
-  /** Local address of the bytes (an object URL). */
-  url: string;
+  /** The bytes, typed by the allow-list of `mediaType.ts`. */
+  blob: Blob;
   /** From "content-disposition"; "" when it names none. */
   fileName: string;
+  /** The blob's type: the server's only when it cannot hold script, else "application/octet-stream". */
   contentType: string;
   size: number;
 }

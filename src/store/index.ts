@@ -6,6 +6,8 @@ export type {
   ConversationMerge,
   MessagePageQuery,
   OlderPageQuery,
+  LiveBatch,
+  LiveBatchListener,
 } from './localStore';
 export type { AroundQuery, NewerPageQuery } from './messageWindow';
 export { OstrelDb, DEFAULT_DB_NAME, SCHEMA_VERSION, SCHEMA_V7, SCHEMA_V9, SCHEMA_V10 } from './schema';

@@ -73,6 +73,14 @@ export interface OlderPageQuery {
   limit?: number;
 }
 
+/** One stored batch of live messages: the records stored, in arrival order, and their conversations. */
+export interface LiveBatch {
+  records: MessageRecord[];
+  conversationIds: string[];
+}
+
+export type LiveBatchListener = (batch: LiveBatch) => void;
+
 /** A live message waiting for the next write, with what its write yields. */
 interface LiveWrite {
   db: OstrelDb;
@@ -167,6 +175,7 @@ export class LocalStore {
   /** live messages waiting for their write, in arrival order */
   private liveQueue: LiveWrite[] = [];
   private liveFlushing = false;
+  private readonly liveBatchListeners = new Set<LiveBatchListener>();
   private readonly provisionalIds = new KeyedLock();
 
   constructor(options: LocalStoreOptions) {
@@ -413,25 +422,26 @@ export class LocalStore {
 
   /**
    * After an edit or withdrawal: when the message is the newest stored one of its conversation,
-   * the conversation's summary (content and type) becomes the message's. Yields whether it did.
+   * the conversation's summary (content and type) becomes the message's. Yields the conversation's
+   * id when it did.
    * (The conversation's msgId does not tell: one's own sends never set it.)
    */
-  async followLastMessage(isPrivate: number, msgId: number): Promise<boolean> {
+  async followLastMessage(isPrivate: number, msgId: number): Promise<string | undefined> {
     const db = this.db;
     const table = this.messageTable(isPrivate, db);
     return db.transaction('rw', db.conversations, table, async () => {
       const message = await table.get(msgId);
-      if (!message) return false;
+      if (!message) return undefined;
       const newest = await table
         .where('[conversationId+msgId]')
         .between([message.conversationId, Dexie.minKey], [message.conversationId, Dexie.maxKey])
         .last();
-      if (newest?.msgId !== msgId) return false;
+      if (newest?.msgId !== msgId) return undefined;
       const changed = await db.conversations.update(message.conversationId, {
         lastMessage: message.msgContent,
         msgType: message.msgType,
       });
-      return changed > 0;
+      return changed > 0 ? message.conversationId : undefined;
     });
   }
 
@@ -463,6 +473,31 @@ export class LocalStore {
         queueMicrotask(() => void this.flushLive());
       }
     });
+  }
+
+  /**
+   * Calls `listener` after each stored batch of live messages (before their writers resume), with
+   * the records stored and the conversations they changed. Yields the unsubscribe.
+   */
+  onLiveBatch(listener: LiveBatchListener): () => void {
+    this.liveBatchListeners.add(listener);
+    return () => this.liveBatchListeners.delete(listener);
+  }
+
+  private reportLiveBatch(records: (MessageRecord | undefined)[]): void {
+    const stored = records.filter((r): r is MessageRecord => r !== undefined);
+    if (stored.length === 0) return;
+    const batch: LiveBatch = {
+      records: stored,
+      conversationIds: [...new Set(stored.map((r) => r.conversationId))],
+    };
+    for (const listener of this.liveBatchListeners) {
+      try {
+        listener(batch);
+      } catch (err) {
+        console.error('live batch listener failed', err);
+      }
+    }
   }
 
   /** Writes the queued live messages, batch after batch, until none is left. */
@@ -513,6 +548,7 @@ export class LocalStore {
       const { written, missing = [] } = outcome;
       if (written) {
         writes.forEach((w, i) => w.resolve(written[i]));
+        this.reportLiveBatch(written);
         return;
       }
       const created = await Promise.allSettled(
@@ -817,8 +853,10 @@ export class LocalStore {
     await this.targetConversations(gid)
       .and((c) => c.recType === RecType.GROUP)
       .delete();
-    if (answer === undefined) this.events.emit(EventName.REFRESH_CONVERSATIONS);
-    else this.events.emit(EventName.REFRESH_CONVERSATIONS, answer);
+    this.events.emit(
+      EventName.REFRESH_CONVERSATIONS,
+      answer === undefined ? { kind: 'reload' } : { kind: 'groupDeleted', answer },
+    );
   }
 
   /**
@@ -895,6 +933,11 @@ export class LocalStore {
 
   async conversationById(conversationId: string): Promise<ConversationRecord | undefined> {
     return this.db.conversations.get(conversationId);
+  }
+
+  /** Conversations among the ids, in their order (undefined where none is stored). */
+  async conversationsByIds(conversationIds: readonly string[]): Promise<(ConversationRecord | undefined)[]> {
+    return this.db.conversations.bulkGet([...conversationIds]);
   }
 
   private targetConversations(targetId: string): Collection<ConversationRecord, string> {

@@ -2,7 +2,18 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEMO, expect, hook, openChat, phoneSignIn, root, type Stack, test } from './fixtures';
+import {
+  atRest,
+  DEMO,
+  expect,
+  hook,
+  openChat,
+  phoneSignIn,
+  root,
+  type Stack,
+  test,
+  ROSTER,
+} from './fixtures';
 
 // The chat screen in its states, in the three languages and two window sizes. Every state is
 // checked for what the screen must never do (clip the composer, overflow sideways);
@@ -13,7 +24,7 @@ const SIZES = [
   { width: 1200, height: 800 },
   { width: 1000, height: 700 },
 ];
-const LENA = { phone: '13800000003', uid: '100003' };
+const LENA = ROSTER.LENA;
 
 // a picture to send: hills under an evening sky, drawn here
 const HILLS = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320" viewBox="0 0 480 320">
@@ -104,7 +115,7 @@ async function choose(page: Page, row: Locator, entry: string) {
 async function shot(page: Page, name: string) {
   await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8000 });
   // pop-ups and dialogs finish fading in
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.evaluate(() =>
     Promise.all(
       [...document.images]
@@ -215,7 +226,7 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
   // a group with its notices and the panel beside it
   await openChat(a, 'Weekend Hikers');
   await hook(stack, 'sendMessage', {
-    from: '100002',
+    from: ROSTER.TOMAS.uid,
     recType: 2,
     recId: '200001',
     text: 'I have two spare tents.',

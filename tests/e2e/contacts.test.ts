@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openChat, phoneSignIn, root, test } from './fixtures';
+import { expect, openChat, phoneSignIn, root, test, ROSTER } from './fixtures';
 
-const TOMAS = '100002';
+const TOMAS = ROSTER.TOMAS.uid;
 const screens = path.join(root, 'docs', 'screens');
+// the pictures of docs/screens/ are drawn only when asked for
+const SHOTS = process.env.OSTREL_SCREENSHOTS === '1';
 
 const contactRow = (page: Page, uid: string) => page.locator(`.contacts-list .ui-row[data-uid="${uid}"]`);
 const conversationName = (page: Page, name: string) =>
@@ -46,7 +48,7 @@ test.describe('contacts', () => {
     await app.getByRole('button', { name: 'Chats' }).click();
     await expect(conversationName(app, 'Tommy')).toBeVisible();
 
-    mkdirSync(screens, { recursive: true });
+    if (SHOTS) mkdirSync(screens, { recursive: true });
     for (const lang of ['en', 'zh_CN', 'vi']) {
       await app.evaluate((l) => localStorage.setItem('lang', l), lang);
       await app.reload();
@@ -54,10 +56,11 @@ test.describe('contacts', () => {
       await contactRow(app, TOMAS).click();
       await expect(app.locator('.contact-details .details-name')).toBeVisible();
       await expect(app.locator('.el-message')).toHaveCount(0);
-      await app.screenshot({
-        path: path.join(screens, `contacts-${lang}-1200x800.png`),
-        animations: 'disabled',
-      });
+      if (SHOTS)
+        await app.screenshot({
+          path: path.join(screens, `contacts-${lang}-1200x800.png`),
+          animations: 'disabled',
+        });
     }
     await app.evaluate(() => localStorage.setItem('lang', 'en'));
     await app.reload();

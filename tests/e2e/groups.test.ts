@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, hook, phoneSignIn, readTable, root, type Stack, test } from './fixtures';
+import { atRest, expect, hook, phoneSignIn, readTable, root, type Stack, test, ROSTER } from './fixtures';
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
@@ -10,15 +10,15 @@ const SIZES = [
   [1000, 700],
 ] as const;
 
-const MIRA = '100001';
-const TOMAS = '100002';
-const LENA = '100003';
-const OSKAR = '100004';
+const MIRA = ROSTER.MIRA.uid;
+const TOMAS = ROSTER.TOMAS.uid;
+const LENA = ROSTER.LENA.uid;
+const OSKAR = ROSTER.OSKAR.uid;
 const PHONE: Record<string, string> = {
-  [MIRA]: '13800000001',
-  [TOMAS]: '13800000002',
-  [LENA]: '13800000003',
-  [OSKAR]: '13800000004',
+  [MIRA]: ROSTER.MIRA.phone,
+  [TOMAS]: ROSTER.TOMAS.phone,
+  [LENA]: ROSTER.LENA.phone,
+  [OSKAR]: ROSTER.OSKAR.phone,
 };
 const HIKERS = '200001';
 // a 1 x 1 picture
@@ -302,7 +302,7 @@ test.describe('groups', () => {
     test.setTimeout(300_000);
     const shot = async (page: Page, name: string) => {
       await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8000 });
-      await page.waitForTimeout(300);
+      await atRest(page);
       await page.screenshot({ path: path.join(root, 'docs/screens', `${name}.png`) });
     };
     // gives Mira a conversation of the group that bans private chat

@@ -59,9 +59,14 @@ test.describe('desktop shell', () => {
   test.beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'ostrel-shell-e2e-'));
     // a stand-in client: it notes what the page saw before its own scripts ran
+    // (an external script: the page policy allows no inline one)
     writeFileSync(
       path.join(dir, 'index.html'),
-      '<!doctype html><title>Ostrel</title><script>window.__seenAtStart = JSON.stringify(window.__DESKTOP_CONFIG ?? null)</script><p>client</p>',
+      '<!doctype html><title>Ostrel</title><script src="./seen.js"></script><p>client</p>',
+    );
+    writeFileSync(
+      path.join(dir, 'seen.js'),
+      'window.__seenAtStart = JSON.stringify(window.__DESKTOP_CONFIG ?? null);\n',
     );
     writeFileSync(
       path.join(dir, 'ostrel-build.json'),

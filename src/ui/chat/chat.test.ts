@@ -11,6 +11,8 @@ function chatState(): ChatState {
   return {
     config: initialOpenChat(),
     list: [],
+    listVersion: 0,
+    unreadMark: null,
     historyTip: '',
     groupPanel: { targetId: '0', announcement: '', list: [] },
     groupPanelOpen: false,
@@ -108,6 +110,19 @@ describe('opening a conversation and its pages', () => {
       expect(fx.state.config.offset).toBe(30);
     },
   );
+
+  it('opens a conversation with unread messages at the first of them, reading back far enough', async () => {
+    const fx = await fixture();
+    const c = await withHistory(fx, 14);
+    await fx.ctl.open(c, undefined, 12);
+    // twelve unread and a few read ones above them
+    expect(shown(fx.state)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(fx.state.unreadMark).toEqual({ conversationId: c.conversationId, msgId: 30, count: 12 });
+    await fx.ctl.open({ ...c, conversationId: '' });
+    await fx.ctl.open(c);
+    expect(fx.state.list).toHaveLength(10);
+    expect(fx.state.unreadMark).toBeNull();
+  });
 
   it('does not repeat a row when three messages arrive between two pages', async () => {
     const fx = await fixture();
@@ -404,8 +419,8 @@ describe('message events of the open conversation', () => {
       ...fx.state.list[0],
       msgContent: { textMsg: 'fixed', edited: true },
     });
-    fx.events.emit(EventName.WITHDRAW_MESSAGE, { msgId: 20 });
-    fx.events.emit(EventName.WITHDRAW_MESSAGE, { msgId: 12345 });
+    fx.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: { msgId: 20 } });
+    fx.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: { msgId: 12345 } });
     fx.events.emit(EventName.DELETE_MESSAGE, 30);
     fx.events.emit(EventName.RECV_MESSAGE_READ, { conversationId: c.conversationId, index: 35 });
     fx.events.emit(EventName.RECV_MESSAGE_READ, { conversationId: 'elsewhere', index: 1e9 });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ContactService, ConversationService, type ContactApi } from '../../app';
 import { openStore } from '../../store/testing';
 import type { ContactRecord } from '../../store/records';
-import { ContactsController, contactDisplayName, type ContactsDeps } from './contactsController';
+import { ContactsController, contactDisplayName } from './contactsController';
 
 const ANN: ContactRecord = {
   uid: 'u1',
@@ -13,7 +14,7 @@ const ANN: ContactRecord = {
 };
 const BO: ContactRecord = { uid: 'u2', firstName: 'Bo' };
 
-async function setup(over: Partial<ContactsDeps['api']> = {}) {
+async function setup(over: Partial<ContactApi> = {}) {
   const fx = await openStore('me');
   await fx.store.saveContacts([ANN, BO]);
   await fx.store.saveGroups([
@@ -22,7 +23,8 @@ async function setup(over: Partial<ContactsDeps['api']> = {}) {
   ]);
   await fx.store.createConversation('u1', 1, 0);
   const toasts: string[] = [];
-  const api: ContactsDeps['api'] = {
+  const api: ContactApi = {
+    userInfo: () => Promise.reject(new Error('not asked')),
     fetchJoinSameGroup: vi.fn(async ({ uid }) => ({
       code: 0,
       data: { groups: uid === 'u1' ? ['g2', 'gone', 'g1'] : [] },
@@ -31,12 +33,10 @@ async function setup(over: Partial<ContactsDeps['api']> = {}) {
     ...over,
   };
   const ctl = new ContactsController({
-    api,
-    store: fx.store,
-    events: fx.events,
+    contacts: new ContactService({ api, store: fx.store, events: fx.events, uuid: () => 'room-1' }),
+    conversations: new ConversationService({ store: fx.store, events: fx.events }),
     toast: { success: (t) => toasts.push(`ok ${t}`), error: (t) => toasts.push(`error ${t}`) },
     t: (k) => k,
-    uuid: () => 'room-1',
   });
   const names = () => fx.emitted.map((e) => e.name);
   return { ...fx, ctl, api, toasts, names };

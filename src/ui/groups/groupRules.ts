@@ -125,10 +125,8 @@ export function avatarFileProblem(file: { type: string; size: number }): AvatarF
   return undefined;
 }
 
-/** The new avatar's address, made unique so that no cached copy of an older picture shows. */
-export function freshAvatarAddress(address: string, uniqueId: string): string {
-  return `${address}?${uniqueId}`;
-}
+// the avatar address rule lives with the group service, which stores it
+export { freshAvatarAddress } from '../../app/groups';
 
 /** Selection kept in the order of clicks; a click on a chosen one takes that one out. */
 export function toggleSelection(selected: readonly string[], uid: string): string[] {

@@ -1,6 +1,6 @@
-import type { AuthService } from '../../app';
+import type { AuthService, ProfileService } from '../../app';
 import type { ProfileField, ProfileInfoTypes } from '../../config/profileInfoTypes';
-import { InfoType, type ChangeNameRequest, type EditInfoRequest, type LogicEnvelope } from '../../net/types';
+import { InfoType } from '../../net/types';
 import type { SessionStore } from '../../session/sessionStore';
 import type { Confirm, Toasts } from './feedback';
 
@@ -62,10 +62,7 @@ export function profileName(form: Pick<ProfileForm, 'firstName' | 'lastName'>): 
 }
 
 export interface AccountDeps {
-  user: {
-    changeName(req: ChangeNameRequest): Promise<LogicEnvelope>;
-    editInfo(req: EditInfoRequest): Promise<LogicEnvelope>;
-  };
+  profile: Pick<ProfileService, 'changeName' | 'editInfo'>;
   /** the number the logic server gives each profile field */
   infoTypes: ProfileInfoTypes;
   signOut: AuthService['signOut'];
@@ -95,7 +92,7 @@ export class AccountController {
 
   saveName(): Promise<void> {
     const { firstName, lastName } = this.form;
-    return this.report(() => this.deps.user.changeName({ firstName, lastName }));
+    return this.report(this.deps.profile.changeName(firstName, lastName));
   }
 
   saveSignature(): Promise<void> {
@@ -134,18 +131,11 @@ export class AccountController {
   }
 
   private editInfo(field: ProfileField, infoValue: string): Promise<void> {
-    const infoKey = this.deps.infoTypes[field];
-    return this.report(() => this.deps.user.editInfo({ infoKey, infoValue }));
+    return this.report(this.deps.profile.editInfo(this.deps.infoTypes[field], infoValue));
   }
 
-  private async report(request: () => Promise<LogicEnvelope>): Promise<void> {
-    let code: unknown;
-    try {
-      code = (await request())?.code;
-    } catch (err) {
-      console.error('修改个人信息失败', String(err));
-    }
-    if (code === 0) this.deps.toast.success(this.deps.t('settings.account.updateSuccess'));
+  private async report(saving: Promise<boolean>): Promise<void> {
+    if (await saving) this.deps.toast.success(this.deps.t('settings.account.updateSuccess'));
     else this.deps.toast.error(this.deps.t('settings.account.updateFail'));
   }
 }

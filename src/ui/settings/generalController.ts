@@ -6,6 +6,8 @@ export const CLEAN_CACHE_CONFIRM = 'settings.cache.cleanConfirm';
 
 export interface GeneralDeps {
   store: Pick<ScreenStore, 'clearMessages'>;
+  /** the kept copies of pictures, videos and files go with the messages */
+  copies: { clear(): Promise<void> };
   confirm: Confirm;
   toast: Toasts;
   t(key: string): string;
@@ -19,7 +21,7 @@ export function createGeneralState(): GeneralState {
   return { cleaning: false };
 }
 
-/** Clearing the local message cache: both message tables, nothing else, and no event. */
+/** Clearing the local message cache: both message tables and the kept media copies, and no event. */
 export class GeneralController {
   constructor(
     private readonly deps: GeneralDeps,
@@ -32,6 +34,7 @@ export class GeneralController {
     this.state.cleaning = true;
     try {
       await this.deps.store.clearMessages();
+      await this.deps.copies.clear();
       this.deps.toast.success(this.deps.t('settings.cache.cleanSuccess'));
     } catch (err) {
       console.error('清理缓存失败', String(err));

@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaCopies, memoryVault } from '../../engine/media';
 import { SessionService } from '../../app/session/sessionService';
-import { Texts, translate } from '../../i18n/catalog';
+import { ProfileService } from '../../app/profile';
 import { DEFAULT_PROFILE_INFO_TYPES } from '../../config/profileInfoTypes';
+import { Texts, translate } from '../../i18n/catalog';
 import { createApi, type Api } from '../../net';
-import { answerJson, startRecordingServer, type RecordingServer } from '../../net/recordingServer';
+import {
+  answerJson,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../../tests/support/recordingServer';
 import { SessionHolder, SessionKey, SessionStore } from '../../session';
 import { MemoryStorage } from '../../session/token';
 import { openStore } from '../../store/testing';
@@ -102,7 +108,11 @@ describe('clearing the message cache', () => {
     emitted.length = 0;
     const { shown, toast } = toasts();
     const confirm = vi.fn(async () => true);
-    await new GeneralController({ store, confirm, toast, t }).cleanCache();
+    const copies = new MediaCopies(memoryVault(), { create: () => 'blob:x', revoke: () => undefined });
+    const { ref: kept, stored } = copies.keep(new Blob(['png'], { type: 'image/png' }));
+    await stored;
+    await new GeneralController({ store, copies, confirm, toast, t }).cleanCache();
+    expect(await copies.read(kept)).toBeUndefined();
 
     expect(confirm).toHaveBeenCalledWith('settings.cache.cleanConfirm');
     expect(translate('settings.cache.cleanConfirm', 'zh_CN')).toBe(
@@ -118,7 +128,9 @@ describe('clearing the message cache', () => {
   it('on Cancel removes nothing and shows nothing', async () => {
     const { store } = await storeWithMessages();
     const { shown, toast } = toasts();
-    await new GeneralController({ store, confirm: async () => false, toast, t }).cleanCache();
+    const copies = { clear: vi.fn(async () => undefined) };
+    await new GeneralController({ store, copies, confirm: async () => false, toast, t }).cleanCache();
+    expect(copies.clear).not.toHaveBeenCalled();
     expect((await store.allMessages(0)).length).toBe(1);
     expect((await store.allMessages(1)).length).toBe(1);
     expect(shown).toEqual([]);
@@ -127,7 +139,8 @@ describe('clearing the message cache', () => {
   it('a failed removal shows the failure toast', async () => {
     const { shown, toast } = toasts();
     const store = { clearMessages: async () => Promise.reject(new Error('disk')) };
-    const controller = new GeneralController({ store, confirm: async () => true, toast, t });
+    const copies = { clear: async () => undefined };
+    const controller = new GeneralController({ store, copies, confirm: async () => true, toast, t });
     await controller.cleanCache();
     expect(shown).toEqual(['error <settings.cache.cleanFail>']);
     expect(controller.state.cleaning).toBe(false);
@@ -171,7 +184,7 @@ describe('profile saves', () => {
     const form = profileForm(session);
     const controller = new AccountController(
       {
-        user: api.user,
+        profile: new ProfileService({ api: { ...api.user, ...api.privacy }, uid: () => undefined }),
         infoTypes,
         signOut: async () => true,
         confirm: async () => true,
@@ -259,7 +272,10 @@ describe('logout', () => {
       session: new SessionHolder(),
       storage,
       config: { WSS_URL: 'ws://x/link/ws' },
-      link: { disconnect: () => steps.push(`disconnect, token ${storage.getItem('X-Access-Token')}`) },
+      link: {
+        disconnect: (reason) =>
+          steps.push(`disconnect by ${reason}, token ${storage.getItem('X-Access-Token')}`),
+      },
       logout: () => {
         steps.push('logout sent');
         return api.user.logout();
@@ -268,7 +284,7 @@ describe('logout', () => {
     const { shown, toast } = toasts();
     const controller = new AccountController(
       {
-        user: api.user,
+        profile: new ProfileService({ api: { ...api.user, ...api.privacy }, uid: () => undefined }),
         infoTypes: DEFAULT_PROFILE_INFO_TYPES,
         signOut: () => sessions.signOut(),
         confirm: async (text) => {
@@ -290,7 +306,7 @@ describe('logout', () => {
     expect(steps).toEqual([
       'confirm settings.logoutConfirm',
       'logout sent',
-      'disconnect, token null',
+      'disconnect by logout, token null',
       'navigate /login',
     ]);
     expect(sent().map((r) => r.path)).toEqual(['/user/logout']);
@@ -333,7 +349,11 @@ describe('privacy', () => {
   function privacy(uid: string | null = '100001') {
     const { shown, toast } = toasts();
     const controller = new PrivacyController(
-      { privacy: api.privacy, uid: () => uid ?? undefined, toast, t },
+      {
+        profile: new ProfileService({ api: { ...api.user, ...api.privacy }, uid: () => uid ?? undefined }),
+        toast,
+        t,
+      },
       createPrivacyState(),
     );
     return { controller, shown };

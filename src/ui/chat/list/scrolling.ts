@@ -128,3 +128,21 @@ export class PullGesture {
     if (this.closeTimer !== null) this.timers.clearTimeout(this.closeTimer);
   }
 }
+
+/**
+ * The messages of others newer than `afterId` from index `from` on: what arrived below the view
+ * while the user read older ones. Walks back from the end only as far as the new ones go.
+ */
+export function countNewSince(
+  rows: ReadonlyArray<{ msgId: number; direction?: number }>,
+  afterId: number,
+  from: number,
+): number {
+  let n = 0;
+  for (let i = rows.length - 1; i >= Math.max(0, from); i--) {
+    const row = rows[i];
+    if (!(row.msgId > afterId)) break;
+    if (row.direction !== 1) n++;
+  }
+  return n;
+}
