@@ -226,6 +226,10 @@ async function listBench() {
   });
   row('(for contrast) toArray + bulkGet of contacts, groups', r.bulkAll, r.bulkConversations);
   row('(for contrast) one lookup per row, in turn', r.perRow, r.bulkConversations);
+  console.log(`IndexedDB: one live message applied to the list of ${r.conversations} conversations`);
+  row('baseline: the store write alone', r.liveAlone);
+  row('write, then patch of its row', r.livePatch, r.liveAlone);
+  row('(for contrast) write, then full refresh', r.liveRefresh, r.liveAlone);
 }
 
 // ---- the client build: bundle size and where it comes from ----

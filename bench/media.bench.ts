@@ -234,7 +234,8 @@ async function main() {
     logLevel: 'warn',
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
-  const web = await serveClient({ root: out, port: 0 });
+  // the bench page reaches stand-in servers on ports chosen per run: no client page policy for it
+  const web = await serveClient({ root: out, port: 0, policy: false });
   cleanups.push(() => web.close());
   const executablePath = findBrowser();
   // an on-disk profile, as the desktop shell runs the page

@@ -9,6 +9,9 @@ import { getGroup, getMember, getUser } from './model';
 
 export const HOOK_PREFIX = '/devhook';
 
+/** the most people or texts one hook call makes */
+const MAX_CROWD = 10_000;
+
 function isLoopback(address: string): boolean {
   return (
     address === '127.0.0.1' ||
@@ -69,7 +72,8 @@ export function registerHooks(
     return ok({});
   });
 
-  // { from, recType, recId, text }: `from` writes a text, delivered and kept for the pull
+  // { from, recType, recId, text, at? }: `from` writes a text, delivered and kept for the pull;
+  // `at` (epoch seconds, not in the future) dates it back
   hook('sendMessage', (b) => {
     const from = str(b, 'from');
     const recType = b.recType === undefined ? RecType.USER : Number(b.recType);
@@ -78,6 +82,9 @@ export function registerHooks(
     const text = b.text ?? '';
     if (typeof text !== 'string' || [...text].length > MAX_TEXT_CHARS)
       throw new CodeError(Code.PARAM_TYPE_ERROR, 'text must be a text of at most 5000 characters');
+    const at = b.at === undefined ? undefined : Number(b.at);
+    if (at !== undefined && !(Number.isSafeInteger(at) && at > 0 && at <= Date.now() / 1000 + 1))
+      throw new CodeError(Code.PARAM_TYPE_ERROR, 'at must be a past time in whole seconds');
     if (!getUser(s.ctx.db, from)) throw new CodeError(Code.USER_NOT_EXIST);
     if (recType === RecType.GROUP) {
       if (!getGroup(s.ctx.db, recId)) throw new CodeError(Code.GROUP_NOT_EXIST);
@@ -85,16 +92,94 @@ export function registerHooks(
     } else if (!getUser(s.ctx.db, recId)) {
       throw new CodeError(Code.USER_NOT_EXIST);
     }
+    // a group-media message (pictures and videos of one message) instead of a text, when asked
+    const groupMedia = b.groupMedia as { images?: unknown; videos?: unknown } | undefined;
+    const paths = (v: unknown) =>
+      Array.isArray(v)
+        ? v.filter((p) => typeof p === 'string').map((rawRemotePath) => ({ rawRemotePath }))
+        : [];
     const msg = s.messages.post({
       sendUid: from,
       recType,
       recId,
       isPrivate: Number(b.isPrivate) === 1 ? 1 : 0,
-      msgType: MessageType.E_MSG_TEXT,
-      content: { textMsg: text, replyId: 0, atList: [], fromId: '0' },
+      msgType: groupMedia ? MessageType.E_MSG_GROUP_MEDIA : MessageType.E_MSG_TEXT,
+      content: groupMedia
+        ? { images: paths(groupMedia.images), videos: paths(groupMedia.videos) }
+        : { textMsg: text, replyId: 0, atList: [], fromId: '0' },
       clientMsgId: typeof b.clientMsgId === 'string' ? b.clientMsgId : randomUUID(),
+      at,
     });
     return ok({ msgId: msg.msgId, timestamp: msg.timestamp });
+  });
+
+  // { uid, count }: `count` new people befriend uid and write him one text each, kept for his pull
+  // (a big profile in one call); answers their uids, oldest text first
+  hook('crowd', (b) => {
+    const uid = str(b, 'uid');
+    const count = Number(b.count);
+    if (!Number.isSafeInteger(count) || count < 1 || count > MAX_CROWD)
+      throw new CodeError(Code.PARAM_TYPE_ERROR, `count must be a whole number from 1 to ${MAX_CROWD}`);
+    if (!getUser(s.ctx.db, uid)) throw new CodeError(Code.USER_NOT_EXIST);
+    const db = s.ctx.db;
+    const start = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const uids = Array.from({ length: count }, (_, i) => `3${String(start.n + i).padStart(5, '0')}`);
+    const now = Math.floor(Date.now() / 1000);
+    const addUser = db.prepare('INSERT INTO users (uid, firstName, lastName) VALUES (?, ?, ?)');
+    const befriend = db.prepare('INSERT OR IGNORE INTO friends (uid, friendUid) VALUES (?, ?)');
+    const write = db.prepare(
+      `INSERT INTO messages (sendUid, recType, recId, isPrivate, msgType, msgContent, clientMsgId, timestamp)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      uids.forEach((peer, i) => {
+        addUser.run(peer, `Crowd`, `${start.n + i}`);
+        befriend.run(uid, peer);
+        befriend.run(peer, uid);
+        const content = { textMsg: `hello ${i}`, replyId: 0, atList: [], fromId: '0' };
+        write.run(
+          peer,
+          RecType.USER,
+          uid,
+          MessageType.E_MSG_TEXT,
+          JSON.stringify(content),
+          randomUUID(),
+          now - count + i,
+        );
+      });
+    })();
+    return ok({ uids });
+  });
+
+  // { messages: [{ from, recId, text }] }: texts to users, each delivered live as it is posted
+  hook('sendMessages', (b) => {
+    const list = b.messages;
+    if (!Array.isArray(list) || list.length === 0 || list.length > MAX_CROWD)
+      throw new CodeError(Code.PARAM_TYPE_ERROR, 'messages must be a list of texts');
+    // all checked before any is posted
+    const texts = list.map((m: unknown) => {
+      const one = m && typeof m === 'object' ? (m as Record<string, unknown>) : {};
+      const from = str(one, 'from');
+      const recId = str(one, 'recId');
+      const text = one.text;
+      if (typeof text !== 'string' || [...text].length > MAX_TEXT_CHARS)
+        throw new CodeError(Code.PARAM_TYPE_ERROR, 'text must be a text of at most 5000 characters');
+      if (!getUser(s.ctx.db, from) || !getUser(s.ctx.db, recId)) throw new CodeError(Code.USER_NOT_EXIST);
+      return { from, recId, text };
+    });
+    const sent = texts.map(
+      ({ from, recId, text }) =>
+        s.messages.post({
+          sendUid: from,
+          recType: RecType.USER,
+          recId,
+          isPrivate: 0,
+          msgType: MessageType.E_MSG_TEXT,
+          content: { textMsg: text, replyId: 0, atList: [], fromId: '0' },
+          clientMsgId: randomUUID(),
+        }).msgId,
+    );
+    return ok({ msgIds: sent });
   });
 
   // { gid, uid }: the member leaves

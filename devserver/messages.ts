@@ -21,6 +21,8 @@ export interface MsgInput {
   clientMsgId: string;
   /** For notices about one message (withdrawal, edit): that message. */
   refMsgId?: number;
+  /** send time (epoch seconds); now when not given (the test hook dates messages back) */
+  at?: number;
 }
 
 export interface StoredMsg extends MsgInput {
@@ -79,8 +81,8 @@ export class Messages {
     private readonly hub: Hub,
   ) {}
 
-  store(input: MsgInput): StoredMsg {
-    const timestamp = nowSec();
+  store({ at, ...input }: MsgInput): StoredMsg {
+    const timestamp = at ?? nowSec();
     const info = this.ctx.db
       .prepare(
         `INSERT INTO messages (sendUid, recType, recId, isPrivate, msgType, msgContent, clientMsgId, timestamp, refMsgId)

@@ -3,9 +3,12 @@ import { MANIFEST_FILE, RELEASE_ENV, makeManifest } from './manifest.ts';
 
 /**
  * Vite plugin that writes the shell's build manifest beside index.html. The environment name comes
- * from OSTREL_BUILD_ENV (release builds by default).
+ * from OSTREL_BUILD_ENV (release builds by default); `servers` are the build's own, for the page policy.
  */
-export function buildManifestPlugin(envName = process.env.OSTREL_BUILD_ENV || RELEASE_ENV): Plugin {
+export function buildManifestPlugin(
+  envName = process.env.OSTREL_BUILD_ENV || RELEASE_ENV,
+  servers?: Record<string, string>,
+): Plugin {
   return {
     name: 'ostrel-build-manifest',
     apply: 'build',
@@ -13,7 +16,7 @@ export function buildManifestPlugin(envName = process.env.OSTREL_BUILD_ENV || RE
       this.emitFile({
         type: 'asset',
         fileName: MANIFEST_FILE,
-        source: JSON.stringify(makeManifest(envName, new Date()), null, 2) + '\n',
+        source: JSON.stringify(makeManifest(envName, new Date(), servers), null, 2) + '\n',
       });
     },
   };

@@ -41,6 +41,26 @@ export function formatBuildTime(d: Date): string {
   );
 }
 
-export function makeManifest(envName: string, now: Date): { env: { NODE_ENV: string }; buildTime: string } {
-  return { env: { NODE_ENV: envName }, buildTime: formatBuildTime(now) };
+export interface Manifest {
+  env: { NODE_ENV: string };
+  buildTime: string;
+  /** the servers baked into the build, which the page's security policy names */
+  servers?: Record<string, string>;
+}
+
+export function makeManifest(envName: string, now: Date, servers?: Record<string, string>): Manifest {
+  return { env: { NODE_ENV: envName }, buildTime: formatBuildTime(now), ...(servers ? { servers } : {}) };
+}
+
+/** The build's servers as its manifest records them; {} when it records none. */
+export function manifestServers(file: string): Record<string, string> {
+  try {
+    const servers = (JSON.parse(readFileSync(file, 'utf8')) as { servers?: unknown }).servers;
+    if (!servers || typeof servers !== 'object') return {};
+    return Object.fromEntries(
+      Object.entries(servers).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+  } catch {
+    return {};
+  }
 }

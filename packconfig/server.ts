@@ -1,7 +1,10 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { CSP_META_PATTERN, contentSecurityPolicy, cspMeta } from '../src/config/csp';
+import { mergeSettings } from '../src/config/settings';
+import { MANIFEST_FILE, manifestServers } from './manifest';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,6 +50,22 @@ export function settingsScript(settings: Record<string, string>): string {
   return `window.__OSTREL_SETTINGS__ = Object.assign(window.__OSTREL_SETTINGS__ || {}, ${JSON.stringify(settings)});\n`;
 }
 
+/**
+ * The page's servers: the build's (its manifest) under the start settings, as the page itself
+ * merges them, so its policy names exactly the servers it will talk to.
+ */
+export function pageServers(root: string, settings: Record<string, string> = {}) {
+  const merged = mergeSettings(manifestServers(path.join(root, MANIFEST_FILE)), settings);
+  return { API_BASE_URL: merged.API_BASE_URL, FILE_BASE_URL: merged.FILE_BASE_URL, WSS_URL: merged.WSS_URL };
+}
+
+/** index.html with its meta policy rewritten to the served one (two policies would both apply). */
+export function pageWithPolicy(html: string, servers: ReturnType<typeof pageServers>): string {
+  return CSP_META_PATTERN.test(html)
+    ? html.replace(CSP_META_PATTERN, cspMeta(servers))
+    : html.replace('<head>', `<head>\n    ${cspMeta(servers)}`);
+}
+
 export interface ClientServer {
   url: string;
   port: number;
@@ -61,8 +80,12 @@ export function serveClient(opts: {
   root: string;
   port: number;
   settings?: Record<string, string>;
+  /** false for a page that is not the client (a benchmark's), which talks to servers of its own */
+  policy?: boolean;
 }): Promise<ClientServer> {
   const root = path.resolve(opts.root);
+  const servers = pageServers(root, opts.settings);
+  const policy = contentSecurityPolicy(servers, 'header');
   let allowedHosts: Set<string> = new Set();
   const server = http.createServer((req, res) => {
     if (!allowedHosts.has(req.headers.host ?? '')) {
@@ -95,6 +118,23 @@ export function serveClient(opts: {
       return;
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (type.startsWith('text/html') && opts.policy !== false) {
+      let html: string;
+      try {
+        html = pageWithPolicy(readFileSync(file, 'utf8'), servers);
+      } catch {
+        res.writeHead(404, { 'content-type': TYPES['.txt'] }).end('Not found');
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': type,
+        'cache-control': 'no-cache',
+        'content-security-policy': policy,
+        'x-content-type-options': 'nosniff',
+      });
+      res.end(req.method === 'HEAD' ? undefined : html);
+      return;
+    }
     const hashed = urlPath.startsWith('/assets/');
     res.writeHead(200, {
       'content-type': type,

@@ -11,10 +11,13 @@ import { browserArguments, pageArguments } from './pageArgs';
 import { pageStartSource } from './pageScript';
 import { profileDir as defaultProfileDir, quitsWhenAllWindowsClosed } from './profile';
 import { serveOnFirstFreePort, type ClientServer } from './server';
+import { restoredSize, type WindowBounds } from './windowSize';
 
 export const WINDOW_TITLE = 'Ostrel';
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;
+/** How often the window's size is compared with its minimum. */
+const MIN_SIZE_CHECK_MS = 400;
 
 export interface ShellOptions {
   /** Folder of the built client; its build manifest lies beside index.html. */
@@ -164,8 +167,34 @@ export async function runShell(opts: ShellOptions): Promise<RunningShell | undef
       bounds: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT },
     });
     await cdp.detach();
+    keepMinimumSize(page, windowId);
     // a page that cannot be loaded is left to the window
     page.goto(contentUrl).catch(() => undefined);
+  }
+
+  /** The window is given its minimum size back whenever it is made smaller than that. */
+  function keepMinimumSize(page: Page, windowId: number): void {
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy || ending || page.isClosed()) return;
+      busy = true;
+      void (async () => {
+        const cdp = await page.createCDPSession();
+        try {
+          const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+            bounds: WindowBounds;
+          };
+          const size = restoredSize(bounds);
+          if (size) await cdp.send('Browser.setWindowBounds', { windowId, bounds: size });
+        } finally {
+          await cdp.detach().catch(() => undefined);
+        }
+      })()
+        .catch(() => undefined)
+        .finally(() => (busy = false));
+    }, MIN_SIZE_CHECK_MS);
+    timer.unref();
+    page.once('close', () => clearInterval(timer));
   }
 
   async function focusMainWindow(): Promise<void> {
@@ -233,7 +262,10 @@ export async function runShell(opts: ShellOptions): Promise<RunningShell | undef
   return { done, quit: shutdown, url: contentUrl };
 }
 
-/** A window the page opens for a link of another site goes to the system's own browser instead. */
+/**
+ * A window the page opens for a link of another site goes to the system's own browser instead; one
+ * on the app's own origin or another scheme (blob:, data:, ...) would run as the app and is closed.
+ */
 async function openOutside(target: Target, ownUrl: string, platform: NodeJS.Platform): Promise<void> {
   if (target.type() !== 'page' || !target.opener()) return;
   const page = await target.page().catch(() => null);
@@ -247,7 +279,15 @@ async function openOutside(target: Target, ownUrl: string, platform: NodeJS.Plat
   } catch {
     return;
   }
-  if (parsed.origin === new URL(ownUrl).origin || !['http:', 'https:'].includes(parsed.protocol)) return;
+  if (
+    parsed.origin === new URL(ownUrl).origin ||
+    ['blob:', 'data:', 'javascript:'].includes(parsed.protocol)
+  ) {
+    await page.close().catch(() => undefined);
+    console.error('A window of the page was refused');
+    return;
+  }
+  if (!['http:', 'https:'].includes(parsed.protocol)) return;
   await page.close().catch(() => undefined);
   const [cmd, ...cmdArgs] =
     platform === 'darwin' ? ['open', url] : platform === 'win32' ? ['explorer.exe', url] : ['xdg-open', url];

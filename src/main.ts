@@ -8,8 +8,10 @@ import { setupTexts, TEXTS_KEY } from './i18n';
 import { logServerAddresses } from './net';
 import { createAppRouter } from './router';
 import { isSignedIn } from './app/page';
+import { installWindowGuard } from './app/windowGuard';
 import { followPageLanguage } from './ui/common/pageLang';
 
+installWindowGuard(window);
 // Order matters: settings, texts in the start language, routes; the root screen shows once routing is ready.
 logServerAddresses(applyConfig());
 const { i18n, texts } = setupTexts(window.localStorage);

@@ -1,11 +1,18 @@
 import type { AppEvents } from '../events';
 import { createEngine, OfflinePull, type MessageEngine, type PullRetryPolicy } from '../engine';
-import { MediaSenders, UploadProgressBoard, type MediaPlatform } from '../engine/media';
+import {
+  MediaCopies,
+  MediaSenders,
+  UploadProgressBoard,
+  type AddressMaker,
+  type CopyVault,
+  type MediaPlatform,
+} from '../engine/media';
 import type { DirectMessageHandler, PullStarter, ServerDelete } from '../link/ports';
 import type { Api } from '../net';
 import { MemoryStorage, type KeyValueStorage, type SessionHolder } from '../session';
 import type { LocalStore } from '../store';
-import { browserMediaPlatform } from './mediaPlatform';
+import { browserAddresses, browserCopyVault, browserMediaPlatform } from './mediaPlatform';
 
 /** The message engine as the link and the command sender see it. */
 export interface EngineParts {
@@ -18,6 +25,8 @@ export interface EngineParts {
   media: MediaSenders;
   /** progress of the running media uploads, by the message's clientId, for the bubbles */
   uploads: UploadProgressBoard;
+  /** local copies of pictures, videos and files (bytes off the heap, addresses while shown) */
+  copies: MediaCopies;
   serverDelete: ServerDelete;
 }
 
@@ -31,6 +40,9 @@ export interface EngineWiring {
   pullRetry?: Partial<PullRetryPolicy>;
   /** picture decoding and video metadata; the browser's unless given */
   mediaPlatform?: MediaPlatform;
+  /** where local copies are kept and how they get page addresses; the browser's unless given */
+  copyVault?: CopyVault;
+  addresses?: AddressMaker;
 }
 
 export function createEngineParts(w: EngineWiring): EngineParts {
@@ -47,11 +59,16 @@ export function createEngineParts(w: EngineWiring): EngineParts {
     session: w.session,
   });
   const uploads = new UploadProgressBoard();
+  const copies = new MediaCopies(
+    w.copyVault ?? browserCopyVault(() => w.store.signedInUid() ?? ''),
+    w.addresses ?? browserAddresses(),
+  );
   const media = new MediaSenders({
     store: w.store,
     events: w.events,
     files: w.api.file,
     platform: w.mediaPlatform ?? browserMediaPlatform(),
+    copies,
     progress: uploads,
   });
   const offlinePull = new OfflinePull({
@@ -70,6 +87,7 @@ export function createEngineParts(w: EngineWiring): EngineParts {
     direct: engine,
     media,
     uploads,
+    copies,
     serverDelete: { deleteMessages: (req) => w.api.message.deleteMessages(req) },
   };
 }

@@ -145,7 +145,7 @@ describe('Notifier', () => {
     fx.events.emit(EventName.NEW_MESSAGE, live({ msgId: 30 }));
     fx.events.emit(EventName.NEW_MESSAGE, live({ msgId: 31, conversationId: 'c-2' }));
     await flush();
-    fx.events.emit(EventName.WITHDRAW_MESSAGE, { msgId: 30 });
+    fx.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: { msgId: 30 } });
     expect(shown.map((n) => n.closed)).toEqual([true, false]);
     fx.events.emit(EventName.DELETE_MESSAGE, 31);
     expect(shown.map((n) => n.closed)).toEqual([true, true]);

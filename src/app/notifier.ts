@@ -2,7 +2,8 @@
 // Notification, whether the window has the focus and which chat is open, so the rules run in Node.
 import type { AppEvents, StartChatPayload } from '../events';
 import { EventName } from '../events/eventName';
-import type { WithdrawRequest } from '../events/eventMap';
+import type { WithdrawMessagePayload } from '../events/eventMap';
+import { withdrawnMsgId } from '../events/payloads';
 import { messageSummary } from '../engine/richText';
 import { CONTENT_MESSAGE_TYPES, MessageType } from '../protocol/messageType';
 import { RecType } from '../protocol/recipient';
@@ -247,7 +248,7 @@ export class Notifier {
     }, PULL_SETTLE_MS);
   };
 
-  private readonly onGone = (record: MessageRecord | WithdrawRequest): void => this.closeFor(record?.msgId);
+  private readonly onGone = (payload: WithdrawMessagePayload): void => this.closeFor(withdrawnMsgId(payload));
   private readonly onDeleted = (msgId: number): void => this.closeFor(msgId);
 
   /** A withdrawn or deleted message takes its notification with it. */

@@ -58,6 +58,31 @@ describe('live messages', () => {
     expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual([42]);
   });
 
+  it('announces each record of a stored batch, then the batch once, past a listener that fails', async () => {
+    const f = await openEngine();
+    f.events.on(EventName.NEW_MESSAGE, (r) => {
+      if (r.msgId === 1) throw new Error('listener broke');
+    });
+    const text = (msgId: number, sendUid: string) =>
+      direct({ msgType: 0, content: { textMsg: `t${msgId}` }, msgId, sendUid, messageId: String(msgId) });
+    await Promise.all([
+      f.engine.onDirectMessage(text(1, 'bob')),
+      f.engine.onDirectMessage(text(2, 'ann')),
+      f.engine.onDirectMessage(text(3, 'bob')),
+    ]);
+    expect(f.names()).toEqual([
+      EventName.NEW_MESSAGE,
+      EventName.NEW_MESSAGE,
+      EventName.NEW_MESSAGE,
+      EventName.REFRESH_CONVERSATIONS,
+    ]);
+    const bob = await f.store.fetchConversation('bob', 1, 0);
+    const ann = await f.store.fetchConversation('ann', 1, 0);
+    expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual([
+      { kind: 'batch', conversationIds: [bob?.conversationId, ann?.conversationId] },
+    ]);
+  });
+
   it('ignores types it does not handle', async () => {
     const f = await openEngine();
     await f.engine.onDirectMessage(direct({ msgType: 7, content: {} }));
@@ -90,7 +115,9 @@ describe('live messages', () => {
       msgType: 5,
       msgContent: { textMsg: 'old 5' },
     });
-    expect(f.payloads(EventName.WITHDRAW_MESSAGE)).toMatchObject([{ msgId: 5, msgType: 5 }]);
+    expect(f.payloads(EventName.WITHDRAW_MESSAGE)).toMatchObject([
+      { kind: 'stored', record: { msgId: 5, msgType: 5 } },
+    ]);
     expect(f.names()).toEqual([EventName.WITHDRAW_MESSAGE]);
   });
 
@@ -214,7 +241,7 @@ describe('offline pull', () => {
     });
     expect(await storedCount(f.store, 'userMessages')).toBe(3);
     expect(f.names()).toEqual([EventName.REFRESH_CONVERSATIONS, EventName.NEW_MESSAGE_LIST]);
-    expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual(['']);
+    expect(f.payloads(EventName.REFRESH_CONVERSATIONS)).toEqual([{ kind: 'pull' }]);
     expect(f.session.current?.getMsgId('1')).toBe(12);
   });
 
@@ -421,7 +448,7 @@ describe('offline pull', () => {
     it('names its sender as the added user when it has no operator', async () => {
       const f = await pullJoin({ gid: 'g1' }, 'bob');
       expect(f.payloads(EventName.REFRESH_GROUP_MEMBERS)).toEqual([{ groupId: 'g1', addedMembers: ['bob'] }]);
-      expect((await f.store.getMessage(0, 9))?.msgContent).toEqual({ textMsg: 'Bob邀请Bob加入群聊' });
+      expect((await f.store.getMessage(0, 9))?.msgContent).toMatchObject({ textMsg: 'Bob邀请Bob加入群聊' });
     });
   });
 });

@@ -1,6 +1,13 @@
 import { EventName } from '../events/eventName';
 import { CONTENT_MESSAGE_TYPES, MessageType } from '../protocol/messageType';
-import { MessageState, type LocalResource, type MessageRecord, type MsgContent } from '../store/records';
+import {
+  MessageState,
+  type ContactRecord,
+  type LocalCopy,
+  type LocalResource,
+  type MessageRecord,
+  type MsgContent,
+} from '../store/records';
 import type { PulledConversationMessage } from '../store/localStore';
 import { copyKey, holdsCopy, waitingOriginal } from '../store/duplicates';
 import {
@@ -140,6 +147,22 @@ export class MessageEngine {
     handlers[MessageType.E_GROUP_CHANGE] = this.notices.onGroupChange;
     handlers[MessageType.E_MSG_GROUP_DELETE] = this.notices.onGroupDisband;
     this.handlers = handlers;
+    // each record of a stored batch is announced, then the batch once: the list patches its rows
+    this.store.onLiveBatch(({ records, conversationIds }) => {
+      // a failing listener costs its own announcement, not the rest of the batch's
+      const announce = (what: string, fn: () => void) => {
+        try {
+          fn();
+        } catch (err) {
+          console.error('onNewMessage failed', what, err);
+        }
+      };
+      for (const record of records)
+        announce(String(record.msgId), () => this.events.emit(EventName.NEW_MESSAGE, record));
+      announce('batch', () =>
+        this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'batch', conversationIds }),
+      );
+    });
   }
 
   private selfId(): string {
@@ -209,7 +232,8 @@ export class MessageEngine {
       return;
     }
     try {
-      const record = await this.store.saveOnDirectMessage({
+      // announced with its stored batch (constructor)
+      await this.store.saveOnDirectMessage({
         clientId: text(envelope.header?.messageId),
         isPrivate: Number(envelope.header?.isPrivate) === 1 ? 1 : 0,
         msgContent,
@@ -220,10 +244,6 @@ export class MessageEngine {
         sendUid: dm.sendUid,
         timestamp: dm.timestamp,
       });
-      // already held (a copy the server delivered again): nothing to announce
-      if (!record) return;
-      this.events.emit(EventName.NEW_MESSAGE, record);
-      this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
     } catch (err) {
       console.error('onNewMessage failed', dm.msgId, err);
     }
@@ -289,7 +309,8 @@ export class MessageEngine {
       if (!record || !this.allowed(record, right, 'withdrawal')) return;
       await this.store.updateMessage(isPrivate, msgId, { msgType: MessageType.E_MSG_WITHDRAW });
       record.msgType = MessageType.E_MSG_WITHDRAW;
-      this.events.emit(EventName.WITHDRAW_MESSAGE, record);
+      this.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'stored', record });
+      await this.followLastMessage(isPrivate, msgId);
     } catch (err) {
       console.error('withdraw failed', msgId, err);
     }
@@ -311,8 +332,17 @@ export class MessageEngine {
       };
       await this.store.putMessage(isPrivate, record);
       this.events.emit(EventName.EDIT_MESSAGE, record);
+      await this.followLastMessage(isPrivate, msgId);
     } catch (err) {
       console.error('edit failed', msgId, err);
+    }
+  }
+
+  /** A withdrawn or edited last message: the list shows the conversation's new summary. */
+  private async followLastMessage(isPrivate: number, msgId: number): Promise<void> {
+    const conversationId = await this.store.followLastMessage(isPrivate, msgId);
+    if (conversationId !== undefined) {
+      this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'batch', conversationIds: [conversationId] });
     }
   }
 
@@ -517,7 +547,7 @@ export class MessageEngine {
       // what was written is announced even when a later chunk failed: an open chat shows it, and
       // the retry from the same positions skips it as already stored
       if (written.length > 0 || !error) {
-        this.events.emit(EventName.REFRESH_CONVERSATIONS, '');
+        this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'pull' });
         this.events.emit(EventName.NEW_MESSAGE_LIST, written);
       }
       if (error) throw error;
@@ -539,7 +569,7 @@ export class MessageEngine {
     const record = await this.store.getMessage(0, item.msgId);
     if (!record) return;
     this.events.emit(EventName.RECV_MESSAGE_ACK, record);
-    this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
+    this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'message', record });
   }
 
   /**
@@ -667,7 +697,7 @@ export class MessageEngine {
    * asking again. Yields undefined when the server gives no user; fails with { msg: "请求超时" }
    * when a wait runs out.
    */
-  async lookupUser(uid: string): Promise<Record<string, unknown> | undefined> {
+  async lookupUser(uid: string): Promise<ContactRecord | undefined> {
     const id = text(uid);
     // a request of an earlier sign-in stores into that user's database, not this one's
     const self = this.selfId();
@@ -698,18 +728,18 @@ export class MessageEngine {
       this.lookups.delete(key);
       return undefined;
     }
+    const contact: ContactRecord = { ...data, uid: text(data.uid) || id };
     if (this.selfId() !== self) {
       // signed out meanwhile: the open database is another user's
       this.lookups.delete(key);
-      return data;
+      return contact;
     }
-    const contact = { ...data, uid: text(data.uid) || id };
     this.store.saveContact(contact).catch((err) => {
       // nothing was stored for waiters to find: let a later lookup ask again
       this.lookups.delete(key);
       console.error('lookupUser could not store the contact', id, err);
     });
-    return data;
+    return contact;
   }
 
   // ---- local copies of media
@@ -727,8 +757,8 @@ export class MessageEngine {
   async addGroupMediaResource(
     msgId: number,
     isPrivate: number,
-    image?: unknown,
-    video?: unknown,
+    image?: LocalCopy,
+    video?: LocalCopy,
   ): Promise<void> {
     const changed = await this.store.appendGroupMediaResource(isPrivate, msgId, image, video);
     if (changed === 0) console.log('addGroupMediaResource: message not stored', msgId);

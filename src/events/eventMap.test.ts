@@ -14,17 +14,21 @@ function wrongPayloads(bus: AppEvents, record: MessageRecord) {
   bus.emit('new_messages', record);
   // @ts-expect-error the deleted message is named by its server id
   bus.on(EventName.DELETE_MESSAGE, (id: string) => id);
-  // @ts-expect-error a partial conversation is not announced
+  // @ts-expect-error a refresh names its publisher's tag
   bus.emit(EventName.REFRESH_CONVERSATIONS, { conversationId: 'c', msgId: 1 });
+  // @ts-expect-error a refresh always carries a payload
+  bus.emit(EventName.REFRESH_CONVERSATIONS);
+  // @ts-expect-error a withdrawal is tagged
+  bus.emit(EventName.WITHDRAW_MESSAGE, record);
 }
 
 function rightPayloads(bus: AppEvents, record: MessageRecord) {
   bus.emit(EventName.NEW_MESSAGE, record);
-  bus.emit(EventName.REFRESH_CONVERSATIONS);
-  bus.emit(EventName.REFRESH_CONVERSATIONS, '');
-  bus.emit(EventName.REFRESH_CONVERSATIONS, record);
-  bus.emit(EventName.WITHDRAW_MESSAGE, { msgId: 3 });
-  bus.emit(EventName.WITHDRAW_MESSAGE, record);
+  bus.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
+  bus.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'pull' });
+  bus.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'message', record });
+  bus.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: { msgId: 3 } });
+  bus.emit(EventName.WITHDRAW_MESSAGE, { kind: 'stored', record });
   bus.emit(EventName.DELETE_MESSAGE, 3);
   bus.once(EventName.RECV_MESSAGE_READ, ({ conversationId, index }) => [conversationId, index]);
 }
@@ -60,7 +64,9 @@ describe('event names', () => {
     const bus = new AppEvents();
     const seen: unknown[] = [];
     bus.on(EventName.DELETE_MESSAGE, (id) => seen.push(id));
-    bus.on(EventName.WITHDRAW_MESSAGE, (m) => seen.push(m.msgId));
+    bus.on(EventName.WITHDRAW_MESSAGE, (m) =>
+      seen.push(m.kind === 'request' ? m.request.msgId : m.record.msgId),
+    );
     rightPayloads(bus, { msgId: 9 } as MessageRecord);
     expect(seen).toEqual([3, 9, 3]);
     expect(typeof wrongPayloads).toBe('function');

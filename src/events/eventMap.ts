@@ -4,15 +4,26 @@ import type { LogicEnvelope } from '../net/types';
 import type { ConversationRecord, MessageRecord } from '../store/records';
 import { EventName } from './eventName';
 
-/** A conversation announced by a group notice, whole, with the notice's operator. */
-export type NoticeConversation = ConversationRecord & { oprId?: string };
-
 /**
- * What a `REFRESH_CONVERSATIONS` carries: nothing, a stored message, an empty text (offline pull),
- * a conversation (group notices and screens, with `oprId` after a join), or a logic answer
- * (a group deletion).
+ * What a `REFRESH_CONVERSATIONS` carries, one tag per publisher:
+ * - `message`: a record of the user's own send, acknowledged (live or found in a pull);
+ * - `batch`: one stored batch of live messages, the conversations it changed;
+ * - `pull`: an offline pull stored a batch;
+ * - `notice`: a group notice wrote this conversation (`oprId`: who made the change, on a join);
+ * - `conversation`: a screen changed this conversation (pin, rename, picture);
+ * - `groupDeleted`: the server's answer to the disbanding of a group;
+ * - `reload`: read everything again (tab shown, remark changed, members re-read).
  */
-export type RefreshConversationsPayload = MessageRecord | NoticeConversation | LogicEnvelope | '';
+export type RefreshConversationsPayload =
+  | { kind: 'message'; record: MessageRecord }
+  | { kind: 'batch'; conversationIds: readonly string[] }
+  | { kind: 'pull' }
+  | { kind: 'notice'; conversation: ConversationRecord; oprId?: string }
+  | { kind: 'conversation'; conversation: ConversationRecord }
+  | { kind: 'groupDeleted'; answer: LogicEnvelope }
+  | { kind: 'reload' };
+
+export type RefreshKind = RefreshConversationsPayload['kind'];
 
 /** A request to open a chat with a user (1) or group (2). */
 export interface StartChatPayload {
@@ -26,6 +37,10 @@ export interface WithdrawRequest {
   msgId: number;
   oprType?: number;
 }
+
+/** What a `WITHDRAW_MESSAGE` carries: the user's own request, or a record stored as withdrawn. */
+export type WithdrawMessagePayload =
+  { kind: 'request'; request: WithdrawRequest } | { kind: 'stored'; record: MessageRecord };
 
 export interface GroupMembersAdded {
   groupId: string;
@@ -53,7 +68,7 @@ export interface CallDescription {
 
 /** Argument list of each event. */
 export interface AppEventMap {
-  [EventName.REFRESH_CONVERSATIONS]: [] | [RefreshConversationsPayload];
+  [EventName.REFRESH_CONVERSATIONS]: [RefreshConversationsPayload];
   [EventName.DELETE_CONVERSATION]: [{ conversationId: string }];
   [EventName.REFRESH_CONTACTS]: [];
   [EventName.REFRESH_GROUPS]: [];
@@ -66,7 +81,7 @@ export interface AppEventMap {
   [EventName.START_CHAT_ACTION]: [StartChatPayload];
   [EventName.DELETE_MESSAGE]: [number];
   [EventName.EDIT_MESSAGE]: [MessageRecord];
-  [EventName.WITHDRAW_MESSAGE]: [MessageRecord | WithdrawRequest];
+  [EventName.WITHDRAW_MESSAGE]: [WithdrawMessagePayload];
   [EventName.RECV_MESSAGE_READ]: [{ conversationId: string; index: number }];
   [EventName.MESSAGE_ERROR_CODE]: [{ errorCode: number }];
   [EventName.SINGLE_INCOMING_CALL]: [CallDescription];

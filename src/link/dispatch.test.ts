@@ -84,7 +84,7 @@ describe('InboundDispatch', () => {
     expect(await fx.store.getMessage(0, sent.msgId)).toBeUndefined();
     expect(fx.emitted).toEqual([
       { name: EventName.RECV_MESSAGE_ACK, args: [stored] },
-      { name: EventName.REFRESH_CONVERSATIONS, args: [stored] },
+      { name: EventName.REFRESH_CONVERSATIONS, args: [{ kind: 'message', record: stored }] },
     ]);
   });
 

@@ -182,7 +182,7 @@ export class InboundDispatch {
     // deleted meanwhile: nothing left to show
     if (!record) return;
     this.events.emit(EventName.RECV_MESSAGE_ACK, record);
-    this.events.emit(EventName.REFRESH_CONVERSATIONS, record);
+    this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'message', record });
   }
 
   private async onSingleReadInfo(envelope: Message): Promise<void> {

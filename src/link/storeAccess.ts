@@ -2,7 +2,6 @@ import { MessageState } from '../store/records';
 import type { LinkStoreDoor } from '../store/doors';
 import type { LinkStore } from './ports';
 
-
 /** The link's store operations over a LocalStore. */
 export function linkStoreOf(store: LinkStoreDoor): LinkStore {
   return {
@@ -22,6 +21,7 @@ export function linkStoreOf(store: LinkStoreDoor): LinkStore {
     findOwnGroupMessage: (clientId, uid) => store.findOwnGroupMessage(clientId, uid),
     markRead: (isPrivate, recId, index) => store.markReadUpTo(isPrivate, recId, index),
     setMessageType: (isPrivate, msgId, msgType) => store.setMessageType(isPrivate, msgId, msgType),
+    followLastMessage: (isPrivate, msgId) => store.followLastMessage(isPrivate, msgId),
     setMessageState: (isPrivate, msgId, state) => store.updateMessage(isPrivate, msgId, { state }),
     deleteMessage: (isPrivate, msgId) => store.deleteMessage(isPrivate, msgId),
     ownPendingMessages: (uid) => store.ownPendingMessages(uid),

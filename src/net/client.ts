@@ -48,9 +48,11 @@ export interface FileApi extends HttpMethods<'response'> {
   readonly baseURL: string;
   readonly http: AxiosInstance;
   /** GET with the body kept as raw bytes. */
-  download(path: string, query?: FormFields | null): Promise<FileResponse<DownloadBody | undefined>>;
-  /** Makes the local address of downloaded bytes. */
-  readonly createObjectURL: (blob: Blob) => string;
+  download(
+    path: string,
+    query?: FormFields | null,
+    onProgress?: UploadProgressHandler,
+  ): Promise<FileResponse<DownloadBody | undefined>>;
 }
 
 export interface LogicApiOptions {
@@ -65,7 +67,6 @@ export interface FileApiOptions {
   timeoutMs?: number;
   /** Clock in epoch milliseconds, for the signature's timestamp. */
   now?: () => number;
-  createObjectURL?: (blob: Blob) => string;
 }
 
 /** A file-server request was attempted with nobody signed in; nothing was sent. */
@@ -93,6 +94,7 @@ interface Call {
   contentType?: string;
   bytes?: boolean;
   onProgress?: UploadProgressHandler;
+  onDownload?: UploadProgressHandler;
 }
 
 type HeaderSource = (path: string) => Promise<Record<string, string>>;
@@ -142,6 +144,9 @@ async function send<T>(
       responseType: call.bytes ? 'arraybuffer' : 'json',
       onUploadProgress: call.onProgress
         ? (event) => call.onProgress?.({ loaded: event.loaded, total: event.total })
+        : undefined,
+      onDownloadProgress: call.onDownload
+        ? (event) => call.onDownload?.({ loaded: event.loaded, total: event.total })
         : undefined,
     });
   } catch (error) {
@@ -225,7 +230,6 @@ export function createFileApi({
   session,
   timeoutMs = FILE_TIMEOUT_MS,
   now = Date.now,
-  createObjectURL = (blob) => URL.createObjectURL(blob),
 }: FileApiOptions): FileApi {
   const http = createInstance(config.FILE_BASE_URL);
   const headersFor: HeaderSource = async (path) => {
@@ -251,13 +255,20 @@ export function createFileApi({
     kind: 'file',
     baseURL: config.FILE_BASE_URL,
     http,
-    createObjectURL,
     postForm: (path, fields) => whole(raw.postForm(path, fields)),
     postJson: (path, json) => whole(raw.postJson(path, json)),
     postMultipart: (path, form, onProgress) => whole(raw.postMultipart(path, form, onProgress)),
     get: (path, query) => whole(raw.get(path, query)),
     delete: (path, query) => whole(raw.delete(path, query)),
-    download: (path, query) =>
-      whole(request<DownloadBody | undefined>({ method: 'get', path, query, bytes: true })),
+    download: (path, query, onProgress) =>
+      whole(
+        request<DownloadBody | undefined>({
+          method: 'get',
+          path,
+          query,
+          bytes: true,
+          onDownload: onProgress,
+        }),
+      ),
   };
 }

@@ -4,7 +4,7 @@ import { SessionHolder, SessionKey } from '../session';
 import { createFileApi, SessionRequiredError, type FileApi } from './client';
 import { DOWNLOAD_FAILED_LOG, dispositionFileName } from './file';
 import { createApi, UploadType } from './index';
-import { answerJson, startRecordingServer, type RecordingServer } from './recordingServer';
+import { answerJson, startRecordingServer, type RecordingServer } from '../../tests/support/recordingServer';
 
 const UID = '10001';
 const FILE_AUTH = 'fa-7f3e';
@@ -44,17 +44,11 @@ function signedIn(withFileAuth = true): SessionHolder {
 }
 
 function api(session: SessionHolder, nowMs = 1_700_000_000_999) {
-  const urls: Blob[] = [];
-  const built = createApi({
+  return createApi({
     config: { API_BASE_URL: server.url, FILE_BASE_URL: server.url },
     session,
     now: () => nowMs,
-    createObjectURL: (blob) => {
-      urls.push(blob);
-      return `blob:test/${urls.length}`;
-    },
   });
-  return { ...built, blobs: urls };
 }
 
 describe('file-server signature', () => {
@@ -104,25 +98,43 @@ describe('file-server signature', () => {
 
 describe('download', () => {
   const bytes = Buffer.from('PNG-bytes');
-  const serveFile = (disposition?: string, body = bytes, status = 200) =>
+  const serveFile = (disposition?: string, body = bytes, status = 200, type = 'image/png') =>
     server.respond((_req, res) => {
       res.writeHead(status, {
-        'Content-Type': 'image/png',
+        'Content-Type': type,
         ...(disposition ? { 'Content-Disposition': disposition } : {}),
       });
       res.end(body);
     });
 
-  it('cuts the base address, signs the path and yields a local address', async () => {
+  it('cuts the base address, signs the path and yields the bytes', async () => {
     serveFile('attachment; filename="cat photo.png"');
-    const a = api(signedIn());
-    const got = await a.file.download(server.url + '/media/2024/cat.png');
+    const got = await api(signedIn()).file.download(server.url + '/media/2024/cat.png');
     const req = server.requests[0];
     expect(req.url).toBe('/media/2024/cat.png');
     expect(req.headers['im-auth']).toBe(md5(`${UID}&1700000000&/media/2024/cat.png&${FILE_AUTH}`));
-    expect(got).toEqual({ url: 'blob:test/1', fileName: 'cat photo.png', contentType: 'image/png', size: 9 });
-    expect(a.blobs[0].type).toBe('image/png');
-    expect(Buffer.from(await a.blobs[0].arrayBuffer())).toEqual(bytes);
+    expect(got).toMatchObject({ fileName: 'cat photo.png', contentType: 'image/png', size: 9 });
+    expect(got?.blob.type).toBe('image/png');
+    expect(Buffer.from(await got!.blob.arrayBuffer())).toEqual(bytes);
+  });
+
+  // a copy is opened from the app's own origin: a type that can hold script must not survive
+  it.each([
+    ['image/svg+xml', 'application/octet-stream'],
+    ['text/html; charset=utf-8', 'application/octet-stream'],
+    ['application/xhtml+xml', 'application/octet-stream'],
+    ['text/xml', 'application/octet-stream'],
+    ['application/pdf', 'application/octet-stream'],
+    ['', 'application/octet-stream'],
+    ['IMAGE/JPEG; x=1', 'image/jpeg'],
+    ['image/webp', 'image/webp'],
+    ['video/quicktime', 'video/quicktime'],
+    ['audio/ogg; codecs=opus', 'audio/ogg'],
+  ])('a %j answer becomes a %s copy', async (served, expected) => {
+    serveFile('attachment; filename=x', Buffer.from('<svg onload="alert(1)"/>'), 200, served);
+    const got = await api(signedIn()).file.download('/media/x');
+    expect(got?.contentType).toBe(expected);
+    expect(got?.blob.type).toBe(expected);
   });
 
   it('requests a bare path as it is', async () => {
@@ -142,10 +154,8 @@ describe('download', () => {
 
   it('yields nothing for an empty body', async () => {
     serveFile('attachment; filename=a.png', Buffer.alloc(0));
-    const a = api(signedIn());
-    await expect(a.file.download('/media/empty')).resolves.toBeUndefined();
+    await expect(api(signedIn()).file.download('/media/empty')).resolves.toBeUndefined();
     expect(logged.at(-1)).toBe(DOWNLOAD_FAILED_LOG);
-    expect(a.blobs).toEqual([]);
   });
 
   it('rejects a non-2xx answer', async () => {

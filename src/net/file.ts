@@ -1,4 +1,5 @@
 import type { FileApi, FileResponse, UploadProgressHandler } from './client';
+import { safeMediaType } from './mediaType';
 import { appendFile } from './upload';
 import type {
   DownloadedFile,
@@ -43,20 +44,25 @@ export function dispositionFileName(header: string | undefined): string {
 }
 
 /**
- * Downloads a file shown in a message. Yields its local address and the name the server gives it, or
- * nothing when the body is empty; a failed request rejects.
+ * Downloads a file shown in a message. Yields its bytes, typed by the allow-list (the server's
+ * `content-type` only when it cannot hold script), and the name the server gives it, or nothing when
+ * the body is empty; a failed request rejects.
  */
-export async function download(api: FileApi, address: string): Promise<DownloadedFile | undefined> {
-  const response = await api.download(fileServerPath(api.baseURL, address));
+export async function download(
+  api: FileApi,
+  address: string,
+  onProgress?: UploadProgressHandler,
+): Promise<DownloadedFile | undefined> {
+  const response = await api.download(fileServerPath(api.baseURL, address), null, onProgress);
   const bytes = response.data;
   if (!bytes || bytes.byteLength === 0) {
     console.error(DOWNLOAD_FAILED_LOG);
     return undefined;
   }
-  const contentType = response.headers['content-type'] ?? '';
+  const contentType = safeMediaType(response.headers['content-type']);
   const blob = new Blob([bytes as BlobPart], { type: contentType });
   return {
-    url: api.createObjectURL(blob),
+    blob,
     fileName: dispositionFileName(response.headers['content-disposition']),
     contentType,
     size: bytes.byteLength,

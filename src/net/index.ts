@@ -62,8 +62,6 @@ export interface ApiOptions {
   timeouts?: { logic?: number; file?: number };
   /** Clock in epoch ms for the file-server signature. */
   now?: () => number;
-  /** Local address of downloaded bytes; `URL.createObjectURL` unless given. */
-  createObjectURL?: (blob: Blob) => string;
 }
 
 const fileEndpoints = {
@@ -85,9 +83,9 @@ export interface Api {
   file: Bound<typeof fileEndpoints, FileApi>;
 }
 
-export function createApi({ config, session, timeouts = {}, now, createObjectURL }: ApiOptions): Api {
+export function createApi({ config, session, timeouts = {}, now }: ApiOptions): Api {
   const logicApi = createLogicApi({ config, session, timeoutMs: timeouts.logic });
-  const fileApi = createFileApi({ config, session, timeoutMs: timeouts.file, now, createObjectURL });
+  const fileApi = createFileApi({ config, session, timeoutMs: timeouts.file, now });
   return {
     logicApi,
     fileApi,

@@ -65,7 +65,8 @@ export class Conversations {
       const contact = await this.ctx.db.contacts.get(text(targetId));
       if (!contact) return '';
       const remark = text(contact.remark);
-      if (remark !== '') return remark;
+      // a remark of blanks only is no remark
+      if (remark.trim() !== '') return remark;
       return `${text(contact.lastName)} ${text(contact.firstName)}`;
     }
     if (recType === RecType.GROUP) {
@@ -119,6 +120,11 @@ export class Conversations {
 
   async conversationById(conversationId: string): Promise<ConversationRecord | undefined> {
     return this.ctx.db.conversations.get(conversationId);
+  }
+
+  /** Conversations among the ids, in their order (undefined where none is stored). */
+  async conversationsByIds(conversationIds: readonly string[]): Promise<(ConversationRecord | undefined)[]> {
+    return this.ctx.db.conversations.bulkGet([...conversationIds]);
   }
 
   /** Conversations of a target, ordinary before private. */

@@ -3,6 +3,7 @@
 import type { LogicEnvelope as LogicAnswer } from '../net/types';
 import type { EnvelopeLike } from './content';
 import type { GroupMemberInput } from './groupMembers';
+import type { LiveBatchListener } from './liveWrites';
 import type { MessagePageQuery, OlderPageQuery } from './messagePages';
 import type { AroundQuery, NewerPageQuery } from './messageWindow';
 import type { ConversationMerge, PullTarget } from './pulled';
@@ -23,6 +24,7 @@ export interface ScreenStore {
   signedInUid(): string | undefined;
   // conversations
   listConversations(): Promise<ConversationRecord[]>;
+  conversationsByIds(conversationIds: readonly string[]): Promise<(ConversationRecord | undefined)[]>;
   createConversation(targetId: string, recType: number, isPrivate: number): Promise<ConversationRecord>;
   conversationById(conversationId: string): Promise<ConversationRecord | undefined>;
   firstConversationByTarget(targetId: string): Promise<ConversationRecord | undefined>;
@@ -74,6 +76,7 @@ export interface EngineStore {
   signedInUid(): string | undefined;
   // messages
   saveOnDirectMessage(message: DirectMessageInput): Promise<MessageRecord | undefined>;
+  onLiveBatch(listener: LiveBatchListener): () => void;
   getMessage(isPrivate: number, msgId: number): Promise<MessageRecord | undefined>;
   getMessages(isPrivate: number, msgIds: readonly number[]): Promise<(MessageRecord | undefined)[]>;
   messagesByClientIds(isPrivate: number, pairs: Array<[string, string]>): Promise<MessageRecord[]>;
@@ -82,6 +85,7 @@ export interface EngineStore {
   putMessages(records: MessageRecord[], isPrivate?: number): Promise<void>;
   updateMessage(isPrivate: number, msgId: number, changes: Partial<MessageRecord>): Promise<number>;
   deleteMessage(isPrivate: number, msgId: number): Promise<void>;
+  followLastMessage(isPrivate: number, msgId: number): Promise<string | undefined>;
   appendGroupMediaResource(
     isPrivate: number,
     msgId: number,
@@ -150,6 +154,7 @@ export interface LinkStoreDoor {
   getMessage(isPrivate: number, msgId: number): Promise<MessageRecord | undefined>;
   findOwnGroupMessage(clientId: string, uid: string): Promise<MessageRecord | undefined>;
   setMessageType(isPrivate: number, msgId: number, msgType: number): Promise<number>;
+  followLastMessage(isPrivate: number, msgId: number): Promise<string | undefined>;
   updateMessage(isPrivate: number, msgId: number, changes: Partial<MessageRecord>): Promise<number>;
   deleteMessage(isPrivate: number, msgId: number): Promise<void>;
   ownPendingMessages(uid: string): Promise<Array<{ isPrivate: number; record: MessageRecord }>>;

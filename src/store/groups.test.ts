@@ -178,7 +178,12 @@ describe('group screens', () => {
       ];
     });
     await store.removeDisbandedGroup('g1', { code: 0, message: 'ok' });
-    expect(emitted).toEqual([{ name: EventName.REFRESH_CONVERSATIONS, args: [{ code: 0, message: 'ok' }] }]);
+    expect(emitted).toEqual([
+      {
+        name: EventName.REFRESH_CONVERSATIONS,
+        args: [{ kind: 'groupDeleted', answer: { code: 0, message: 'ok' } }],
+      },
+    ]);
     await vi.waitFor(() => expect(seenAtAnnouncement).toEqual([undefined, 0, 0]));
     expect((await store.allMessages(0)).map((m) => [m.msgId, m.recId, m.recType])).toEqual([
       [2, 'g2', 2],

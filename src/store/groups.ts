@@ -107,8 +107,10 @@ export class Groups {
       .ofTarget(gid)
       .and((c) => c.recType === RecType.GROUP)
       .delete();
-    if (answer === undefined) this.ctx.events.emit(EventName.REFRESH_CONVERSATIONS);
-    else this.ctx.events.emit(EventName.REFRESH_CONVERSATIONS, answer);
+    this.ctx.events.emit(
+      EventName.REFRESH_CONVERSATIONS,
+      answer === undefined ? { kind: 'reload' } : { kind: 'groupDeleted', answer },
+    );
   }
 
   /**

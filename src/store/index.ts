@@ -7,6 +7,8 @@ export type {
   MessagePageQuery,
   OlderPageQuery,
   PullTarget,
+  LiveBatch,
+  LiveBatchListener,
 } from './localStore';
 export type { ScreenStore, EngineStore, LinkStoreDoor } from './doors';
 export type { AroundQuery, NewerPageQuery } from './messageWindow';

@@ -33,12 +33,21 @@ export interface StoredLiveBatch {
   conversations: ConversationRecord[];
 }
 
+/** One stored batch of live messages: the records stored, in arrival order, and their conversations. */
+export interface LiveBatch {
+  records: MessageRecord[];
+  conversationIds: string[];
+}
+
+export type LiveBatchListener = (batch: LiveBatch) => void;
+
 const keyOf = (w: { target: string; isPrivate: number }) => `${w.target}\u0000${w.isPrivate}`;
 
 export class LiveWrites {
   /** live messages waiting for their write, in arrival order */
   private queue: LiveWrite[] = [];
   private flushing = false;
+  private readonly batchListeners = new Set<LiveBatchListener>();
 
   constructor(
     private readonly ctx: StoreContext,
@@ -73,6 +82,31 @@ export class LiveWrites {
         queueMicrotask(() => void this.flush());
       }
     });
+  }
+
+  /**
+   * Calls `listener` after each stored batch of live messages (before their writers resume), with
+   * the records stored and the conversations they changed. Yields the unsubscribe.
+   */
+  onLiveBatch(listener: LiveBatchListener): () => void {
+    this.batchListeners.add(listener);
+    return () => this.batchListeners.delete(listener);
+  }
+
+  private reportBatch(records: (MessageRecord | undefined)[]): void {
+    const stored = records.filter((r): r is MessageRecord => r !== undefined);
+    if (stored.length === 0) return;
+    const batch: LiveBatch = {
+      records: stored,
+      conversationIds: [...new Set(stored.map((r) => r.conversationId))],
+    };
+    for (const listener of this.batchListeners) {
+      try {
+        listener(batch);
+      } catch (err) {
+        console.error('live batch listener failed', err);
+      }
+    }
   }
 
   /** Writes the queued live messages, batch after batch, until none is left. */
@@ -125,6 +159,7 @@ export class LiveWrites {
       const { stored, missing = [] } = outcome;
       if (stored) {
         writes.forEach((w, i) => w.resolve(stored.written[i]));
+        this.reportBatch(stored.written);
         return;
       }
       const created = await Promise.allSettled(

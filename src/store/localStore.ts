@@ -6,7 +6,7 @@ import { Conversations } from './conversations';
 import type { EngineStore, LinkStoreDoor, ScreenStore } from './doors';
 import { GroupMembers, type GroupMemberInput } from './groupMembers';
 import { Groups } from './groups';
-import { LiveWrites } from './liveWrites';
+import { LiveWrites, type LiveBatchListener } from './liveWrites';
 import { MessagePages, type MessagePageQuery, type OlderPageQuery } from './messagePages';
 import { Messages } from './messages';
 import {
@@ -33,6 +33,7 @@ import { StoreContext, type LocalStoreOptions } from './storeContext';
 
 export type { LocalStoreOptions } from './storeContext';
 export type { GroupMemberInput } from './groupMembers';
+export type { LiveBatch, LiveBatchListener } from './liveWrites';
 export type { MessagePageQuery, OlderPageQuery } from './messagePages';
 export type { ConversationMerge, PulledConversationMessage, PullTarget } from './pulled';
 export { provisionalMsgId } from './sends';
@@ -77,7 +78,7 @@ export class LocalStore implements ScreenStore, EngineStore, LinkStoreDoor {
     this.conversations = new Conversations(this.ctx);
     this.messages = new Messages(this.ctx);
     this.pages = new MessagePages(this.ctx);
-    this.sends = new Sends(this.ctx, this.conversations);
+    this.sends = new Sends(this.ctx, this.conversations, this.messages);
     this.live = new LiveWrites(this.ctx, this.conversations);
     this.pulled = new PulledWrites(this.ctx, this.conversations);
     this.contacts = new Contacts(this.ctx);
@@ -154,6 +155,9 @@ export class LocalStore implements ScreenStore, EngineStore, LinkStoreDoor {
   conversationById(conversationId: string) {
     return this.conversations.conversationById(conversationId);
   }
+  conversationsByIds(conversationIds: readonly string[]) {
+    return this.conversations.conversationsByIds(conversationIds);
+  }
   conversationsByTarget(targetId: string) {
     return this.conversations.conversationsByTarget(targetId);
   }
@@ -198,6 +202,9 @@ export class LocalStore implements ScreenStore, EngineStore, LinkStoreDoor {
 
   saveOnDirectMessage(message: DirectMessageInput) {
     return this.live.saveOnDirectMessage(message);
+  }
+  onLiveBatch(listener: LiveBatchListener) {
+    return this.live.onLiveBatch(listener);
   }
 
   // ---- the user's own messages ----
@@ -278,6 +285,9 @@ export class LocalStore implements ScreenStore, EngineStore, LinkStoreDoor {
   }
   setMessageType(isPrivate: number, msgId: number, msgType: number) {
     return this.messages.setMessageType(isPrivate, msgId, msgType);
+  }
+  followLastMessage(isPrivate: number, msgId: number) {
+    return this.messages.followLastMessage(isPrivate, msgId);
   }
   appendGroupMediaResource(isPrivate: number, msgId: number, image?: unknown, video?: unknown) {
     return this.messages.appendGroupMediaResource(isPrivate, msgId, image, video);

@@ -1,4 +1,5 @@
 // Message records by key and client id, and the plain writes the engine and the link make.
+import Dexie from 'dexie';
 import { RecType } from '../protocol/recipient';
 import { byClientIds } from './clientIds';
 import type { LocalResource, MessageRecord } from './records';
@@ -59,6 +60,31 @@ export class Messages {
   /** Sets the message type of the message with that id; yields the number changed. */
   async setMessageType(isPrivate: number, msgId: number, msgType: number): Promise<number> {
     return this.ctx.messageTable(isPrivate).where('msgId').equals(msgId).modify({ msgType });
+  }
+
+  /**
+   * After an edit or withdrawal: when the message is the newest stored one of its conversation,
+   * the conversation's summary (content and type) becomes the message's. Yields the conversation's
+   * id when it did.
+   * (The conversation's msgId does not tell: one's own sends never set it.)
+   */
+  async followLastMessage(isPrivate: number, msgId: number): Promise<string | undefined> {
+    const db = this.ctx.db;
+    const table = this.ctx.messageTable(isPrivate, db);
+    return db.transaction('rw', db.conversations, table, async () => {
+      const message = await table.get(msgId);
+      if (!message) return undefined;
+      const newest = await table
+        .where('[conversationId+msgId]')
+        .between([message.conversationId, Dexie.minKey], [message.conversationId, Dexie.maxKey])
+        .last();
+      if (newest?.msgId !== msgId) return undefined;
+      const changed = await db.conversations.update(message.conversationId, {
+        lastMessage: message.msgContent,
+        msgType: message.msgType,
+      });
+      return changed > 0 ? message.conversationId : undefined;
+    });
   }
 
   /** Appends local copies to a group media message; yields the number changed. */

@@ -115,7 +115,7 @@ export class PulledWrites {
         const contact = contacts.get(id);
         if (!contact) return '';
         const remark = text(contact.remark);
-        return remark !== '' ? remark : `${text(contact.lastName)} ${text(contact.firstName)}`;
+        return remark.trim() !== '' ? remark : `${text(contact.lastName)} ${text(contact.firstName)}`;
       }
       if (t.recType === RecType.GROUP) return text(joined.get(id)?.groupName);
       throw new Error('Unknown target type');

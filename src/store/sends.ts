@@ -4,6 +4,7 @@ import { KeyedLock } from './keyedLock';
 import { ownByClientId } from './clientIds';
 import { buildSendContent, type EnvelopeLike, type SendBodyFields } from './content';
 import type { Conversations } from './conversations';
+import type { Messages } from './messages';
 import { Direction, MessageState, type LocalResource, type MessageRecord } from './records';
 import type { StoreContext } from './storeContext';
 import { privateFlag, text } from './values';
@@ -34,6 +35,7 @@ export class Sends {
   constructor(
     private readonly ctx: StoreContext,
     private readonly conversations: Conversations,
+    private readonly messages: Messages,
   ) {}
 
   /** Stores a message the user is about to send, at INIT with a provisional id. */
@@ -103,18 +105,8 @@ export class Sends {
       });
     if (!edited) return undefined;
     const message: MessageRecord = edited;
-    const conversation = await db.conversations.get(message.conversationId);
-    if (!conversation) return undefined;
-    if (conversation.msgId === msgId) {
-      // not waited for: later reads of the table see it all the same
-      db.conversations
-        .where('conversationId')
-        .equals(conversation.conversationId)
-        .modify((c) => {
-          if (c.msgId === msgId) c.lastMessage = message.msgContent;
-        })
-        .catch((e: unknown) => console.error('editMessage conversation update failed', e));
-    }
+    if (!(await db.conversations.get(message.conversationId))) return undefined;
+    await this.messages.followLastMessage(privateFlag(envelope.header?.isPrivate), msgId);
     return message;
   }
 

@@ -60,4 +60,20 @@ describe('built client', () => {
     expect(links).toContain('./favicon.svg');
     for (const link of links) expect(existsSync(fileOf(link)), link).toBe(true);
   });
+
+  it('carries its page policy and no inline script', () => {
+    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain("base-uri 'none'");
+    // a meta policy cannot carry frame-ancestors; the header does
+    expect(policy).not.toContain('frame-ancestors');
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, body] of scripts) {
+      expect(attributes).toMatch(/\bsrc=/);
+      expect(body.trim()).toBe('');
+    }
+  });
 });

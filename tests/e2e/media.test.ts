@@ -1,12 +1,23 @@
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEMO, expect, hook, openChat, readTable, root, signedInToChats, test } from './fixtures';
+import {
+  atRest,
+  DEMO,
+  expect,
+  hook,
+  openChat,
+  readTable,
+  root,
+  signedInToChats,
+  test,
+  ROSTER,
+} from './fixtures';
 
 // Pictures, videos and files between two users, each in a browser context of his own, through
 // the stand-in servers; the file server is cut off or held mid-upload through its test hook.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
-const LENA = { phone: '13800000003', uid: '100003' };
+const LENA = ROSTER.LENA;
 // each as the other's conversation list names them
 const LENA_ROW = 'Park Lena';
 const MIRA_ROW = 'Solberg Mira';
@@ -256,9 +267,14 @@ test.describe('media', () => {
       ];
     };
     const first = await ours();
-    for (const m of first) expect(m.copy).toMatch(/^blob:/);
+    // the record keeps a reference to the kept bytes, not a page address
+    for (const m of first) expect(m.copy).toMatch(/^copy:/);
+    // the file bubble shows its name and its size in the reader's format
+    const fileCard = rowOfFile(b, 'harbour plan.pdf').locator('.file-card');
+    await expect(fileCard.locator('.file-card-size')).toHaveText(`${pdf().buffer.length} bytes`);
+    await expect(fileCard.locator('.file-card-state')).toHaveText('Downloaded');
 
-    // and reused: opening the chat again downloads nothing
+    // and reused: opening the chat again, and a restart, download nothing
     const downloads: string[] = [];
     b.on('request', (req) => {
       if (req.url().includes('/file/download/')) downloads.push(new URL(req.url()).pathname);
@@ -267,9 +283,23 @@ test.describe('media', () => {
     await openChat(b, MIRA_ROW);
     await expect.poll(() => naturalWidth(picture)).toBe(200);
     await expect(fileLink).toHaveAttribute('data-ready', 'yes');
+    await b.reload();
+    await b.locator('[data-pane="chats"]').click();
+    await openChat(b, MIRA_ROW);
+    await expect.poll(() => naturalWidth(picture), { timeout: 20_000 }).toBe(200);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(200);
+    await expect(fileLink).toHaveAttribute('data-ready', 'yes');
     expect(downloads).toEqual([]);
+    // only the shown copies have page addresses
+    const shownAddresses = await b.evaluate(
+      () =>
+        [...document.querySelectorAll('.bubble-picture, .bubble-video')].filter((e) =>
+          (e as HTMLImageElement).src.startsWith('blob:'),
+        ).length,
+    );
+    expect(shownAddresses).toBe(2);
 
-    // stored addresses that no longer load (those of an earlier run): each bubble downloads again
+    // addresses of an earlier run (as older versions stored them): each bubble downloads again, once
     const gone = await b.evaluate(() => `blob:${location.origin}/00000000-0000-4000-8000-000000000000`);
     await forgetCopies(
       b,
@@ -285,10 +315,7 @@ test.describe('media', () => {
     await expect(fileLink).toHaveAttribute('data-ready', 'yes');
     await expect.poll(() => first.every((m) => downloads.includes(m.remote))).toBe(true);
     expect(first.map((m) => downloads.filter((d) => d === m.remote).length)).toEqual([1, 1, 1]);
-    for (const m of await ours()) {
-      expect(m.copy).toMatch(/^blob:/);
-      expect(m.copy).not.toBe(gone);
-    }
+    for (const m of await ours()) expect(m.copy).toMatch(/^copy:/);
     const [saved] = await Promise.all([b.waitForEvent('download'), fileLink.click()]);
     expect(saved.suggestedFilename()).toBe('harbour plan.pdf');
     await a.context().close();
@@ -398,7 +425,7 @@ test.describe('media', () => {
     await expect(marker(first)).toHaveAttribute('data-marker', 'uploadFailed', { timeout: 20_000 });
     await expect(first.locator('.bubble-upload')).toHaveCount(0);
     await marker(first).locator('button').click();
-    await expect(a.getByRole('button', { name: '重发' })).toBeVisible();
+    await expect(a.getByRole('button', { name: 'Resend' })).toBeVisible();
     await a.keyboard.press('Escape');
     const stored = await readTable(a, MIRA.uid, 'userMessages');
     expect(stored.find((m) => (m.msgContent as { filename?: string }).filename === 'survey.zip')?.state).toBe(
@@ -456,8 +483,7 @@ test.describe('media', () => {
 
     const shot = async (page: Page, name: string) => {
       await page.mouse.move(600, 20);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.waitForTimeout(300);
+      await atRest(page);
       if (SHOTS) await page.screenshot({ path: path.join(root, 'docs/screens', `${name}.png`) });
     };
     const texts = { zh_CN: '上传中', en: 'Uploading', vi: 'Đang tải lên' } as const;
@@ -482,6 +508,147 @@ test.describe('media', () => {
     await shot(a, 'media-sent-en-1000x700');
     await hook(stack, 'fileFault');
     await expect(marker(uploading)).toHaveAttribute('data-marker', /unread|read/, { timeout: 30_000 });
+    await a.context().close();
+    await b.context().close();
+  });
+  test('a hostile SVG sent as a picture runs nothing, is fetched at most twice and shows its failure with Try again; names cannot turn their extension round', async ({
+    browser,
+    stack,
+    cspWatch,
+  }) => {
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Hi again' });
+    const a = await signedInToChats(browser, stack, MIRA.phone);
+    const b = await signedInToChats(browser, stack, LENA.phone);
+    await openChat(a, LENA_ROW);
+    await openChat(b, MIRA_ROW);
+    const downloads: string[] = [];
+    b.on('request', (req) => {
+      if (req.url().includes('/file/download/')) downloads.push(new URL(req.url()).pathname);
+    });
+    const svg = {
+      name: 'evil.svg',
+      mimeType: 'image/svg+xml',
+      buffer: Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" onload="top.__svgRan=1">' +
+          '<script>top.__svgRan=1</script><rect width="40" height="40"/></svg>',
+      ),
+    };
+    await pickWithPictureTool(a, svg, 'a harmless picture');
+    const failed = rowWithCaption(b, 'a harmless picture').locator('.media-failed');
+    await expect(failed).toContainText('The picture could not be loaded', { timeout: 20_000 });
+    const svgDownloads = () => downloads.filter((d) => d.endsWith('/evil.svg')).length;
+    expect(svgDownloads()).toBe(2);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(svgDownloads).toBe(3);
+    await expect(failed).toBeVisible();
+    expect(svgDownloads()).toBe(3);
+    expect(await b.evaluate(() => (window as { __svgRan?: number }).__svgRan)).toBeUndefined();
+
+    // a name with a direction override shows as the file is named, isolated from the text around it
+    await a.locator('input[data-input="file"]').setInputFiles({
+      name: 'report\u202Efdp.exe',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from('MZ'),
+    });
+    const name = rows(b).last().locator('.bubble-file bdi');
+    await expect(name).toHaveText('reportfdp.exe', { timeout: 20_000 });
+    await expect(rows(b).last().locator('.file-card-size')).toHaveText('2 bytes');
+
+    // the page's policy: as a header, no inline script, no window on a page address or the app itself
+    const response = await b.request.get(stack.client.url);
+    const policy = response.headers()['content-security-policy'];
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(`connect-src 'self' ${new URL(stack.server.apiUrl).origin}`);
+    cspWatch.allow(/inline script/);
+    const ran = await b.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = 1';
+      document.body.append(script);
+      await new Promise((r) => requestAnimationFrame(r));
+      return (window as { __inlineRan?: number }).__inlineRan;
+    });
+    expect(ran).toBeUndefined();
+    const pages = b.context().pages().length;
+    const opened = await b.evaluate(() => {
+      const blob = URL.createObjectURL(new Blob(['<script>1</script>'], { type: 'text/html' }));
+      return [blob, 'data:text/html,<b>x</b>', location.href].map((address) => window.open(address) === null);
+    });
+    expect(opened).toEqual([true, true, true]);
+    expect(b.context().pages()).toHaveLength(pages);
+    await a.context().close();
+    await b.context().close();
+  });
+
+  test('the viewer takes the whole window, goes to the next picture, zooms and closes with Esc or a click beside; files dropped on the list go to the composer', async ({
+    browser,
+    stack,
+  }) => {
+    await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Pictures?' });
+    const a = await signedInToChats(browser, stack, MIRA.phone);
+    const b = await signedInToChats(browser, stack, LENA.phone);
+    const { png } = await makePictureAndVideo(a);
+    await openChat(a, LENA_ROW);
+    await openChat(b, MIRA_ROW);
+    const wide = await a.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 90;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#6aa84f';
+      g.fillRect(0, 0, 320, 90);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      return btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
+    });
+    await pickWithPictureTool(a, png, 'first light');
+    await pickWithPictureTool(
+      a,
+      { name: 'field.png', mimeType: 'image/png', buffer: Buffer.from(wide, 'base64') },
+      'the field',
+    );
+    const first = rowWithCaption(b, 'first light').locator('img.bubble-picture');
+    await expect.poll(() => naturalWidth(first), { timeout: 20_000 }).toBe(200);
+    await expect
+      .poll(() => naturalWidth(rowWithCaption(b, 'the field').locator('img.bubble-picture')))
+      .toBe(320);
+
+    await first.click();
+    const viewer = b.getByTestId('picture-viewer');
+    await expect(viewer).toBeVisible();
+    expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 1200, height: 800 });
+    const shown = viewer.locator('img.viewer-media');
+    await expect.poll(() => naturalWidth(shown)).toBe(200);
+    await expect(viewer.locator('.viewer-count')).toHaveText(/^\d+ \/ \d+$/);
+    await viewer.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => naturalWidth(shown)).toBe(320);
+    await expect(viewer.getByRole('button', { name: 'Next' })).toHaveCount(0);
+    await viewer.getByRole('button', { name: 'Zoom in' }).click();
+    await expect(viewer.getByRole('button', { name: 'Actual size' })).toHaveText('125%');
+    if (SHOTS) await b.screenshot({ path: path.join(root, 'docs/screens', 'media-viewer-en-1200x800.png') });
+    await b.keyboard.press('ArrowLeft');
+    await expect.poll(() => naturalWidth(shown)).toBe(200);
+    const [saved] = await Promise.all([
+      b.waitForEvent('download'),
+      viewer.getByRole('button', { name: 'Save' }).click(),
+    ]);
+    expect(saved.suggestedFilename()).toBe('harbour.png');
+    await b.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
+    await first.click();
+    await expect(viewer).toBeVisible();
+    await viewer.locator('.viewer-stage').click({ position: { x: 20, y: 20 } });
+    await expect(viewer).toBeHidden();
+
+    // a file dropped on the message list, far from the input, is sent as a drop on the input is
+    await a.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['minutes'], 'dropped notes.txt', { type: 'text/plain' }));
+      const list = document.querySelector('[data-testid="message-scroller"]')!;
+      for (const type of ['dragenter', 'dragover', 'drop'])
+        list.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }));
+    });
+    await expect(rowOfFile(b, 'dropped notes.txt')).toBeVisible({ timeout: 20_000 });
     await a.context().close();
     await b.context().close();
   });

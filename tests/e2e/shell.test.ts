@@ -59,9 +59,14 @@ test.describe('desktop shell', () => {
   test.beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'ostrel-shell-e2e-'));
     // a stand-in client: it notes what the page saw before its own scripts ran
+    // (an external script: the page policy allows no inline one)
     writeFileSync(
       path.join(dir, 'index.html'),
-      '<!doctype html><title>Ostrel</title><script>window.__seenAtStart = JSON.stringify(window.__DESKTOP_CONFIG ?? null)</script><p>client</p>',
+      '<!doctype html><title>Ostrel</title><script src="./seen.js"></script><p>client</p>',
+    );
+    writeFileSync(
+      path.join(dir, 'seen.js'),
+      'window.__seenAtStart = JSON.stringify(window.__DESKTOP_CONFIG ?? null);\n',
     );
     writeFileSync(
       path.join(dir, 'ostrel-build.json'),
@@ -135,6 +140,19 @@ test.describe('desktop shell', () => {
         bounds: { width: number; height: number; windowState: string };
       };
       expect([bounds.width, bounds.height]).toEqual([1200, 800]);
+      // no bar above the page: the window's whole height goes to it
+      expect(await page.evaluate(() => window.innerHeight)).toBeGreaterThan(760);
+
+      // made smaller than its minimum, the window gets 800 x 560 back
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 400 } });
+      await expect
+        .poll(async () => {
+          const now = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+            bounds: { width: number; height: number };
+          };
+          return [now.bounds.width, now.bounds.height];
+        })
+        .toEqual([800, 560]);
 
       // minimise, then start again: the running one restores its window, the new one ends
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });

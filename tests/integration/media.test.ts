@@ -1,7 +1,7 @@
 // A file sent between simulated clients: uploaded to the stand-in file server, then delivered over
 // the link, acknowledged, and downloadable by the peer.
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventName } from '../../src/events';
 import { CommandCode, MessageType, RecType } from '../../src/protocol';
 import { MessageState, type MessageRecord } from '../../src/store/records';
@@ -88,5 +88,31 @@ describe('a file message', () => {
     await until(() => filesAt(b).length === 1 && a.events.of(EventName.RECV_MESSAGE_ACK).length === 1);
     expect(filesAt(b)[0].msgContent).toMatchObject({ filename: 'early.pdf', size: 1000 });
     expect(a.app.link.pendingCount).toBe(0);
+  });
+});
+
+describe('a picture that can hold script', () => {
+  it('reaches the peer as a picture message whose downloaded copy is plain bytes', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const [a, b] = await Promise.all([signIn(server, LENA), signIn(server, OSKAR)]);
+    await Promise.all([a.ready(), b.ready()]);
+    const svg = new File(['<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'], 'x.svg', {
+      type: 'image/svg+xml',
+    });
+    await a.app.commands.sendCommand(CommandCode.CODE_SEND_IMAGE_MESSAGE, 0, OSKAR, RecType.USER, {
+      file: svg,
+      fromId: '',
+      replyId: 0,
+    });
+    const pictures = () =>
+      (b.events.of(EventName.NEW_MESSAGE) as MessageRecord[]).filter(
+        (r) => r.msgType === MessageType.E_MSG_IMAGE,
+      );
+    await until(() => pictures().length === 1);
+    const got = await b.app.api.file.download(String(pictures()[0].msgContent.rawRemotePath));
+    // the stand-in serves it as what it is; the copy is typed by the allow-list
+    expect(got).toMatchObject({ contentType: 'application/octet-stream', fileName: 'x.svg' });
+    expect(got?.blob.type).toBe('application/octet-stream');
+    errors.mockRestore();
   });
 });

@@ -44,6 +44,12 @@ export interface ListResult {
   refresh: number;
   /** for contrast: the same refresh reading each row's contact or group one after the other */
   perRow: number;
+  /** one live message: the store's write alone */
+  liveAlone: number;
+  /** the same write, then the list's patch of its row */
+  livePatch: number;
+  /** the same write, then a full refresh of the list */
+  liveRefresh: number;
 }
 
 export interface StoreBench {

@@ -2,6 +2,7 @@
 // drives it through window.storeBench; every figure is timed here, in the page.
 import Dexie from 'dexie';
 import { AppEvents } from '../../../src/events';
+import { ConversationService } from '../../../src/app/conversations';
 import { SessionHolder, SessionKey } from '../../../src/session';
 import { LocalStore, type ConversationRecord, type MessageRecord } from '../../../src/store';
 import { ConversationListController } from '../../../src/ui/conversations/conversationListController';
@@ -190,8 +191,10 @@ async function list(total: number, reps: number): Promise<ListResult> {
   });
   await store.db.conversations.bulkPut(records);
 
+  const events = new AppEvents();
   const controller = new ConversationListController({
-    events: new AppEvents(),
+    events,
+    conversations: new ConversationService({ events, store }),
     store,
     uid: () => uid,
     lookupUser: async () => undefined,
@@ -233,8 +236,49 @@ async function list(total: number, reps: number): Promise<ListResult> {
   );
   const refresh = await time(() => controller.refresh(), reps);
   const perRow = await time(perRowRefresh, Math.max(1, Math.floor(reps / 5)), 3, 1);
+
+  // one live message applied to the list: the store's write alone, then with the list's patch of
+  // its row, then with a full refresh (what every live message cost before)
+  const peer = records[groups].targetId;
+  let sent = 0;
+  const liveWrite = async () => {
+    sent += 1;
+    const record = await store.saveOnDirectMessage({
+      clientId: `bench-live-${sent}`,
+      isPrivate: 0,
+      msgContent: { textMsg: `live ${sent}` },
+      msgId: 10_000_000 + sent,
+      msgType: 0,
+      recType: 1,
+      recId: uid,
+      sendUid: peer,
+      timestamp: 1_800_000_000 + sent,
+    });
+    if (!record) throw new Error('the live message was not stored');
+    return record;
+  };
+  const liveAlone = await time(liveWrite, reps);
+  const livePatch = await time(async () => controller.patch([(await liveWrite()).conversationId]), reps);
+  const liveRefresh = await time(async () => {
+    await liveWrite();
+    await controller.refresh();
+  }, reps);
+  if (controller.list[pinned]?.targetId !== peer || controller.list.length !== total)
+    throw new Error('the patched list is not the expected one');
   store.close();
-  return { conversations: total, users, groups, pinned, bulkConversations, bulkAll, refresh, perRow };
+  return {
+    conversations: total,
+    users,
+    groups,
+    pinned,
+    bulkConversations,
+    bulkAll,
+    refresh,
+    perRow,
+    liveAlone,
+    livePatch,
+    liveRefresh,
+  };
 }
 
 async function dispose(): Promise<void> {

@@ -7,6 +7,8 @@
  *   const stop = media.progress.watch(record.clientId, ({ percent, phase }) => ...);
  */
 export { MediaSenders } from './senders';
+export { MediaCopies, memoryVault, isCopyRef, COPY_PREFIX } from './copies';
+export type { AddressMaker, CopyLease, CopyVault } from './copies';
 export type {
   MediaLink,
   MediaPlatform,

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Message } from '../../protocol';
 import { openStore, type StoreFixture } from '../../store/testing';
 import type { MessageRecord } from '../../store/records';
+import { MediaCopies, memoryVault } from './copies';
 import { pickedMediaKind } from './kind';
 import { MediaSenders, type MediaPlatform, type MediaRequest } from './senders';
 import { patterned, startFileServer, type FileServerFixture } from './testing';
@@ -16,6 +17,7 @@ let sent: Message[];
 /** the upload `type` of every chunk sent */
 let kinds: string[];
 let seed = 10;
+let copies: MediaCopies;
 
 beforeAll(async () => {
   fx = await startFileServer();
@@ -26,6 +28,10 @@ beforeEach(async () => {
   db = await openStore(fx.uid);
   sent = [];
   kinds = [];
+  let n = 0;
+  copies = new MediaCopies(memoryVault(), { create: () => 'blob:x', revoke: () => undefined }, () =>
+    String(++n),
+  );
 });
 afterEach(() => {
   db.store.close();
@@ -35,9 +41,7 @@ afterEach(() => {
 const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
 
 function platform(over: Partial<MediaPlatform> = {}): MediaPlatform {
-  let n = 0;
   return {
-    createObjectURL: () => `blob:local/${++n}`,
     decodeImage: async () => ({ width: 640, height: 480 }),
     readVideoMetadata: async () => ({ duration: 3.2, width: 1280, height: 720.4 }),
     ...over,
@@ -58,6 +62,7 @@ function senders(
       },
     },
     platform: options.platform ?? platform(),
+    copies,
     link: { sendMessage: (envelope) => sent.push(envelope) },
     hash: options.hash,
   });
@@ -105,7 +110,7 @@ describe('sending a picture', () => {
       recId: PEER,
       recType: 1,
       sendUid: fx.uid,
-      localResource: { rawPath: 'blob:local/1' },
+      localResource: { rawPath: 'copy:1' },
       msgContent: {
         atList: [],
         fromId: '0',
@@ -117,6 +122,7 @@ describe('sending a picture', () => {
         thumbRemotePath: '',
       },
     });
+    expect((await copies.read('copy:1'))?.type).toBe('image/png');
     expect(await done).toBe('done');
     expect(kinds).toEqual(['image']);
     const digest = sha1(bytes);
@@ -143,13 +149,16 @@ describe('sending a picture', () => {
     );
   });
 
-  it('is not stored when it cannot be decoded, and still goes out with no size', async () => {
+  it('is stored when it cannot be decoded, and goes out with no size', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const media = senders({ platform: platform({ decodeImage: () => Promise.reject(new Error('bad')) }) });
     const done = ended(media);
     const record = await media.sendImageMessage(0, PEER, 1, request(picked('x.heic', 'image/heic').file));
-    expect(record).toBeUndefined();
+    expect(record?.msgContent).toMatchObject({ width: 0, height: 0 });
     expect(await done).toBe('done');
-    expect(await db.store.allMessages(0)).toEqual([]);
+    expect(await db.store.allMessages(0)).toHaveLength(1);
+    // a type that is not on the allow-list is kept as bytes
+    expect((await copies.read(record!.localResource!.rawPath!))?.type).toBe('application/octet-stream');
     expect(sent[0].body.value).toMatchObject({
       width: 0,
       height: 0,
@@ -183,6 +192,44 @@ describe('sending a picture', () => {
     await vi.waitFor(async () =>
       expect((await stored(0, record))?.msgContent.rawRemotePath).toMatch(/early\.png$/),
     );
+  });
+});
+
+describe('a picked file is stored before any slow step', () => {
+  it.each([
+    [
+      'a file',
+      (m: MediaSenders, f: File) => m.sendFileMessage(0, PEER, 1, request(f)),
+      'doc.pdf',
+      'application/pdf',
+    ],
+    [
+      'a picture',
+      (m: MediaSenders, f: File) => m.sendImageMessage(0, PEER, 1, request(f)),
+      'p.png',
+      'image/png',
+    ],
+    [
+      'a video',
+      (m: MediaSenders, f: File) => m.sendVideoMessage(0, PEER, 1, request(f)),
+      'v.mp4',
+      'video/mp4',
+    ],
+  ])('%s is at INIT in the store before it is hashed or read', async (_name, send, name, type) => {
+    const storedWhenHashed: number[] = [];
+    const never = new Promise<never>(() => undefined);
+    const media = senders({
+      // decoding and metadata never finish: the record must not wait for them
+      platform: platform({ decodeImage: () => never, readVideoMetadata: () => never }),
+      hash: async () => {
+        storedWhenHashed.push((await db.store.allMessages(0)).length);
+        return never;
+      },
+    });
+    void send(media, picked(name, type).file);
+    await vi.waitFor(() => expect(storedWhenHashed).toEqual([1]));
+    const [record] = await db.store.allMessages(0);
+    expect(record).toMatchObject({ state: 0, direction: 1, localResource: { rawPath: 'copy:1' } });
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import type { LocalStore } from '../../store/localStore';
 import { MessageState, type LocalResource, type MessageRecord, type MsgContent } from '../../store/records';
 import type { EngineEvents } from '../deps';
+import type { MediaCopies } from './copies';
 import { sha1OfBlob } from './hashing';
 import { UploadProgressBoard } from './progress';
 import { MediaUploader, type FileServerPort, type UploadAnswer, type UploadSource } from './upload';
@@ -41,8 +42,6 @@ export interface VideoMetadata extends PictureSize {
 
 /** The platform's facilities for picked files; in the page the browser's, in tests fakes. */
 export interface MediaPlatform {
-  /** a local address of the file's bytes (the message's local resource) */
-  createObjectURL(file: Blob): string;
   /** the picture's size in pixels; rejects when it cannot be decoded */
   decodeImage(file: Blob): Promise<PictureSize>;
   /** the video's length and size; rejects when its metadata cannot be read */
@@ -61,6 +60,8 @@ export interface MediaSenderOptions {
   events: EngineEvents;
   files: FileServerPort;
   platform: MediaPlatform;
+  /** where the sender's own copy is kept (the record holds its reference) */
+  copies: MediaCopies;
   /** may be set later, before the first upload ends */
   link?: MediaLink;
   progress?: UploadProgressBoard;
@@ -79,8 +80,8 @@ interface Plan {
   cmdType: number;
   type: UploadTypeValue;
   body: NonNullable<Message['body']>;
-  /** reads the picture or video into the body before the message is stored */
-  prepare?: () => Promise<void>;
+  /** reads the picture or video into the body once the message is stored; yields the fields to store */
+  prepare?: () => Promise<MsgContent>;
   /** puts the stored file's paths into the body; yields the content fields to store with them */
   complete(data: NonNullable<UploadAnswer['data']>): MsgContent;
 }
@@ -126,6 +127,7 @@ export class MediaSenders {
   private readonly store: MediaStore;
   private readonly events: EngineEvents;
   private readonly platform: MediaPlatform;
+  private readonly copies: MediaCopies;
   private readonly uploader: MediaUploader;
   private readonly hash: (file: Blob) => Promise<string>;
 
@@ -133,13 +135,14 @@ export class MediaSenders {
     this.store = options.store;
     this.events = options.events;
     this.platform = options.platform;
+    this.copies = options.copies;
     this.link = options.link;
     this.progress = options.progress ?? new UploadProgressBoard();
     this.uploader = new MediaUploader(options.files);
     this.hash = options.hash ?? sha1OfBlob;
   }
 
-  /** Yields the stored record, or nothing when the picture could not be decoded. */
+  /** Yields the stored record; a picture that cannot be decoded goes out with no size. */
   sendImageMessage(
     isPrivate: number,
     recId: string,
@@ -168,6 +171,7 @@ export class MediaSenders {
         const size = await this.platform.decodeImage(file);
         body.width = pixels(size.width);
         body.height = pixels(size.height);
+        return { width: body.width, height: body.height };
       },
       complete: (data) => {
         body.thumbRemotePath = text(data.thumbPath);
@@ -177,7 +181,7 @@ export class MediaSenders {
     });
   }
 
-  /** Yields the stored record, or nothing when the video's metadata could not be read. */
+  /** Yields the stored record; a video whose metadata cannot be read goes out with no size. */
   sendVideoMessage(
     isPrivate: number,
     recId: string,
@@ -209,6 +213,7 @@ export class MediaSenders {
         }
         body.width = pixels(meta.width);
         body.height = pixels(meta.height);
+        return { width: body.width, height: body.height, duration: body.duration };
       },
       complete: (data) => {
         body.thumbRemotePath = text(data.thumbPath);
@@ -260,33 +265,49 @@ export class MediaSenders {
     const envelope = makeEnvelope(plan.cmdType, isPrivate);
     envelope.body = plan.body;
     const clientId = envelope.header!.messageId;
-    const localResource: LocalResource = { rawPath: this.platform.createObjectURL(file) };
+    const localResource: LocalResource = { rawPath: this.copies.keep(file).ref };
     this.progress.report(clientId, 0, 'hashing');
-    // reading the picture and hashing the file start together
-    const uploaded = this.upload(file, plan.type, recId, recType, clientId);
-    const readable = plan.prepare
-      ? plan.prepare().then(
-          () => true,
-          (error: unknown) => {
-            console.error('media not readable, message not stored:', describe(error));
-            return false;
-          },
-        )
-      : Promise.resolve(true);
-    const stored: Promise<Stored> = readable.then(async (ok) => {
-      if (!ok) return { record: undefined };
-      try {
-        return { record: await this.store.saveSendMessage(envelope, localResource) };
-      } catch (error) {
+    // stored before any slow step (decoding, hashing, the upload): a picked file is never lost
+    // without a trace, whatever happens after; a restart finds it at INIT and marks it failed
+    const stored: Promise<Stored> = this.store.saveSendMessage(envelope, localResource).then(
+      (record) => ({ record }),
+      (error: unknown) => {
         console.error('media message not stored:', describe(error));
         return { error };
-      }
+      },
+    );
+    const prepared: Promise<Stored> = stored.then(async (saved) => {
+      if ('error' in saved || !plan.prepare || !saved.record) return saved;
+      await this.readSize(isPrivate, saved.record, plan.prepare);
+      return saved;
     });
-    void this.finish(envelope, isPrivate, clientId, plan, uploaded, stored);
-    return stored.then((s) => {
+    const uploaded: Promise<Outcome> = stored.then((saved) =>
+      'error' in saved
+        ? { ok: false, error: saved.error }
+        : this.upload(file, plan.type, recId, recType, clientId),
+    );
+    void this.finish(envelope, isPrivate, clientId, plan, uploaded, prepared);
+    return prepared.then((s) => {
       if ('error' in s) throw s.error;
       return s.record;
     });
+  }
+
+  /** Reads the picture's or video's size into the envelope and the stored record. */
+  private async readSize(isPrivate: number, record: MessageRecord, prepare: () => Promise<MsgContent>) {
+    let fields: MsgContent;
+    try {
+      fields = await prepare();
+    } catch (error) {
+      console.error('media not readable, sent without its size:', describe(error));
+      return;
+    }
+    record.msgContent = { ...record.msgContent, ...fields };
+    try {
+      await this.store.updateMessage(isPrivate, record.msgId, { msgContent: record.msgContent });
+    } catch (error) {
+      console.error('media size not stored:', describe(error));
+    }
   }
 
   private async upload(
@@ -349,8 +370,9 @@ export class MediaSenders {
     }
     const paths = plan.complete(outcome.answer.data ?? {});
     if (record) {
+      record.msgContent = { ...record.msgContent, ...paths };
       this.store
-        .updateMessage(isPrivate, record.msgId, { msgContent: { ...record.msgContent, ...paths } })
+        .updateMessage(isPrivate, record.msgId, { msgContent: record.msgContent })
         .catch((error: unknown) => console.error('remote paths not stored:', describe(error)));
     }
     if (this.link) this.link.sendMessage(envelope);

@@ -15,9 +15,16 @@ export interface FileServerFixture {
   close(): Promise<void>;
 }
 
-export async function startFileServer(): Promise<FileServerFixture> {
+export async function startFileServer(options: { maxUploadBytes?: number } = {}): Promise<FileServerFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-media-'));
-  const server = await startDevServer({ dataDir, port: 0, filePort: 0, quiet: true, hooks: false });
+  const server = await startDevServer({
+    dataDir,
+    port: 0,
+    filePort: 0,
+    quiet: true,
+    hooks: false,
+    ...options,
+  });
   const account = server.accounts[0];
   const res = await fetch(`${server.apiUrl}/profile/login`, {
     method: 'POST',

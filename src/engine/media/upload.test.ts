@@ -140,6 +140,36 @@ describe('uploadFile', () => {
     expect(run.failure).toEqual([new Error('connection reset')]);
   });
 
+  it('stops at the first chunk the server refuses', async () => {
+    const limited = await startFileServer({ maxUploadBytes: 8 * MIB });
+    try {
+      const bytes = patterned(3 * CHUNK, 6);
+      const file = new File([bytes as BlobPart], 'huge.bin');
+      const { port, chunks } = recorded(limited.api.file);
+      const run = await upload(port, file);
+      expect(chunks).toEqual([5242880]);
+      expect(run.success).toEqual([]);
+      expect(run.failure).toEqual([expect.objectContaining({ code: 60006 })]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('sends each chunk with the type of the file', async () => {
+    const types: string[] = [];
+    const port: FileServerPort = {
+      uploadCheck: (req) => fx.api.file.uploadCheck(req),
+      uploadChunk: (req, onProgress) => {
+        types.push(req.file.type);
+        return fx.api.file.uploadChunk(req, onProgress);
+      },
+    };
+    const bytes = patterned(CHUNK + 5, 7);
+    const run = await upload(port, new File([bytes as BlobPart], 'photo.png', { type: 'image/png' }));
+    expect(run.success).toHaveLength(1);
+    expect(types).toEqual(['image/png', 'image/png']);
+  });
+
   it('reports a failed check request as a failure, with no chunk sent', async () => {
     const { port, chunks } = recorded(fx.unreachable.file);
     const run = await upload(port, new File([patterned(10, 5) as BlobPart], 'x.bin'));

@@ -44,6 +44,14 @@ function resumeOffset(data: UploadCheckData | undefined, size: number): number {
     : 0;
 }
 
+/** A chunk the server answered with another code than 0. */
+export class UploadRefused extends Error {
+  constructor(readonly code: number | undefined) {
+    super(`chunk refused with code ${String(code)}`);
+    this.name = 'UploadRefused';
+  }
+}
+
 /** Runs a caller's callback; its failure is logged and never ends or repeats the upload. */
 function safely<A>(callback: (arg: A) => void, arg: A): void {
   try {
@@ -115,12 +123,26 @@ export class MediaUploader {
       let answer: UploadAnswer;
       try {
         const res = await this.server.uploadChunk(
-          { file: file.slice(start, end), fileName: name, recType, recId, type, sha1, fileSize: size },
+          // the part keeps the file's own type, so a server can make thumbnails of pictures
+          {
+            file: file.slice(start, end, file.type),
+            fileName: name,
+            recType,
+            recId,
+            type,
+            sha1,
+            fileSize: size,
+          },
           onBody,
         );
         answer = res.data;
       } catch (error) {
         safely(onFailure, error);
+        return;
+      }
+      // a refused chunk ends the upload: the rest would be refused too (a later send resumes)
+      if (!last && codeOf(answer) !== 0) {
+        safely(onFailure, new UploadRefused(codeOf(answer)));
         return;
       }
       if (last) {

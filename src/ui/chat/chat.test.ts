@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/catalog';
 import type { ChatTarget } from '../../app';
 import { AppEvents, EventName } from '../../events';
 import { MessageState, type ConversationRecord, type MessageRecord } from '../../store/records';
@@ -10,6 +11,8 @@ function chatState(): ChatState {
   return {
     config: initialOpenChat(),
     list: [],
+    listVersion: 0,
+    unreadMark: null,
     historyTip: '',
     groupPanel: { targetId: '0', announcement: '', list: [] },
     groupPanelOpen: false,
@@ -100,13 +103,26 @@ describe('opening a conversation and its pages', () => {
       expect(fx.state.historyTip).toBe('');
       await fx.ctl.loadHistory();
       expect(shown(fx.state).slice(0, 11)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
-      expect(fx.state.historyTip).toBe('加载完成');
+      expect(translate(fx.state.historyTip, 'zh_CN')).toBe('加载完成');
       await fx.ctl.loadHistory();
       await fx.ctl.loadHistory();
       expect(shown(fx.state)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
       expect(fx.state.config.offset).toBe(30);
     },
   );
+
+  it('opens a conversation with unread messages at the first of them, reading back far enough', async () => {
+    const fx = await fixture();
+    const c = await withHistory(fx, 14);
+    await fx.ctl.open(c, undefined, 12);
+    // twelve unread and a few read ones above them
+    expect(shown(fx.state)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(fx.state.unreadMark).toEqual({ conversationId: c.conversationId, msgId: 30, count: 12 });
+    await fx.ctl.open({ ...c, conversationId: '' });
+    await fx.ctl.open(c);
+    expect(fx.state.list).toHaveLength(10);
+    expect(fx.state.unreadMark).toBeNull();
+  });
 
   it('does not repeat a row when three messages arrive between two pages', async () => {
     const fx = await fixture();
@@ -226,7 +242,7 @@ describe('sending', () => {
   it('asks for a conversation first', async () => {
     const fx = await fixture();
     await fx.ctl.send({ type: 'send', textMsg: 'hi' });
-    expect(fx.toasts).toEqual(['info:请选择聊天对象']);
+    expect(fx.toasts.map((s) => translate(s.replace('info:', ''), 'zh_CN'))).toEqual(['请选择聊天对象']);
     expect(fx.messages.sendText).not.toHaveBeenCalled();
   });
 
@@ -403,8 +419,8 @@ describe('message events of the open conversation', () => {
       ...fx.state.list[0],
       msgContent: { textMsg: 'fixed', edited: true },
     });
-    fx.events.emit(EventName.WITHDRAW_MESSAGE, { msgId: 20 });
-    fx.events.emit(EventName.WITHDRAW_MESSAGE, { msgId: 12345 });
+    fx.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: { msgId: 20 } });
+    fx.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: { msgId: 12345 } });
     fx.events.emit(EventName.DELETE_MESSAGE, 30);
     fx.events.emit(EventName.RECV_MESSAGE_READ, { conversationId: c.conversationId, index: 35 });
     fx.events.emit(EventName.RECV_MESSAGE_READ, { conversationId: 'elsewhere', index: 1e9 });
@@ -415,6 +431,24 @@ describe('message events of the open conversation', () => {
       [20, 5, MessageState.READ, 'hi'],
       [35, 0, MessageState.READ, 'pending'],
       [35.0001, 0, MessageState.INIT, 'still sending'],
+    ]);
+  });
+
+  it('a read receipt leaves rows still sending or failed below its index as they are', async () => {
+    const fx = await fixture();
+    const c = await withHistory(fx, 1);
+    await fx.ctl.open(c);
+    await fx.ctl.send({ type: 'send', textMsg: 'failing' });
+    await fx.ctl.send({ type: 'send', textMsg: 'sending' });
+    const [, failing] = fx.state.list;
+    fx.events.emit(EventName.SEND_MESSAGE_FAIL, { ...failing, state: MessageState.FAIL });
+    await fx.ctl.settled();
+    fx.events.emit(EventName.RECV_MESSAGE_READ, { conversationId: c.conversationId, index: 1e6 });
+    await fx.ctl.settled();
+    expect(fx.state.list.map((r) => [r.msgContent.textMsg, r.state])).toEqual([
+      ['hi', MessageState.READ],
+      ['failing', MessageState.FAIL],
+      ['sending', MessageState.INIT],
     ]);
   });
 

@@ -1,7 +1,7 @@
 import type { ChatTarget, MessageService, ScreenStore } from '../../app';
 import type { AppEvents } from '../../events';
 import { EventName } from '../../events/eventName';
-import type { WithdrawRequest } from '../../events/eventMap';
+import type { RefreshConversationsPayload, WithdrawMessagePayload } from '../../events/eventMap';
 import { MessageType } from '../../protocol/messageType';
 import { RecType } from '../../protocol/recipient';
 import { displayName } from '../../shared/person';
@@ -19,9 +19,11 @@ import {
   type MediaCommand,
   type OpenChat,
 } from '../state/chat';
+import { firstUnreadIndex } from './list/timeline';
 
-export const CHOOSE_TARGET_TEXT = '请选择聊天对象';
-export const LOAD_DONE_TIP = '加载完成';
+/** Catalogue keys: "请选择聊天对象", and "加载完成" once the history is read to its start. */
+export const CHOOSE_TARGET_TEXT = 'chats.chooseTarget';
+export const LOAD_DONE_TIP = 'chats.loadDone';
 /** Older and newer messages shown around a search hit. */
 export const AROUND_PAGE = 10;
 
@@ -66,7 +68,30 @@ export interface ChatDeps {
   /** the shown text of a failed send */
   sendFailedText(): string;
   preview: { create(file: File): string; revoke(url: string): void };
+  /** the batch and read-report clocks; the page's own when not given */
+  timers?: ChatTimers;
 }
+
+export interface ChatTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
+
+const defaultTimers: ChatTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+/** An opening reaches back at most this many unread messages, and this many read ones above them. */
+export const UNREAD_PAGE_MAX = 500;
+const UNREAD_CONTEXT = 5;
+
+/** Arrivals in the open conversation are taken in once per stored batch, or within this window (ms). */
+export const BATCH_MS = 40;
+/** At most one read report per this many ms during a flood; the last names the newest message. */
+export const REPORT_MS = 1000;
 
 interface Identity {
   avatar?: string;
@@ -128,8 +153,9 @@ export class ChatController {
     return this.queue;
   }
 
-  /** Resolves when every change asked for so far is applied. */
+  /** Resolves when every change asked for so far is applied (arrivals waiting for their batch too). */
   settled(): Promise<void> {
+    this.flush();
     return this.queue;
   }
 
@@ -184,36 +210,44 @@ export class ChatController {
     return rows;
   }
 
+  /** The rows changed in place: the list's version tells the view. */
+  private touch(): void {
+    this.state.listVersion += 1;
+  }
+
   /**
-   * Appends a row. Stored messages are announced after their write, so a page read meanwhile may
-   * hold the message already (its row is replaced) or newer ones (it goes in at its place by id).
-   * One older than every row shown is left to the older pages, which read it by id.
+   * Puts a row in by id, in place. Stored messages are announced after their write, so a page read
+   * meanwhile may hold the message already (its row is replaced) or newer ones (it goes in at its
+   * place by id). One older than every row shown is left to the older pages, which read it by id.
+   * Walks back from the end only past newer rows, so an arrival costs the same at any length.
    */
   private append(row: ChatRow): void {
+    this.insert(row);
+    this.touch();
+  }
+
+  private insert(row: ChatRow): void {
     const list = this.state.list;
-    const at = list.findIndex((r) => r.msgId === row.msgId && r.clientId === row.clientId);
-    if (at >= 0) {
-      this.state.list = list.map((r, i) => (i === at ? { ...row, rowKey: r.rowKey } : r));
-      return;
+    let i = list.length;
+    while (i > 0 && !(list[i - 1].msgId < row.msgId)) {
+      const r = list[i - 1];
+      if (r.msgId === row.msgId && r.clientId === row.clientId) {
+        list[i - 1] = { ...row, rowKey: r.rowKey };
+        return;
+      }
+      i--;
     }
-    const last = list[list.length - 1];
-    if (!last || !(row.msgId < last.msgId)) {
-      this.state.list = [...list, row];
-      return;
-    }
-    if (row.msgId < list[0].msgId) return;
-    let i = list.length - 1;
-    while (i > 0 && list[i - 1].msgId > row.msgId) i--;
-    this.state.list = [...list.slice(0, i), row, ...list.slice(i)];
+    if (i === 0 && list.length > 0) return;
+    if (i === list.length) list.push(row);
+    else list.splice(i, 0, row);
   }
 
   private replaceFromEnd(match: (r: ChatRow) => boolean, make: (r: ChatRow) => ChatRow): boolean {
     const list = this.state.list;
     for (let i = list.length - 1; i >= 0; i--) {
       if (!match(list[i])) continue;
-      const next = list.slice();
-      next[i] = make(list[i]);
-      this.state.list = next;
+      list[i] = make(list[i]);
+      this.touch();
       return true;
     }
     return false;
@@ -221,13 +255,17 @@ export class ChatController {
 
   // ---- opening and pages ----
 
-  /** Opens a conversation chosen in the conversation list. */
+  /**
+   * Opens a conversation chosen in the conversation list. With `unread` messages, the first page
+   * reaches back to the first of them (and a few read ones above), where the view opens.
+   */
   open(
     conversation: Pick<
       ConversationRecord,
       'conversationId' | 'targetId' | 'targetName' | 'avatar' | 'recType' | 'isPrivate'
     >,
     at?: number,
+    unread = 0,
   ): Promise<void> {
     const previous = this.config;
     const chat: OpenChat = {
@@ -244,20 +282,26 @@ export class ChatController {
     // a group opened after a single chat shows its panel; between groups it stays as it was
     if (chat.recType === RecType.GROUP && previous.recType !== RecType.GROUP)
       this.state.groupPanelOpen = true;
+    this.state.unreadMark = null;
     this.bump();
     this.opening += 1;
     if (!chat.conversationId) return Promise.resolve();
     if (at !== undefined) return this.showAround(chat, at);
+    const marked = Math.min(Math.max(0, Math.floor(unread) || 0), UNREAD_PAGE_MAX);
     return this.enqueue(async (opening) => {
       const page = await this.deps.store.loadMessagePage({
         isPrivate: chat.isPrivate,
         conversationId: chat.conversationId,
         offset: 0,
-        limit: chat.limit,
+        limit: marked > 0 ? Math.max(chat.limit, marked + UNREAD_CONTEXT) : chat.limit,
       });
       const rows = await this.withIdentities(page, chat);
       if (opening !== this.opening) return;
-      this.state.list = rows.reverse();
+      rows.reverse();
+      const first = firstUnreadIndex(rows, marked);
+      this.state.unreadMark =
+        first >= 0 ? { conversationId: chat.conversationId, msgId: rows[first].msgId, count: marked } : null;
+      this.state.list = rows;
       this.state.hasNewer = false;
     });
   }
@@ -339,11 +383,11 @@ export class ChatController {
       const chat = this.config;
       if (!chat.conversationId) return;
       this.state.config = { ...chat, offset: chat.offset + chat.limit };
-      const ids = this.state.list.map((r) => r.msgId).filter((id) => Number.isFinite(id));
+      const oldest = this.state.list.find((r) => Number.isFinite(r.msgId))?.msgId;
       const page = await this.deps.store.loadOlderMessages({
         isPrivate: chat.isPrivate,
         conversationId: chat.conversationId,
-        beforeMsgId: ids.length ? Math.min(...ids) : undefined,
+        beforeMsgId: oldest,
         limit: chat.limit,
       });
       const rows = await this.withIdentities(page, chat);
@@ -372,15 +416,10 @@ export class ChatController {
         const msgId = Number(request.msgId);
         await this.deps.messages.sendEdit(to, msgId, request.textMsg);
         await this.enqueue(() => {
-          const list = this.state.list;
-          const at = list.findIndex((r) => r.msgId === msgId);
-          if (at < 0) return;
-          const row = list[at];
-          const edited = {
-            ...row,
-            msgContent: { ...row.msgContent, textMsg: request.textMsg, edited: true },
-          };
-          this.state.list = list.map((r, i) => (i === at ? edited : r));
+          this.replaceFromEnd(
+            (r) => r.msgId === msgId,
+            (row) => ({ ...row, msgContent: { ...row.msgContent, textMsg: request.textMsg, edited: true } }),
+          );
         });
         return;
       }
@@ -474,39 +513,126 @@ export class ChatController {
 
   // ---- application events ----
 
+  /** Arrivals for the open conversation not yet in the rows; taken in together. */
+  private pending: MessageRecord[] = [];
+  private flushTimer: unknown = null;
+  private lastReport = Number.NEGATIVE_INFINITY;
+  private reportTimer: unknown = null;
+  /** the newest received id not yet reported read */
+  private unreported: { target: ChatTarget; conversationId: string; msgId: number } | null = null;
+
+  private get timers(): ChatTimers {
+    return this.deps.timers ?? defaultTimers;
+  }
+
+  /** The end of one stored batch of live messages: what it brought for the open chat goes in now. */
+  private readonly onRefresh = (payload: RefreshConversationsPayload): void => {
+    if (payload.kind === 'batch' && payload.conversationIds.includes(this.config.conversationId))
+      this.flush();
+  };
+
   private readonly onNewMessage = (record: MessageRecord): void => {
-    const chat = this.config;
-    if (record.conversationId !== chat.conversationId) return;
-    const delivered = { targetName: record.targetName, targetId: record.targetId, avatar: record.avatar };
+    if (record.conversationId !== this.config.conversationId) return;
+    this.pending.push(record);
+    if (this.flushTimer === null) this.flushTimer = this.timers.setTimeout(() => this.flush(), BATCH_MS);
+  };
+
+  /**
+   * Takes in what arrived since the last batch: one read of the senders, one change of the rows,
+   * one bump of the open conversation's state and at most one read report.
+   */
+  private flush(): void {
+    if (this.flushTimer !== null) this.timers.clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const records = this.pending.filter((r) => r.conversationId === this.config.conversationId);
+    this.pending = [];
+    if (records.length === 0) return;
     void this.enqueue(async () => {
-      // below rows not shown yet: the newer pages read it in its place
+      // below rows not shown yet: the newer pages read them in their place
       if (this.state.hasNewer) return;
-      if (NOTICE_TYPES.has(record.msgType)) {
-        this.append(this.row(record, {}));
-        if (record.announcement !== undefined) {
-          this.state.groupPanel = { ...this.state.groupPanel, announcement: String(record.announcement) };
+      const identities = await this.identitiesOf(records);
+      for (const record of records) {
+        if (NOTICE_TYPES.has(record.msgType)) {
+          this.insert(this.row(record, {}));
+          if (record.announcement !== undefined) {
+            this.state.groupPanel = { ...this.state.groupPanel, announcement: String(record.announcement) };
+          }
+          continue;
         }
-        return;
+        const identity = this.isOwn(record) ? this.own() : identities.get(String(record.sendUid));
+        this.insert(this.row(record, identity ?? {}));
       }
-      this.append(this.row(record, await this.identityOf(record, record.recType)));
+      this.touch();
     });
-    // the fields the record brings (group notices carry the group's current name and picture)
+    // the fields the records bring (group notices carry the group's current name and picture)
     const next: OpenChat = { ...this.config };
-    if (delivered.targetName !== undefined) next.targetName = delivered.targetName;
-    if (delivered.targetId !== undefined) next.targetId = delivered.targetId;
-    if (delivered.avatar !== undefined) next.avatar = delivered.avatar;
+    for (const record of records) {
+      if (record.targetName !== undefined) next.targetName = record.targetName;
+      if (record.targetId !== undefined) next.targetId = record.targetId;
+      if (record.avatar !== undefined) next.avatar = record.avatar;
+    }
     this.state.config = next;
     this.bump();
     // read while open: no unread badge, and the sender sees it read
-    if (!this.isOwn(record) && Number.isFinite(record.msgId)) {
-      this.deps.store
-        .updateConversation(record.conversationId, { unreadCount: 0 })
-        .catch((error: unknown) => console.error('unread count not reset:', error));
-      this.deps.messages
-        .readReport(this.target(), record.msgId)
-        .catch((error: unknown) => console.error('read report failed:', error));
+    let newest = Number.NEGATIVE_INFINITY;
+    for (const record of records)
+      if (!this.isOwn(record) && Number.isFinite(record.msgId)) newest = Math.max(newest, record.msgId);
+    if (newest === Number.NEGATIVE_INFINITY) return;
+    const unreported =
+      this.unreported?.conversationId === next.conversationId ? this.unreported.msgId : -Infinity;
+    this.unreported = {
+      target: this.target(),
+      conversationId: next.conversationId,
+      msgId: Math.max(newest, unreported),
+    };
+    this.reportRead();
+  }
+
+  /** At most one read report (and unread reset) per `REPORT_MS`; the last one names the newest id. */
+  private reportRead(): void {
+    if (this.reportTimer !== null) return;
+    const now = this.timers.now();
+    const wait = this.lastReport + REPORT_MS - now;
+    if (wait > 0) {
+      this.reportTimer = this.timers.setTimeout(() => {
+        this.reportTimer = null;
+        this.reportRead();
+      }, wait);
+      return;
     }
-  };
+    const due = this.unreported;
+    this.unreported = null;
+    if (!due) return;
+    this.lastReport = now;
+    this.deps.store
+      .updateConversation(due.conversationId, { unreadCount: 0 })
+      .catch((error: unknown) => console.error('unread count not reset:', error));
+    this.deps.messages
+      .readReport(due.target, due.msgId)
+      .catch((error: unknown) => console.error('read report failed:', error));
+  }
+
+  /** The senders of a batch, with one read: the contact of a single chat, the members of a group. */
+  private async identitiesOf(records: MessageRecord[]): Promise<Map<string, Identity>> {
+    const found = new Map<string, Identity>();
+    const chat = this.config;
+    const others = records.filter((r) => !this.isOwn(r) && !NOTICE_TYPES.has(r.msgType));
+    if (others.length === 0) return found;
+    if (chat.recType === RecType.USER) {
+      const contact = personIdentity(await this.deps.store.getContact(chat.targetId));
+      for (const r of others) found.set(String(r.sendUid), contact);
+      return found;
+    }
+    const senders = new Set(others.map((r) => String(r.sendUid)));
+    if (senders.size === 1) {
+      const [uid] = senders;
+      found.set(uid, personIdentity(await this.deps.store.getGroupMember(chat.targetId, uid)));
+      return found;
+    }
+    const members = await this.deps.store.groupMembers(chat.targetId);
+    for (const m of members) if (senders.has(String(m.uid))) found.set(String(m.uid), personIdentity(m));
+    return found;
+  }
 
   private readonly onNewMessageList = (records: MessageRecord[]): void => {
     const chat = this.config;
@@ -548,10 +674,11 @@ export class ChatController {
     });
   };
 
-  private readonly onWithdraw = (record: MessageRecord | WithdrawRequest): void => {
+  private readonly onWithdraw = (payload: WithdrawMessagePayload): void => {
+    const msgId = payload.kind === 'request' ? payload.request.msgId : payload.record.msgId;
     void this.enqueue(() => {
       this.replaceFromEnd(
-        (r) => r.msgId === record.msgId,
+        (r) => r.msgId === msgId,
         (r) => ({ ...r, msgType: MessageType.E_MSG_WITHDRAW }),
       );
     });
@@ -562,7 +689,8 @@ export class ChatController {
       const list = this.state.list;
       for (let i = list.length - 1; i >= 0; i--) {
         if (list[i].msgId !== msgId) continue;
-        this.state.list = [...list.slice(0, i), ...list.slice(i + 1)];
+        list.splice(i, 1);
+        this.touch();
         return;
       }
     });
@@ -571,13 +699,18 @@ export class ChatController {
   private readonly onRead = ({ conversationId, index }: { conversationId: string; index: number }): void => {
     if (conversationId !== this.config.conversationId) return;
     void this.enqueue(() => {
+      // rows are read in order: below the newest read one there is nothing left to mark
+      const list = this.state.list;
       let changed = false;
-      const next = this.state.list.map((r) => {
-        if (r.msgId > index || r.state !== MessageState.ACK) return r;
+      for (let i = list.length - 1; i >= 0; i--) {
+        const r = list[i];
+        if (r.msgId > index) continue;
+        if (r.state === MessageState.READ && r.direction === 1) break;
+        if (r.state !== MessageState.ACK) continue;
+        list[i] = { ...r, state: MessageState.READ };
         changed = true;
-        return { ...r, state: MessageState.READ };
-      });
-      if (changed) this.state.list = next;
+      }
+      if (changed) this.touch();
     });
   };
 
@@ -588,6 +721,7 @@ export class ChatController {
   listen(): void {
     const on = this.deps.events;
     on.on(EventName.NEW_MESSAGE, this.onNewMessage);
+    on.on(EventName.REFRESH_CONVERSATIONS, this.onRefresh);
     on.on(EventName.NEW_MESSAGE_LIST, this.onNewMessageList);
     on.on(EventName.RECV_MESSAGE_ACK, this.onSendResult);
     on.on(EventName.SEND_MESSAGE_FAIL, this.onSendResult);
@@ -601,6 +735,7 @@ export class ChatController {
   dispose(): void {
     const off = this.deps.events;
     off.off(EventName.NEW_MESSAGE, this.onNewMessage);
+    off.off(EventName.REFRESH_CONVERSATIONS, this.onRefresh);
     off.off(EventName.NEW_MESSAGE_LIST, this.onNewMessageList);
     off.off(EventName.RECV_MESSAGE_ACK, this.onSendResult);
     off.off(EventName.SEND_MESSAGE_FAIL, this.onSendResult);
@@ -610,6 +745,13 @@ export class ChatController {
     off.off(EventName.RECV_MESSAGE_READ, this.onRead);
     off.off(EventName.MESSAGE_ERROR_CODE, this.onErrorCode);
     this.opening += 1;
+    if (this.flushTimer !== null) this.timers.clearTimeout(this.flushTimer);
+    if (this.reportTimer !== null) this.timers.clearTimeout(this.reportTimer);
+    this.flushTimer = this.reportTimer = null;
+    this.pending = [];
+    // a report held back by the flood still goes
+    this.lastReport = Number.NEGATIVE_INFINITY;
+    this.reportRead();
     this.closeMedia();
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatTarget } from '../../app';
-import { EventName } from '../../events';
+import { ConversationService, type ChatTarget } from '../../app';
+import { EventName, type RefreshConversationsPayload } from '../../events';
 import type { ContactRecord, ConversationRecord } from '../../store/records';
 import { liveMessage, openStore } from '../../store/testing';
 import { ConversationListController, isCloudDisk } from './conversationListController';
@@ -47,6 +47,7 @@ async function listFixture(
     { list: [] };
   const ctl = new ConversationListController({
     events: fx.events,
+    conversations: new ConversationService(fx),
     store,
     uid: () => ME,
     lookupUser: async (uid) => {
@@ -68,7 +69,7 @@ async function listFixture(
   });
   ctl.listen();
   const refreshed = async () => {
-    fx.events.emit(EventName.REFRESH_CONVERSATIONS);
+    fx.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
     await ctl.idle();
     return shown.list.map((c) => c.conversationId);
   };
@@ -105,7 +106,9 @@ describe('conversation list order', () => {
     await ctl.idle();
     expect(shown.list.map((c) => c.conversationId)).toEqual(['old', 'pinned', 'new', 'mid']);
     expect(shown.list[0].stickTop).toBeGreaterThan(1_600_000_000_000);
-    expect(emitted).toEqual([{ name: 'refresh_conversations', args: [old] }]);
+    expect(emitted).toEqual([
+      { name: 'refresh_conversations', args: [{ kind: 'conversation', conversation: old }] },
+    ]);
 
     await ctl.unpin(shown.list[0]);
     await ctl.idle();
@@ -283,15 +286,24 @@ describe('conversation list selection', () => {
     expect(notices).toEqual(['grp', 'none']);
   });
 
-  it.each([
-    ['the join record', (c: ConversationRecord) => ({ ...c, msgType: 9, oprId: ME }), true],
+  it.each<[string, (c: ConversationRecord) => RefreshConversationsPayload, boolean]>([
+    ['my own join notice', (c) => ({ kind: 'notice', conversation: { ...c, msgType: 9 }, oprId: ME }), true],
     [
-      'the join record in data',
-      (c: ConversationRecord) => ({ code: 0, data: { ...c, msgType: 9, oprId: ME } }),
-      true,
+      'a join by someone else',
+      (c) => ({ kind: 'notice', conversation: { ...c, msgType: 9 }, oprId: '100002' }),
+      false,
     ],
-    ['a join by someone else', (c: ConversationRecord) => ({ ...c, msgType: 9, oprId: '100002' }), false],
-    ['another notice of mine', (c: ConversationRecord) => ({ ...c, msgType: 11, oprId: ME }), false],
+    [
+      'another notice of mine',
+      (c) => ({ kind: 'notice', conversation: { ...c, msgType: 11 }, oprId: ME }),
+      false,
+    ],
+    // a screen's change of a conversation whose last message was my join selects nothing
+    [
+      'a screen sending my join record',
+      (c) => ({ kind: 'conversation', conversation: { ...c, msgType: 9, oprId: ME } }),
+      false,
+    ],
   ])('follows %s', async (_label, payload, selects) => {
     const group = conv({ conversationId: 'grp', targetId: 'g1', recType: 2, unreadCount: 1, msgId: 30 });
     const { refreshed, events, ctl, notices, reports } = await listFixture([
@@ -299,7 +311,7 @@ describe('conversation list selection', () => {
       group,
     ]);
     await refreshed();
-    events.emit(EventName.REFRESH_CONVERSATIONS, payload(group) as never);
+    events.emit(EventName.REFRESH_CONVERSATIONS, payload(group));
     await ctl.idle();
     expect(notices).toEqual(selects ? ['a', 'grp'] : ['a']);
     expect(ctl.activeItem).toBe(selects ? 'grp' : 'a');
@@ -350,6 +362,23 @@ describe('starting a chat', () => {
     expect(shown.selected?.conversationId).toBe('stored');
   });
 
+  it('names a chat with someone who is not a contact at once, without waiting for a refresh', async () => {
+    const { refreshed, events, ctl, shown, lookups, store } = await listFixture(
+      [conv({ conversationId: 'a' })],
+      {
+        users: { '100003': { uid: '100003', firstName: 'Lena', avatar: 'face.png' } },
+      },
+    );
+    await refreshed();
+    events.emit(EventName.START_CHAT_ACTION, { targetId: '100003', targetType: 1, isPrivate: 0 });
+    await ctl.idle();
+    const row = shown.list.find((c) => c.targetId === '100003');
+    expect(lookups).toEqual(['100003']);
+    expect([row?.targetName, row?.avatar, shown.selected?.targetName]).toEqual(['Lena', 'face.png', 'Lena']);
+    const [stored] = await store.conversationsByTarget('100003');
+    expect(stored.targetName).toBe('Lena');
+  });
+
   it('appends and selects nothing for an unknown target type', async () => {
     const { refreshed, events, ctl, notices, shown } = await listFixture([conv({ conversationId: 'a' })]);
     await refreshed();
@@ -365,7 +394,7 @@ describe('conversation list life cycle', () => {
     const { ctl, events, shown } = await listFixture([conv({ conversationId: 'a' })]);
     expect(shown.list).toEqual([]);
     ctl.dispose();
-    events.emit(EventName.REFRESH_CONVERSATIONS);
+    events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
     events.emit(EventName.START_CHAT_ACTION, { targetId: 'u-a', targetType: 1, isPrivate: 0 });
     await ctl.idle();
     expect(shown.list).toEqual([]);

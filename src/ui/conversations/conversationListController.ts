@@ -1,6 +1,7 @@
-import type { ChatTarget, ScreenStore } from '../../app';
+import type { ChatTarget, ConversationService, ScreenStore } from '../../app';
 import type { AppEvents, RefreshConversationsPayload, StartChatPayload } from '../../events';
 import { EventName } from '../../events/eventName';
+import { unhandled } from '../../events/payloads';
 import { MessageType } from '../../protocol/messageType';
 import { RecType } from '../../protocol/recipient';
 import type { ContactRecord, ConversationRecord } from '../../store/records';
@@ -11,11 +12,10 @@ export const NO_SELECTION = 'win01';
 export type ListStore = Pick<
   ScreenStore,
   | 'listConversations'
+  | 'conversationsByIds'
   | 'getContacts'
   | 'getGroups'
   | 'createConversation'
-  | 'pinConversation'
-  | 'unpinConversation'
   | 'updateConversation'
   | 'updateConversationWith'
   | 'allContacts'
@@ -24,8 +24,11 @@ export type ListStore = Pick<
 /** Where the list hands what it shows (the conversations' screen state). */
 export interface ConversationListView {
   setList(list: ConversationRecord[]): void;
-  /** The selection notice: the chat screen opens this conversation (nothing: the list is empty). */
-  select(conversation: ConversationRecord | null): void;
+  /**
+   * The selection notice: the chat screen opens this conversation (nothing: the list is empty), with
+   * the unread count it had before the selection reported it read.
+   */
+  select(conversation: ConversationRecord | null, unread?: number): void;
   /** A fresher copy of the open conversation (same conversationId) after a rename. */
   refreshSelected(conversation: ConversationRecord): void;
   /** Opens the create-group dialog with these contacts. */
@@ -33,7 +36,8 @@ export interface ConversationListView {
 }
 
 export interface ConversationListDeps {
-  events: Pick<AppEvents, 'on' | 'off' | 'emit'>;
+  events: Pick<AppEvents, 'on' | 'off'>;
+  conversations: Pick<ConversationService, 'pin' | 'unpin'>;
   store: ListStore;
   /** the signed-in user's uid */
   uid(): string | undefined;
@@ -52,10 +56,6 @@ function picture(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** Whether a row is the signed-in user's cloud disk: a chat with himself that has a message of his. */
 export function isCloudDisk(conversation: ConversationRecord, uid: string | undefined): boolean {
   return !!uid && str(conversation.targetId) === uid && str(conversation.lastSendUid) === uid;
@@ -65,9 +65,35 @@ export function isPinned(conversation: ConversationRecord): boolean {
   return conversation.stickTop > 0;
 }
 
+/** Display order: pinned by pin time, then the others by activity, newest first; ties by conversationId descending. */
+export function listOrder(a: ConversationRecord, b: ConversationRecord): number {
+  const pinnedA = isPinned(a);
+  if (pinnedA !== isPinned(b)) return pinnedA ? -1 : 1;
+  const byKey = pinnedA ? b.stickTop - a.stickTop : num(b.timestamp) - num(a.timestamp);
+  if (byKey !== 0) return byKey;
+  return a.conversationId < b.conversationId ? 1 : a.conversationId > b.conversationId ? -1 : 0;
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Whether the list shows a record: every creation path gives it a numeric stickTop. */
+function listable(record: ConversationRecord): boolean {
+  return typeof record.stickTop === 'number' && !Number.isNaN(record.stickTop);
+}
+
+type GroupPicture = { avatar?: unknown };
+
 /**
- * The conversation list: re-reads and orders the stored conversations, fills their avatars, selects
- * and reports read, follows start-chat requests and the user's own group joins, pins and unpins.
+ * The conversation list: orders the stored conversations, fills their avatars, selects and reports
+ * read, follows start-chat requests and the user's own group joins, pins and unpins.
+ *
+ * A stored batch of live messages patches the rows it changed (one bulk read, each row placed by
+ * the list's order); every other refresh re-reads the whole list. List work runs one step at a time:
+ * at most one full refresh runs and at most one waits, and a waiting full refresh covers the patches
+ * asked for meanwhile. Contacts and groups are cached for the patches, read again at every full
+ * refresh and dropped on `REFRESH_CONTACTS`.
  */
 export class ConversationListController {
   /** the displayed records, in display order */
@@ -78,20 +104,41 @@ export class ConversationListController {
   private selected: ConversationRecord | null = null;
   /** the read position last reported, by conversationId */
   private readonly reported = new Map<string, number>();
-  private refreshSeq = 0;
-  private shownSeq = 0;
   private readonly running = new Set<Promise<unknown>>();
-  /** the record of the list's own pin refresh, which must not select anything */
-  private ownRefresh: unknown = undefined;
+  /** whether a full read of the list has ever been shown */
+  private read = false;
+  private fullWanted = false;
+  private readonly patchWanted = new Set<string>();
+  private pump: Promise<void> | null = null;
+  /** found contacts and groups of the rows, by target id */
+  private contacts = new Map<string, ContactRecord>();
+  private groups = new Map<string, GroupPicture>();
 
   constructor(deps: ConversationListDeps) {
     this.deps = deps;
   }
 
-  private readonly onRefresh = (payload?: RefreshConversationsPayload) => {
-    this.track(this.refresh());
-    if (payload !== undefined && payload === this.ownRefresh) return;
-    this.switchConversationIfNeed(payload);
+  private readonly onRefresh = (payload: RefreshConversationsPayload) => {
+    switch (payload.kind) {
+      case 'batch':
+        this.track(this.patch(payload.conversationIds));
+        return;
+      case 'message':
+        this.track(this.patch([payload.record.conversationId]));
+        return;
+      case 'notice':
+        this.track(this.refresh());
+        this.switchConversationIfNeed(payload.conversation, payload.oprId);
+        return;
+      case 'pull':
+      case 'conversation':
+      case 'groupDeleted':
+      case 'reload':
+        this.track(this.refresh());
+        return;
+      default:
+        unhandled(payload);
+    }
   };
 
   private readonly onDelete = () => {
@@ -102,16 +149,23 @@ export class ConversationListController {
     this.track(this.startConversation(p.targetId, p.targetType, p.isPrivate));
   };
 
+  // a remark or a profile changed: the next patch reads its contacts again
+  private readonly onContacts = () => {
+    this.contacts = new Map();
+  };
+
   listen(): void {
     this.deps.events.on(EventName.REFRESH_CONVERSATIONS, this.onRefresh);
     this.deps.events.on(EventName.DELETE_CONVERSATION, this.onDelete);
     this.deps.events.on(EventName.START_CHAT_ACTION, this.onStartChat);
+    this.deps.events.on(EventName.REFRESH_CONTACTS, this.onContacts);
   }
 
   dispose(): void {
     this.deps.events.off(EventName.REFRESH_CONVERSATIONS, this.onRefresh);
     this.deps.events.off(EventName.DELETE_CONVERSATION, this.onDelete);
     this.deps.events.off(EventName.START_CHAT_ACTION, this.onStartChat);
+    this.deps.events.off(EventName.REFRESH_CONTACTS, this.onContacts);
   }
 
   /** Resolves once the work started by events so far (and what it started) has finished. */
@@ -129,53 +183,122 @@ export class ConversationListController {
     this.deps.view.setList(list);
   }
 
-  /** Re-reads the whole list; the contacts and groups of its rows are read in two bulk reads. */
-  async refresh(): Promise<void> {
-    const seq = ++this.refreshSeq;
+  /** Re-reads the whole list (merged into a waiting full refresh); resolves when one has run after the call. */
+  refresh(): Promise<void> {
+    this.fullWanted = true;
+    this.patchWanted.clear();
+    return this.work();
+  }
+
+  /** Patches the rows of these conversations; before the list was ever read, reads it whole. */
+  patch(conversationIds: readonly string[]): Promise<void> {
+    if (!this.read) return this.refresh();
+    if (!this.fullWanted) for (const id of conversationIds) this.patchWanted.add(id);
+    return this.work();
+  }
+
+  private work(): Promise<void> {
+    this.pump ??= this.drain().finally(() => (this.pump = null));
+    return this.pump;
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      if (this.fullWanted) {
+        this.fullWanted = false;
+        this.patchWanted.clear();
+        await this.readAll();
+      } else if (this.patchWanted.size > 0) {
+        const ids = [...this.patchWanted];
+        this.patchWanted.clear();
+        await this.readRows(ids);
+      } else return;
+    }
+  }
+
+  /** The whole list with the contacts and groups of its rows, each read in one bulk read. */
+  private async readAll(): Promise<void> {
     let rows: ConversationRecord[];
-    let contacts: (ContactRecord | undefined)[];
-    let groups: ({ avatar?: unknown } | undefined)[];
-    let uids: string[];
-    let gids: string[];
     try {
       rows = await this.deps.store.listConversations();
-      uids = [...new Set(rows.filter((r) => r.recType === RecType.USER).map((r) => str(r.targetId)))];
-      gids = [...new Set(rows.filter((r) => r.recType !== RecType.USER).map((r) => str(r.targetId)))];
-      [contacts, groups] = await Promise.all([
-        this.deps.store.getContacts(uids),
-        this.deps.store.getGroups(gids),
-      ]);
+      this.contacts = new Map();
+      this.groups = new Map();
+      await this.readTargets(rows);
     } catch (err) {
       console.error('读取会话列表失败', err);
       return;
     }
-    // a refresh started later has already shown a newer list
-    if (seq < this.shownSeq) return;
-    this.shownSeq = seq;
-    const contactOf = new Map(uids.map((uid, i) => [uid, contacts[i]]));
-    const groupOf = new Map(gids.map((gid, i) => [gid, groups[i]]));
+    this.read = true;
+    this.settle(rows, rows);
+  }
+
+  /** Re-reads some rows and puts each at its place; the other rows stay as shown. */
+  private async readRows(ids: string[]): Promise<void> {
+    let found: ConversationRecord[];
+    try {
+      const records = await this.deps.store.conversationsByIds(ids);
+      found = records.filter((r): r is ConversationRecord => r !== undefined && listable(r));
+      await this.readTargets(found);
+    } catch (err) {
+      console.error('读取会话列表失败', err);
+      return;
+    }
+    const changed = new Set(ids);
+    const rows = this.list.filter((c) => !changed.has(c.conversationId));
+    for (const row of found.sort(listOrder)) rows.splice(placeOf(rows, row), 0, row);
+    this.settle(rows, found);
+  }
+
+  /** Reads the contacts and groups of these rows that the cache does not hold, in one bulk read each. */
+  private async readTargets(rows: ConversationRecord[]): Promise<void> {
+    const uids = new Set<string>();
+    const gids = new Set<string>();
+    for (const r of rows) {
+      const target = str(r.targetId);
+      if (r.recType === RecType.USER) {
+        if (!this.contacts.has(target)) uids.add(target);
+      } else if (!this.groups.has(target)) gids.add(target);
+    }
+    const [contacts, groups] = await Promise.all([
+      uids.size ? this.deps.store.getContacts([...uids]) : [],
+      gids.size ? this.deps.store.getGroups([...gids]) : [],
+    ]);
+    [...uids].forEach((uid, i) => {
+      const contact = contacts[i];
+      if (contact) this.contacts.set(uid, contact);
+    });
+    [...gids].forEach((gid, i) => {
+      const group = groups[i];
+      if (group) this.groups.set(gid, group);
+    });
+  }
+
+  /**
+   * Fills the avatars of the rows read, reports the selected one read, selects the first row when the
+   * selected one is gone, and shows the list.
+   */
+  private settle(rows: ConversationRecord[], fresh: ConversationRecord[]): void {
     const missing = new Set<string>();
-    let active: ConversationRecord | undefined;
-    for (const row of rows) {
+    for (const row of fresh) {
       const target = str(row.targetId);
       if (row.recType === RecType.USER) {
-        const contact = contactOf.get(target);
+        const contact = this.contacts.get(target);
         if (contact) row.avatar = picture(contact.avatar);
         else {
           console.error(MISSING_USER_LOG + target);
           missing.add(target);
         }
       } else {
-        row.avatar = picture(groupOf.get(target)?.avatar);
+        row.avatar = picture(this.groups.get(target)?.avatar);
       }
       if (row.conversationId === this.activeItem) {
-        active = row;
         this.readMessage(row);
+        this.followSelected(row);
       }
     }
+    const active = rows.find((r) => r.conversationId === this.activeItem);
     if (!active && rows.length > 0) this.bindClick(rows[0], false);
-    else if (active) this.followSelected(active);
-    else if (this.selected) this.clearSelection();
+    else if (!active && this.selected) this.clearSelection();
     this.show(rows);
     for (const uid of missing) this.track(this.updateConversationList(uid));
   }
@@ -183,12 +306,13 @@ export class ConversationListController {
   /** Selects a conversation: reports it read and tells the chat screen. */
   bindClick(conversation: ConversationRecord, redraw = true): void {
     this.activeItem = conversation.conversationId;
+    const unread = Math.max(0, Number(conversation.unreadCount) || 0);
     // a shown row is drawn again only from a new record
     if (this.readMessage(conversation) && redraw) {
       this.replaceShown(conversation.conversationId, { unreadCount: 0 });
     }
     this.selected = conversation;
-    this.deps.view.select(conversation);
+    this.deps.view.select(conversation, unread);
   }
 
   /** The last conversation went: the chat screen must not go on showing it. */
@@ -228,12 +352,10 @@ export class ConversationListController {
   }
 
   /** Selects the group conversation of a join the user made himself (he created it or added members). */
-  switchConversationIfNeed(payload: unknown): void {
-    const record = isRecord(payload) && 'data' in payload ? payload.data : payload;
-    if (!isRecord(record) || typeof record.conversationId !== 'string') return;
+  switchConversationIfNeed(conversation: ConversationRecord, oprId: string | undefined): void {
     const uid = this.deps.uid();
-    if (record.msgType === MessageType.E_GROUP_ADD && uid !== undefined && str(record.oprId) === uid) {
-      this.bindClick(record as unknown as ConversationRecord);
+    if (conversation.msgType === MessageType.E_GROUP_ADD && uid !== undefined && str(oprId) === uid) {
+      this.bindClick(conversation);
     }
   }
 
@@ -257,7 +379,12 @@ export class ConversationListController {
     // a refresh may have listed it meanwhile
     const listed = this.list.find((c) => c.conversationId === created.conversationId);
     if (!listed) this.show([...this.list, created]);
-    this.bindClick(listed ?? created);
+    const opened = listed ?? created;
+    this.bindClick(opened);
+    // someone who is not a contact: name the row now rather than at some later refresh
+    if (opened.recType === RecType.USER && str(opened.targetName) === '') {
+      await this.updateConversationList(str(opened.targetId));
+    }
   }
 
   /** Names a conversation whose user is not among the contacts, once the user is found. */
@@ -291,20 +418,9 @@ export class ConversationListController {
   }
 
   private async stick(conversation: ConversationRecord, pinned: boolean): Promise<void> {
-    const id = conversation.conversationId;
-    try {
-      if (pinned) await this.deps.store.pinConversation(id);
-      else await this.deps.store.unpinConversation(id);
-    } catch (err) {
-      console.error(pinned ? '置顶失败' : '取消置顶失败', id, err);
-    }
     // re-ordering is the refresh's work; the pin menu selects nothing
-    this.ownRefresh = conversation;
-    try {
-      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, conversation);
-    } finally {
-      this.ownRefresh = undefined;
-    }
+    if (pinned) await this.deps.conversations.pin(conversation);
+    else await this.deps.conversations.unpin(conversation);
   }
 
   /** The create-group entry: every contact record goes to the dialog. */
@@ -338,4 +454,16 @@ export class ConversationListController {
     this.selected = fresh;
     this.deps.view.refreshSelected(fresh);
   }
+}
+
+/** Where a row goes in a list in display order: after every row that sorts before it. */
+function placeOf(rows: ConversationRecord[], row: ConversationRecord): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (listOrder(rows[mid], row) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }

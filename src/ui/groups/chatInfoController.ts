@@ -4,7 +4,9 @@ import type {
   RefreshConversationsPayload,
 } from '../../events/eventMap';
 import { EventName } from '../../events/eventName';
+import { conversationOf } from '../../events/payloads';
 import type { GroupMemberRecord, MessageRecord } from '../../store/records';
+import type { GroupService } from '../../app';
 import type { GroupEvents, GroupStore } from './groupDeps';
 
 export interface ChatInfoState {
@@ -18,7 +20,8 @@ export interface ChatInfoState {
 }
 
 export interface ChatInfoDeps {
-  events: GroupEvents;
+  events: Pick<GroupEvents, 'on' | 'off'>;
+  groups: Pick<GroupService, 'membersReloaded'>;
   store: Pick<GroupStore, 'getGroup' | 'groupMembers'>;
 }
 
@@ -51,7 +54,7 @@ export class ChatInfoController {
   private readonly onRefreshMembers = (payload: GroupMembersAdded | GroupMembersRemoved) => {
     if (!this.state.groupId || payload?.groupId !== this.state.groupId) return;
     void this.loadMembers().then((loaded) => {
-      if (loaded) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS);
+      if (loaded) this.deps.groups.membersReloaded();
     });
   };
 
@@ -63,9 +66,9 @@ export class ChatInfoController {
     }
   };
 
-  private readonly onRefreshConversations = (payload?: RefreshConversationsPayload) => {
-    if (!this.state.groupId || !payload || typeof payload !== 'object' || !('targetId' in payload)) return;
-    if (payload.targetId === this.state.groupId) void this.loadAnnouncement();
+  private readonly onRefreshConversations = (payload: RefreshConversationsPayload) => {
+    if (!this.state.groupId) return;
+    if (conversationOf(payload)?.targetId === this.state.groupId) void this.loadAnnouncement();
   };
 
   listen(): void {

@@ -1,5 +1,6 @@
 import type { RefreshConversationsPayload } from '../../events/eventMap';
 import { EventName } from '../../events/eventName';
+import { unhandled } from '../../events/payloads';
 import { RecType } from '../../protocol/recipient';
 import type { GroupRecord } from '../../store/records';
 import type { GroupEvents, GroupStore } from './groupDeps';
@@ -12,13 +13,24 @@ export interface CollectedGroupsDeps {
   setCollected(list: GroupRecord[]): void;
 }
 
-function concernsGroups(payload: RefreshConversationsPayload | undefined, ids: ReadonlySet<string>): boolean {
-  if (payload === undefined || payload === '' || typeof payload !== 'object') return true;
-  // a logic answer (a disbanding) names no group
-  if ('code' in payload) return true;
-  if (payload.recType !== RecType.GROUP) return false;
-  const id = 'targetId' in payload ? payload.targetId : payload.recId;
-  return ids.has(String(id));
+function concernsGroups(payload: RefreshConversationsPayload, ids: ReadonlySet<string>): boolean {
+  switch (payload.kind) {
+    // the server's answer to a disbanding names no group
+    case 'pull':
+    case 'reload':
+    case 'groupDeleted':
+      return true;
+    case 'message':
+      return payload.record.recType === RecType.GROUP && ids.has(String(payload.record.recId));
+    case 'notice':
+    case 'conversation':
+      return payload.conversation.recType === RecType.GROUP && ids.has(String(payload.conversation.targetId));
+    // live messages change no group's record
+    case 'batch':
+      return false;
+    default:
+      return unhandled(payload);
+  }
 }
 
 /**
@@ -31,7 +43,7 @@ export class CollectedGroupsController {
 
   constructor(private readonly deps: CollectedGroupsDeps) {}
 
-  private readonly onRefresh = (payload?: RefreshConversationsPayload) => {
+  private readonly onRefresh = (payload: RefreshConversationsPayload) => {
     const ids = new Set(this.deps.current().map((g) => String(g.groupId)));
     if (ids.size > 0 && concernsGroups(payload, ids)) void this.reread();
   };

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/catalog';
+import { ConversationListController } from '../conversations/conversationListController';
+import { ConversationService, GroupService, type GroupApi } from '../../app';
 import { EventName } from '../../events';
 import type { ConversationRecord, GroupRecord } from '../../store/records';
 import { messageRecord, openStore } from '../../store/testing';
@@ -7,9 +10,12 @@ import { ChatInfoController } from './chatInfoController';
 import { CollectedGroupsController } from './collectedGroupsController';
 import { CreateGroupController } from './createGroupController';
 import { GroupListController } from './groupListController';
-import { GroupSettingsController, type GroupSettingsDeps } from './groupSettingsController';
+import { GroupSettingsController } from './groupSettingsController';
 import { openMemberDetails } from './memberDetails';
 
+/** The group toasts and the disband confirmation in Chinese, the other keys marked. */
+const groupTexts = (k: string) =>
+  k.startsWith('groups.toast.') || k === 'common.warning' ? translate(k, 'zh_CN') : `t:${k}`;
 const HIKERS: GroupRecord = {
   groupId: 'g1',
   groupName: 'Hikers',
@@ -20,6 +26,21 @@ const HIKERS: GroupRecord = {
   addtime: 1_700_000_000,
 };
 const BOOKS: GroupRecord = { groupId: 'g2', groupName: 'Books', masterId: 'm2', announcement: '' };
+
+const notAsked = () => Promise.reject(new Error('not asked'));
+
+/** The real group service over the fixture's store and bus, with the given logic calls. */
+function groupService(fx: Awaited<ReturnType<typeof openStore>>, api: Partial<GroupApi> = {}) {
+  const calls = {
+    changeSetting: notAsked,
+    editGroupAvatar: notAsked,
+    delGroup: notAsked,
+    addMember: notAsked,
+    fetchJoinSameGroup: notAsked,
+    ...api,
+  } as GroupApi;
+  return new GroupService({ api: calls, store: fx.store, events: fx.events, uuid: () => 'U1' });
+}
 
 /** A store signed in as `uid` with two groups, their members, contacts and the groups' conversations. */
 async function fixture(uid = 'me') {
@@ -73,7 +94,10 @@ function toasts() {
 describe('groups list', () => {
   async function list() {
     const fx = await fixture();
-    const ctl = new GroupListController({ events: fx.events, store: fx.store });
+    const ctl = new GroupListController({
+      conversations: new ConversationService(fx),
+      store: fx.store,
+    });
     return { ...fx, ctl };
   }
 
@@ -150,12 +174,22 @@ describe('collected groups', () => {
     const read = vi.spyOn(fx.store, 'fetchGroupByGids');
     // a change notice rewrites the record with collected false
     await fx.store.saveGroup({ ...HIKERS, groupName: 'Climbers', collected: false });
-    fx.events.emit(EventName.REFRESH_CONVERSATIONS, { ...fx.g1Chat, targetName: 'Climbers' });
+    fx.events.emit(EventName.REFRESH_CONVERSATIONS, {
+      kind: 'notice',
+      conversation: { ...fx.g1Chat, targetName: 'Climbers' },
+    });
     await vi.waitFor(() => expect(shown.map((g) => g.groupName)).toEqual(['Books', 'Climbers']));
 
     read.mockClear();
-    fx.events.emit(EventName.REFRESH_CONVERSATIONS, { ...fx.g1Chat, targetId: 'u9', recType: 1 });
-    fx.events.emit(EventName.REFRESH_CONVERSATIONS, { ...fx.g1Chat, targetId: 'other', recType: 2 });
+    for (const conversation of [
+      { ...fx.g1Chat, targetId: 'u9', recType: 1 },
+      { ...fx.g1Chat, targetId: 'other', recType: 2 },
+    ])
+      fx.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'conversation', conversation });
+    fx.events.emit(EventName.REFRESH_CONVERSATIONS, {
+      kind: 'batch',
+      conversationIds: [fx.g1Chat.conversationId],
+    });
     expect(read).not.toHaveBeenCalled();
 
     await fx.store.removeDisbandedGroup('g2', { code: 0 });
@@ -169,7 +203,7 @@ describe('collected groups', () => {
 describe('group panel', () => {
   async function panel() {
     const fx = await fixture();
-    const ctl = new ChatInfoController({ events: fx.events, store: fx.store });
+    const ctl = new ChatInfoController({ events: fx.events, groups: groupService(fx), store: fx.store });
     ctl.listen();
     await ctl.show('g1');
     return { ...fx, ctl };
@@ -187,7 +221,7 @@ describe('group panel', () => {
     events.emit(EventName.REFRESH_GROUP_MEMBERS, { groupId: 'g2', addedMembers: ['u9'] });
     events.emit(EventName.REFRESH_GROUP_MEMBERS, { groupId: 'g1', removedMembers: ['u3'], removedBy: 'me' });
     await vi.waitFor(() => expect(ctl.state.members.map((m) => m.uid)).toEqual(['me', 'u2']));
-    expect(emitted.slice(2)).toEqual([{ name: EventName.REFRESH_CONVERSATIONS, args: [] }]);
+    expect(emitted.slice(2)).toEqual([{ name: EventName.REFRESH_CONVERSATIONS, args: [{ kind: 'reload' }] }]);
   });
 
   it("takes a change notice's announcement, also an empty one, and leaves others' alone", async () => {
@@ -202,7 +236,7 @@ describe('group panel', () => {
   it("re-reads the announcement when its group's conversation is announced", async () => {
     const { ctl, events, store, g1Chat } = await panel();
     await store.saveGroup({ ...HIKERS, announcement: 'Trip cancelled' });
-    events.emit(EventName.REFRESH_CONVERSATIONS, g1Chat);
+    events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'notice', conversation: g1Chat });
     await vi.waitFor(() => expect(ctl.state.announcement).toBe('Trip cancelled'));
   });
 
@@ -255,10 +289,10 @@ describe('add members dialog', () => {
     const addMember = vi.fn(answer);
     const closed = vi.fn();
     const ctl = new AddMemberController({
-      api: { addMember },
+      groups: groupService(fx, { addMember } as Partial<GroupApi>),
       store: fx.store,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       closed,
     });
     await ctl.open('g1');
@@ -305,10 +339,10 @@ describe('create group dialog', () => {
     const addMember = vi.fn(answer);
     const focusName = vi.fn();
     const ctl = new CreateGroupController({
-      api: { addMember },
+      groups: groupService(fx, { addMember } as Partial<GroupApi>),
       store: fx.store,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       focusName,
     });
     await ctl.open();
@@ -349,7 +383,7 @@ describe('create group dialog', () => {
 });
 
 describe('group settings', () => {
-  async function settings(self = 'me', api: Partial<GroupSettingsDeps['api']> = {}) {
+  async function settings(self = 'me', api: Partial<GroupApi> = {}) {
     const fx = await fixture(self);
     const { shown, toast } = toasts();
     const calls = {
@@ -360,14 +394,13 @@ describe('group settings', () => {
     };
     const confirm = vi.fn(async () => true);
     const ctl = new GroupSettingsController({
-      api: calls as GroupSettingsDeps['api'],
+      groups: groupService(fx, calls as Partial<GroupApi>),
       store: fx.store,
       events: fx.events,
       selfUid: () => self,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       confirm,
-      uuid: () => 'U1',
     });
     ctl.listen();
     await ctl.open('g1');
@@ -400,7 +433,10 @@ describe('group settings', () => {
     expect(await store.getGroup('g1')).toMatchObject({ groupName: 'Climbers', announcement: 'Meet at 8' });
     expect((await store.conversationById(g1Chat.conversationId))?.targetName).toBe('Climbers');
     expect(emitted).toEqual([
-      { name: EventName.REFRESH_CONVERSATIONS, args: [{ ...g1Chat, targetName: 'Climbers' }] },
+      {
+        name: EventName.REFRESH_CONVERSATIONS,
+        args: [{ kind: 'conversation', conversation: { ...g1Chat, targetName: 'Climbers' } }],
+      },
     ]);
   });
 
@@ -446,7 +482,10 @@ describe('group settings', () => {
     expect((await store.getGroup('g1'))?.avatar).toBe(address);
     expect((await store.conversationById(g1Chat.conversationId))?.avatar).toBe(address);
     expect(emitted).toEqual([
-      { name: EventName.REFRESH_CONVERSATIONS, args: [{ ...g1Chat, avatar: address }] },
+      {
+        name: EventName.REFRESH_CONVERSATIONS,
+        args: [{ kind: 'conversation', conversation: { ...g1Chat, avatar: address } }],
+      },
     ]);
     expect(ctl.state.visible).toBe(false);
   });
@@ -488,7 +527,42 @@ describe('group settings', () => {
     expect(await store.getGroup('g1')).toBeUndefined();
     expect(await store.groupMembers('g1')).toEqual([]);
     expect(await store.conversationsByTarget('g1')).toEqual([]);
-    expect(emitted).toEqual([{ name: EventName.REFRESH_CONVERSATIONS, args: [{ code: 0, message: 'ok' }] }]);
+    expect(emitted).toEqual([
+      {
+        name: EventName.REFRESH_CONVERSATIONS,
+        args: [{ kind: 'groupDeleted', answer: { code: 0, message: 'ok' } }],
+      },
+    ]);
+  });
+
+  it('leaves no row of the disbanded group in the list when no disband notice follows', async () => {
+    // the stand-in also sends the master the notice, which hides a refresh made too early
+    const { ctl, store, events } = await settings('me');
+    await store.createConversation('g1', 2, 0);
+    await store.createConversation('u2', 1, 0);
+    let listed: string[] = [];
+    const list = new ConversationListController({
+      events,
+      conversations: new ConversationService({ store, events }),
+      store,
+      uid: () => 'me',
+      lookupUser: async () => undefined,
+      readReport: async () => undefined,
+      view: {
+        setList: (rows) => (listed = rows.map((r) => String(r.targetId))),
+        select: () => undefined,
+        refreshSelected: () => undefined,
+        openCreateGroup: () => undefined,
+      },
+    });
+    list.listen();
+    await list.refresh();
+    expect(listed).toContain('g1');
+    await ctl.disband();
+    await list.idle();
+    expect(listed).not.toContain('g1');
+    expect(listed).toContain('u2');
+    list.dispose();
   });
 
   it.each([
@@ -517,7 +591,10 @@ describe('group settings', () => {
     const { ctl, store, events, g1Chat } = await settings('u2');
     ctl.state.group!.description = 'typing';
     await store.saveGroup({ ...HIKERS, groupName: 'Climbers', description: 'New trails', collected: false });
-    events.emit(EventName.REFRESH_CONVERSATIONS, { ...g1Chat, targetName: 'Climbers' } as ConversationRecord);
+    events.emit(EventName.REFRESH_CONVERSATIONS, {
+      kind: 'notice',
+      conversation: { ...g1Chat, targetName: 'Climbers' } as ConversationRecord,
+    });
     await vi.waitFor(() => expect(ctl.state.group?.groupName).toBe('Climbers'));
     expect(ctl.state.group?.description).toBe('typing');
     await store.removeGroupLocally('g1');

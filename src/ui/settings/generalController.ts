@@ -1,10 +1,13 @@
 import type { ScreenStore } from '../../app';
 import type { Confirm, Toasts } from './feedback';
 
-export const CLEAN_CACHE_CONFIRM = '您确定要清理缓存吗?清理缓存将删除本地聊天消息！';
+/** Catalogue key of the clean-cache question. */
+export const CLEAN_CACHE_CONFIRM = 'settings.cache.cleanConfirm';
 
 export interface GeneralDeps {
   store: Pick<ScreenStore, 'clearMessages'>;
+  /** the kept copies of pictures, videos and files go with the messages */
+  copies: { clear(): Promise<void> };
   confirm: Confirm;
   toast: Toasts;
   t(key: string): string;
@@ -18,7 +21,7 @@ export function createGeneralState(): GeneralState {
   return { cleaning: false };
 }
 
-/** Clearing the local message cache: both message tables, nothing else, and no event. */
+/** Clearing the local message cache: both message tables and the kept media copies, and no event. */
 export class GeneralController {
   constructor(
     private readonly deps: GeneralDeps,
@@ -31,6 +34,7 @@ export class GeneralController {
     this.state.cleaning = true;
     try {
       await this.deps.store.clearMessages();
+      await this.deps.copies.clear();
       this.deps.toast.success(this.deps.t('settings.cache.cleanSuccess'));
     } catch (err) {
       console.error('清理缓存失败', String(err));

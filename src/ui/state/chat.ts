@@ -25,6 +25,13 @@ export interface OpenChat {
   limit: number;
 }
 
+/** The "new messages" line of an opening: above the row of `msgId`, for `count` messages. */
+export interface UnreadMark {
+  conversationId: string;
+  msgId: number;
+  count: number;
+}
+
 /** A search hit to open: its conversation scrolled to the message. */
 export interface JumpTarget {
   conversationId: string;
@@ -84,6 +91,10 @@ export function initialMediaDialog(): MediaDialog {
 export const useChatStore = defineStore('chat', () => {
   const config = shallowRef<OpenChat>(initialOpenChat());
   const list = shallowRef<ChatRow[]>([]);
+  /** grows when `list` changes in place (an arrival is pushed, not copied) */
+  const listVersion = ref(0);
+  /** where the open conversation's unread messages begin; null when it opened without any */
+  const unreadMark = shallowRef<UnreadMark | null>(null);
   /** once set, replaces the message list's pull texts for the rest of the run */
   const historyTip = ref('');
   const groupPanel = shallowRef<GroupPanelConfig>({ targetId: '0', announcement: '', list: [] });
@@ -104,6 +115,8 @@ export const useChatStore = defineStore('chat', () => {
     jump,
     config,
     list,
+    listVersion,
+    unreadMark,
     historyTip,
     groupPanel,
     groupPanelOpen,
@@ -117,6 +130,8 @@ export const useChatStore = defineStore('chat', () => {
 export interface ChatState {
   config: OpenChat;
   list: ChatRow[];
+  listVersion: number;
+  unreadMark: UnreadMark | null;
   historyTip: string;
   groupPanel: GroupPanelConfig;
   groupPanelOpen: boolean;

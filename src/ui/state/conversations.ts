@@ -7,6 +7,8 @@ import type { ContactRecord, ConversationRecord } from '../../store/records';
 export const useConversationsStore = defineStore('conversations', () => {
   const list = shallowRef<ConversationRecord[]>([]);
   const selected = shallowRef<ConversationRecord | null>(null);
+  /** unread messages of the selected conversation when it was chosen (the chat opens at the first) */
+  const selectedUnread = ref(0);
   /** A new value opens the create-group dialog (the uniKey convention); "" until the first use. */
   const createGroupKey = ref('');
   /** What the create-group dialog lists: every contact record, read when the entry was used. */
@@ -15,7 +17,8 @@ export const useConversationsStore = defineStore('conversations', () => {
   function setList(conversations: ConversationRecord[]) {
     list.value = conversations;
   }
-  function select(conversation: ConversationRecord | null) {
+  function select(conversation: ConversationRecord | null, unread = 0) {
+    selectedUnread.value = unread;
     selected.value = conversation;
   }
   /** A fresher record of the open conversation (renamed, new avatar); another conversation is left alone. */
@@ -29,6 +32,7 @@ export const useConversationsStore = defineStore('conversations', () => {
   return {
     list,
     selected,
+    selectedUnread,
     createGroupKey,
     createGroupContacts,
     setList,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MediaCopies, memoryVault } from '../../../engine/media/copies';
 import { MediaCopy } from './mediaCopy';
 import {
   chatOf,
@@ -146,87 +147,116 @@ describe('rows and bubbles by message type', () => {
 });
 
 describe('the local copy of a media bubble', () => {
-  const image = (localResource: { rawPath?: string } | null = null) => ({
+  const video = (localResource: { rawPath?: string } | null = null) => ({
     msgId: 7,
-    msgType: 2,
-    msgContent: { rawRemotePath: '/file/download/abc/p.png' },
+    msgType: 3,
+    msgContent: { rawRemotePath: '/file/download/abc/v.mp4' },
     localResource,
   });
 
-  function deps(result: { url: string; fileName: string } | null = { url: 'blob:new', fileName: 'p.png' }) {
-    return {
-      download: vi.fn(async () => result ?? undefined),
-      keep: vi.fn(async () => 1),
-      loads: vi.fn(async () => true),
+  /** A vault in memory shared across "restarts", addresses that count, and a file server. */
+  function world() {
+    const vault = memoryVault();
+    const open = new Set<string>();
+    let made = 0;
+    const addresses = {
+      create: () => {
+        const url = `blob:page/${++made}`;
+        open.add(url);
+        return url;
+      },
+      revoke: (url: string) => open.delete(url),
     };
+    const fresh = () => new MediaCopies(vault, addresses);
+    const server = {
+      download: vi.fn(async (): Promise<{ blob: Blob; fileName: string } | undefined> => ({
+        blob: new Blob(['bytes'], { type: 'video/mp4' }),
+        fileName: 'v.mp4',
+      })),
+    };
+    const deps = (copies = fresh()) => ({ download: server.download, copies, keep: vi.fn(async () => 1) });
+    return { vault, open, server, deps, fresh };
   }
 
-  it('downloads when there is no copy and keeps it on the message, in the table of its flag', async () => {
-    const d = deps();
-    const message = image();
-    const shown: string[] = [];
-    await new MediaCopy(message, 1, d, (url) => shown.push(url)).start();
-    expect(d.download).toHaveBeenCalledWith('/file/download/abc/p.png');
-    expect(shown).toEqual(['blob:new']);
-    expect(message.localResource).toEqual({ rawPath: 'blob:new' });
-    expect(d.keep).toHaveBeenCalledWith(7, 1, { rawPath: 'blob:new' });
-  });
-
-  it('shows a stored copy, and downloads again when it fails before it ever loaded', async () => {
-    const d = deps();
-    const copy = new MediaCopy(image({ rawPath: 'blob:gone' }), 0, d);
+  it('downloads when there is no copy, keeps the bytes and a reference, and releases the address when gone', async () => {
+    const w = world();
+    const d = w.deps();
+    const message = video();
+    const copy = new MediaCopy(message, 1, d);
     await copy.start();
-    expect(copy.source).toBe('blob:gone');
-    expect(d.download).not.toHaveBeenCalled();
-    await copy.failed();
-    expect(copy.source).toBe('blob:new');
+    expect(w.server.download).toHaveBeenCalledWith('/file/download/abc/v.mp4', expect.any(Function));
+    expect(copy.view).toEqual({ status: 'ready', url: 'blob:page/1' });
+    expect(message.localResource?.rawPath).toMatch(/^copy:/);
+    expect(d.keep).toHaveBeenCalledWith(7, 1, message.localResource);
+    await vi.waitFor(() => expect(w.vault.size).toBe(1));
+    copy.dispose();
+    expect(w.open.size).toBe(0);
+
+    // after a restart the kept copy opens with no new download
+    const again = new MediaCopy(video(message.localResource), 1, w.deps(w.fresh()));
+    await again.start();
+    expect(again.view.status).toBe('ready');
+    expect(w.server.download).toHaveBeenCalledTimes(1);
+  });
+
+  it('a copy that never decodes is fetched at most twice, then shows its failure with a retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const w = world();
+    // storing the reference takes its time: the element's failure may come first
+    const copy = new MediaCopy(video(), 0, { ...w.deps(), keep: () => new Promise<number>(() => undefined) });
+    await copy.start();
+    await copy.failed(copy.source);
+    // an error of the address just replaced changes nothing
+    await copy.failed('blob:page/1');
+    await copy.failed(copy.source);
+    await copy.failed(copy.source);
+    expect(w.server.download).toHaveBeenCalledTimes(2);
+    expect(copy.view.status).toBe('failed');
+    expect(w.open.size).toBe(0);
+    expect(w.vault.size).toBe(1); // the replaced copy is gone, the last one kept
+
+    await copy.retry();
+    expect(w.server.download).toHaveBeenCalledTimes(3);
+    await copy.failed(copy.source);
+    expect(copy.view.status).toBe('failed');
+    expect(w.server.download).toHaveBeenCalledTimes(3);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['an address of an earlier run', { rawPath: 'blob:http://127.0.0.1/old' }],
+    ['a copy that was cleared', { rawPath: 'copy:gone' }],
+  ])('%s is downloaded again', async (_name, localResource) => {
+    const w = world();
+    const copy = new MediaCopy(video(localResource), 0, w.deps());
+    await copy.start();
+    expect(w.server.download).toHaveBeenCalledTimes(1);
+    expect(copy.view.status).toBe('ready');
+  });
+
+  it.each([
+    ['yields nothing', () => undefined],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('a download that %s is tried once more, then the failure shows', async (_name, answer) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const w = world();
+    w.server.download.mockImplementation(async () => answer());
+    const d = w.deps();
+    const copy = new MediaCopy(video(), 0, d);
+    await copy.start();
+    expect(w.server.download).toHaveBeenCalledTimes(2);
+    expect(copy.view).toEqual({ status: 'failed', url: '' });
+    expect(d.keep).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
+  it('downloads nothing on an error once the media has loaded', async () => {
+    const w = world();
+    const copy = new MediaCopy(video(), 0, w.deps());
+    await copy.start();
     copy.loaded();
-    await copy.failed();
-    expect(d.download).toHaveBeenCalledTimes(1);
-  });
-
-  it('checks a stored file copy and replaces one that no longer loads', async () => {
-    const d = deps();
-    d.loads.mockResolvedValueOnce(false);
-    const file = {
-      ...image({ rawPath: 'blob:old' }),
-      msgType: 6,
-      msgContent: { remotepath: '/file/download/f/doc' },
-    };
-    const copy = new MediaCopy(file, 0, d);
-    await copy.start(true);
-    expect(d.download).toHaveBeenCalledWith('/file/download/f/doc');
-    expect([copy.source, copy.fileName]).toEqual(['blob:new', 'p.png']);
-
-    // one that no longer loads and cannot be fetched again leaves nothing to save
-    const offline = deps(null);
-    offline.loads.mockResolvedValueOnce(false);
-    const stale = new MediaCopy({ ...file, localResource: { rawPath: 'blob:old' } }, 0, offline);
-    await stale.start(true);
-    expect(stale.source).toBe('');
-  });
-
-  it('keeps a download that was under way when the media reported itself loaded', async () => {
-    const d = deps();
-    const copy = new MediaCopy(image(), 0, d);
-    const started = copy.start();
-    copy.loaded();
-    await started;
-    expect(copy.source).toBe('blob:new');
-    await copy.failed();
-    expect(d.download).toHaveBeenCalledTimes(1);
-  });
-
-  it('leaves the bubble without a source when the download yields nothing or fails', async () => {
-    const empty = deps(null);
-    const a = new MediaCopy(image(), 0, empty);
-    await a.start();
-    expect(a.source).toBe('');
-    expect(empty.keep).not.toHaveBeenCalled();
-    const broken = deps();
-    broken.download.mockRejectedValueOnce(new Error('offline'));
-    const b = new MediaCopy(image(), 0, broken);
-    await b.start();
-    expect(b.source).toBe('');
+    await copy.failed(copy.source);
+    expect(w.server.download).toHaveBeenCalledTimes(1);
+    expect(copy.view.status).toBe('ready');
   });
 });

@@ -1,108 +1,195 @@
-// The local copy behind a media bubble: the stored one when there is one, else a fresh download
-// from the file server, which is then kept on the message. A stored copy that no longer loads (a
-// page address of an earlier run) is replaced by a new download.
+// The local copy behind a media bubble, quote or viewer: the kept one when there is one, else a
+// download from the file server, which is then kept (its reference on the message). A page address
+// exists only while the copy is shown. A copy that does not load is downloaded again at most once;
+// after that the bubble shows its failure and the user may try again.
+import type { CopyLease } from '../../../engine/media';
+import { isCopyRef } from '../../../engine/media/copies';
+import type { UploadProgress } from '../../../net/client';
 import type { LocalResource, MessageRecord } from '../../../store/records';
 import { remotePathOf } from './rules';
 
+/** New downloads after a failure before the failure is shown (one more per "Try again"). */
+export const DOWNLOADS_AFTER_FAILURE = 1;
+
 export interface Downloaded {
-  url: string;
+  blob: Blob;
   fileName: string;
 }
 
 export interface MediaCopyDeps {
-  download(remotePath: string): Promise<Downloaded | undefined>;
+  download(
+    remotePath: string,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<Downloaded | undefined>;
+  copies: {
+    keep(blob: Blob): { ref: string; stored: Promise<boolean> };
+    open(ref: string): Promise<CopyLease | undefined>;
+    lease(blob: Blob): CopyLease;
+    drop(ref: string): Promise<void>;
+  };
   keep(msgId: number, isPrivate: number, localResource: LocalResource | null): Promise<number>;
-  /** whether a stored address still yields its bytes (files have no element to report it) */
-  loads?(url: string): Promise<boolean>;
 }
 
-/**
- * One bubble's copy. `source` is the address shown; `onSource` hears every change. The first
- * `loaded()` (the element shows the media) stops further downloads from starting; `failed()` (the
- * element could not load it) downloads again when it never loaded.
- */
+/** idle: nothing yet; loading: a download runs; ready: the copy is shown; failed: it would not load */
+export type CopyStatus = 'idle' | 'loading' | 'ready' | 'failed';
+
+export interface CopyView {
+  status: CopyStatus;
+  url: string;
+  /** whole percentages of a running download; undefined when its size is unknown */
+  percent?: number;
+}
+
+type CopyMessage = Pick<MessageRecord, 'msgId' | 'msgType' | 'msgContent' | 'localResource'>;
+
 export class MediaCopy {
-  source = '';
+  view: CopyView = { status: 'idle', url: '' };
   fileName = '';
+  private lease: CopyLease | undefined;
   private hasLoaded = false;
-  private downloading: Promise<void> | null = null;
+  private retriesLeft = DOWNLOADS_AFTER_FAILURE;
+  private running: Promise<void> | null = null;
+  private disposed = false;
 
   constructor(
-    private readonly message: Pick<MessageRecord, 'msgId' | 'msgType' | 'msgContent' | 'localResource'>,
+    private readonly message: CopyMessage,
     private readonly isPrivate: number,
     private readonly deps: MediaCopyDeps,
-    private readonly onSource: (url: string) => void = () => {},
+    private readonly onChange: (view: CopyView) => void = () => {},
   ) {}
 
-  /** Takes the stored copy, or starts the download; for a file, checks that the stored copy still loads. */
-  start(checkStored = false): Promise<void> {
-    const stored = this.message.localResource?.rawPath;
-    if (typeof stored === 'string' && stored !== '') {
-      if (!checkStored || !this.deps.loads) {
-        this.set(stored);
-        return Promise.resolve();
+  get source(): string {
+    return this.view.url;
+  }
+
+  /** the shown copy's type, "" while none is shown */
+  get type(): string {
+    return this.lease?.type ?? '';
+  }
+
+  /** Opens the kept copy, or downloads one when there is none (or it is gone). */
+  async start(): Promise<void> {
+    const ref = this.message.localResource?.rawPath;
+    if (isCopyRef(ref)) {
+      const lease = await this.deps.copies.open(ref);
+      if (lease) {
+        this.show(lease);
+        return;
       }
-      // a copy that no longer loads is never offered: until a new one comes there is none
-      return this.deps.loads(stored).then(
-        (ok) => (ok ? this.set(stored) : this.download()),
-        () => this.download(),
-      );
     }
+    // no copy, one that was cleared, or a page address of an earlier run: fetch it
     return this.download();
   }
 
+  /** The element shows the media: a later error (a seek, say) downloads nothing. */
   loaded(): void {
     this.hasLoaded = true;
   }
 
-  failed(): Promise<void> {
-    if (this.hasLoaded) return Promise.resolve();
+  /** The element could not load `url`: download once more, else show the failure. */
+  failed(url?: string): Promise<void> {
+    if (this.disposed || this.hasLoaded) return Promise.resolve();
+    // an error of an address already replaced says nothing about the current copy
+    if (url !== undefined && url !== this.view.url) return Promise.resolve();
+    return this.failure();
+  }
+
+  /** "Try again": one more download. */
+  retry(): Promise<void> {
+    if (this.disposed || this.view.status !== 'failed') return Promise.resolve();
+    this.retriesLeft = 0;
+    this.hasLoaded = false;
     return this.download();
   }
 
-  private set(url: string): void {
-    this.source = url;
-    this.onSource(url);
+  /** The bubble is gone: its address goes with it. */
+  dispose(): void {
+    this.disposed = true;
+    this.release();
+  }
+
+  private failure(): Promise<void> {
+    if (this.retriesLeft > 0) {
+      this.retriesLeft--;
+      return this.download();
+    }
+    this.showFailure();
+    return Promise.resolve();
+  }
+
+  private showFailure(): void {
+    this.release();
+    this.set({ status: 'failed', url: '' });
+  }
+
+  private show(lease: CopyLease): void {
+    if (this.disposed) {
+      lease.release();
+      return;
+    }
+    const old = this.lease;
+    this.lease = lease;
+    this.set({ status: 'ready', url: lease.url });
+    old?.release();
+  }
+
+  private release(): void {
+    this.lease?.release();
+    this.lease = undefined;
+  }
+
+  private set(view: CopyView): void {
+    this.view = view;
+    this.onChange(view);
   }
 
   private download(): Promise<void> {
-    if (this.hasLoaded) return Promise.resolve();
-    this.downloading ??= this.fetch().finally(() => {
-      this.downloading = null;
+    this.running ??= this.fetchUntilDone().finally(() => {
+      this.running = null;
     });
-    return this.downloading;
+    return this.running;
   }
 
-  private async fetch(): Promise<void> {
+  private async fetchUntilDone(): Promise<void> {
+    for (;;) {
+      if (await this.fetch()) return;
+      if (this.disposed) return;
+      if (this.retriesLeft <= 0) return this.showFailure();
+      this.retriesLeft--;
+    }
+  }
+
+  /** One download; yields whether it brought bytes (or there is nothing more to do). */
+  private async fetch(): Promise<boolean> {
     const path = remotePathOf(this.message);
-    if (!path) return;
+    if (!path) {
+      this.retriesLeft = 0;
+      return false;
+    }
+    this.set({ status: 'loading', url: this.view.url });
     let got: Downloaded | undefined;
     try {
-      got = await this.deps.download(path);
+      got = await this.deps.download(path, ({ loaded, total }) => {
+        if (this.disposed || !total) return;
+        const percent = Math.min(100, Math.floor((loaded * 100) / total));
+        if (percent !== this.view.percent) this.set({ status: 'loading', url: this.view.url, percent });
+      });
     } catch (error) {
-      console.error('media download failed:', error);
-      return;
+      console.error('media download failed:', error instanceof Error ? error.message : error);
+      got = undefined;
     }
-    if (!got?.url) return;
+    if (this.disposed) return true;
+    if (!got?.blob) return false;
     this.fileName = got.fileName ?? '';
-    const localResource: LocalResource = { rawPath: got.url };
-    this.message.localResource = localResource;
-    this.set(got.url);
-    try {
-      await this.deps.keep(this.message.msgId, this.isPrivate, localResource);
-    } catch (error) {
-      console.error('local copy not kept:', error);
-    }
-  }
-}
-
-/** Whether a page address still yields its bytes; the body is not read. */
-export async function addressLoads(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url);
-    await response.body?.cancel();
-    return response.ok;
-  } catch {
-    return false;
+    const replaced = this.message.localResource?.rawPath;
+    const { ref } = this.deps.copies.keep(got.blob);
+    this.message.localResource = { rawPath: ref };
+    this.show(this.deps.copies.lease(got.blob));
+    if (isCopyRef(replaced) && replaced !== ref) void this.deps.copies.drop(replaced);
+    // storing the reference is not waited for: the element may report its failure meanwhile
+    this.deps
+      .keep(this.message.msgId, this.isPrivate, this.message.localResource)
+      .catch((error: unknown) => console.error('local copy not kept:', error));
+    return true;
   }
 }

@@ -8,13 +8,13 @@ export function isAtBottom(el: { scrollTop: number; scrollHeight: number; client
 
 export type PullPhase = 'idle' | 'pulling' | 'armed' | 'loading' | 'done';
 
-/** The pull area's texts; the arrows are drawn beside the first two. */
+/** The catalogue keys of the pull area's texts; the arrows are drawn beside the first two. */
 export const PULL_TEXTS: Record<PullPhase, string> = {
   idle: '',
-  pulling: '下拉',
-  armed: '刷新',
-  loading: '加载中...',
-  done: '刷新完成',
+  pulling: 'chats.pull.pulling',
+  armed: 'chats.pull.armed',
+  loading: 'chats.pull.loading',
+  done: 'chats.pull.done',
 };
 
 /** Pulled this far (px), a release loads. */
@@ -127,4 +127,22 @@ export class PullGesture {
     if (this.releaseTimer !== null) this.timers.clearTimeout(this.releaseTimer);
     if (this.closeTimer !== null) this.timers.clearTimeout(this.closeTimer);
   }
+}
+
+/**
+ * The messages of others newer than `afterId` from index `from` on: what arrived below the view
+ * while the user read older ones. Walks back from the end only as far as the new ones go.
+ */
+export function countNewSince(
+  rows: ReadonlyArray<{ msgId: number; direction?: number }>,
+  afterId: number,
+  from: number,
+): number {
+  let n = 0;
+  for (let i = rows.length - 1; i >= Math.max(0, from); i--) {
+    const row = rows[i];
+    if (!(row.msgId > afterId)) break;
+    if (row.direction !== 1) n++;
+  }
+  return n;
 }
