@@ -5,9 +5,11 @@
 //   unread count and drafts listening, against the same without them (best of a few runs each).
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { performance } from 'node:perf_hooks';
+import { Worker as ThreadWorker } from 'node:worker_threads';
 import { Notifier } from '../src/app/notifier';
 import { DraftBook } from '../src/app/drafts';
 import { SearchService } from '../src/app/search/searchService';
+import { LocalTextIndex, WorkerTextIndex, type TextIndex } from '../src/app/search/textIndex';
 import { UnreadMarks } from '../src/app/unread';
 import { createEngine, type EngineLogic, type PulledGroup, type PulledItem } from '../src/engine';
 import { AppEvents, EventName } from '../src/events';
@@ -48,6 +50,25 @@ function text(i: number): string {
   return `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} message number ${i}`;
 }
 
+/** The index in a worker thread, as the page runs it (ATTENTION_BENCH_WORKER=1), else in this thread. */
+function makeIndex(): TextIndex {
+  if (process.env.ATTENTION_BENCH_WORKER !== '1') return new LocalTextIndex();
+  // the thread loads TypeScript the way this process does
+  const host = new URL('./indexWorkerHost.ts', import.meta.url).href;
+  const thread = new ThreadWorker(
+    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(host)}); })`,
+    { eval: true, resourceLimits: { maxOldGenerationSizeMb: 8000 } },
+  );
+  const port = {
+    set onmessage(fn: (event: { data: unknown }) => void) {
+      thread.on('message', (data) => fn({ data }));
+    },
+    postMessage: (message: unknown) => thread.postMessage(message),
+    terminate: () => void thread.terminate(),
+  };
+  return new WorkerTextIndex(port as unknown as Worker);
+}
+
 async function searchPart(): Promise<void> {
   const { store, events } = await openStore('bench-search');
   const rows: MessageRecord[] = [];
@@ -74,6 +95,7 @@ async function searchPart(): Promise<void> {
     pause: tick,
     clock: () => performance.now(),
     uid: () => 'bench-search',
+    makeIndex,
   });
   // the longest stretch without a pause shows how long typing could have waited
   let longest = 0;
@@ -93,7 +115,7 @@ async function searchPart(): Promise<void> {
   const reads: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const t0 = performance.now();
-    const page = await search.messages(WORDS[run % WORDS.length] + ' number').next(20);
+    const page = await (await search.messages(WORDS[run % WORDS.length] + ' number')).next(20);
     hits.push(performance.now() - t0);
     if (page.length !== 20) throw new Error(`expected 20 hits, got ${page.length}`);
     const t1 = performance.now();
@@ -103,7 +125,8 @@ async function searchPart(): Promise<void> {
   }
   const hit = Math.min(...hits);
   const read = Math.min(...reads);
-  out(`search: index of ${SEARCHED} messages built in the background in ${(built / 1000).toFixed(1)} s,`);
+  const where = process.env.ATTENTION_BENCH_WORKER === '1' ? 'in a worker' : 'in this thread';
+  out(`search: index of ${SEARCHED} messages built ${where} in ${(built / 1000).toFixed(1)} s,`);
   out(`search:   longest stretch between two pauses ${longest.toFixed(1)} ms`);
   out(`search: first 20 hits ${hit.toFixed(1)} ms; one full read of the table ${read.toFixed(0)} ms`);
   out(`search: ratio hits / full read = ${(hit / read).toFixed(3)}  (goal at most 2, best of ${RUNS})`);

@@ -10,25 +10,37 @@ export type Loose = any;
 import { CommandCode, create, decode, encode, MessageSchema, type Message } from '../../src/protocol/index';
 import type { BodyInit } from '../link/envelope';
 import { startDevServer, type DevServer } from '../index';
+import type { DevServerOptions } from '../context';
+import { ROSTER } from './roster';
+
+/** Answer of a test hook of the stand-in servers. */
+export interface HookAnswer {
+  code: number;
+  data: Loose;
+}
 
 export interface TestServer extends DevServer {
   dataDir: string;
+  /** Calls a test hook; yields its answer whatever the code. */
+  hook(name: string, body?: unknown): Promise<HookAnswer>;
 }
 
-export async function startTestServer(extra: Record<string, unknown> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-devserver-'));
+/** The stand-in servers on a fresh data folder and free ports, quiet and with a quick bot; the folder goes on close. */
+export async function startTestServer(options: Partial<DevServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-test-'));
   const server = await startDevServer({
     dataDir,
     port: 0,
     filePort: 0,
     quiet: true,
     botDelayMs: 20,
-    ...extra,
+    ...options,
   });
   const close = server.close.bind(server);
   return {
     ...server,
     dataDir,
+    hook: (name, body = {}) => hook(server, name, body),
     async close() {
       await close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -82,10 +94,10 @@ export async function phoneSignIn(server: DevServer, mobile: string): Promise<Si
 }
 
 export const MOBILE = {
-  mira: '13800000001',
-  tomas: '13800000002',
-  lena: '13800000003',
-  oskar: '13800000004',
+  mira: ROSTER.MIRA.phone,
+  tomas: ROSTER.TOMAS.phone,
+  lena: ROSTER.LENA.phone,
+  oskar: ROSTER.OSKAR.phone,
 };
 
 /** A link client on the project's codec that records every envelope it receives. */
@@ -194,11 +206,16 @@ export function signHeaders(
   return { 'IM-Uid': uid, 'IM-timestamp': String(ts), 'IM-Auth': auth };
 }
 
-export async function hook(server: DevServer, name: string, body: unknown) {
+/** Calls a test hook of the stand-in servers; yields its answer whatever the code. */
+export async function hook(
+  server: Pick<DevServer, 'hookUrl'>,
+  name: string,
+  body: unknown = {},
+): Promise<HookAnswer> {
   const res = await fetch(`${server.hookUrl}/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { code: number; data: Loose };
+  return (await res.json()) as HookAnswer;
 }

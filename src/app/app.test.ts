@@ -1,25 +1,19 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startDevServer } from '../../devserver/index';
+import { startTestServer, type TestServer } from '../../devserver/testing/helpers';
 import { MemoryStorage } from '../session';
 import { createLoginState, LoginController } from '../ui/login/loginController';
 import { createAppContext, createServices, type AppContext, type Platform } from './index';
 
 // The wired client (api, store, link, engine) against the stand-in servers, without a page.
-let server: Awaited<ReturnType<typeof startDevServer>>;
-let dir: string;
+let server: TestServer;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'ostrel-app-'));
-  server = await startDevServer({ dataDir: dir, port: 0, filePort: 0, quiet: true, botDelayMs: 20 });
+  server = await startTestServer();
 });
 afterAll(async () => {
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function newApp(platform: Partial<Platform> = {}): AppContext {
@@ -42,14 +36,7 @@ function newApp(platform: Partial<Platform> = {}): AppContext {
   );
 }
 
-async function hook(name: string, body: unknown): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(`${server.hookUrl}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
+const hook = (name: string, body: unknown) => server.hook(name, body);
 
 const online = async (uid: string) => Number((await hook('state', {})).data.online?.[uid as never] ?? 0);
 
@@ -124,7 +111,8 @@ describe('sessions', () => {
     await expect.poll(() => online(first), { timeout: 3000 }).toBe(0);
     const third = server.accounts[2].uid;
     await hook('sendMessage', { from: third, recId: first, text: 'for the first user only' });
-    await new Promise((r) => setTimeout(r, 300));
+    // no attempt is pending: the link stays closed until the next connect
+    expect(app.link.status).toEqual({ phase: 'idle' });
     expect(await online(first)).toBe(0);
 
     await syncAndConnect(app);
@@ -156,7 +144,8 @@ describe('sessions', () => {
     expect(storage.getItem('X-Access-Token')).toBeNull();
     await expect.poll(() => online(uid), { timeout: 3000 }).toBe(0);
     await hook('sendMessage', { from: server.accounts[0].uid, recId: uid, text: 'after logout' });
-    await new Promise((r) => setTimeout(r, 300));
+    // no attempt is pending: the link stays closed until the next connect
+    expect(app.link.status).toEqual({ phase: 'idle' });
     expect(await online(uid)).toBe(0);
     expect((await app.store.allMessages(0)).map((m) => m.msgContent.textMsg)).not.toContain('after logout');
     vi.restoreAllMocks();

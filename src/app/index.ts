@@ -8,3 +8,8 @@ export type { AppServices, AuthService, ScreenStore, SyncView } from './services
 export { MessageService, DeleteScope, type ChatTarget } from './messages';
 export { SessionService, type SessionStart } from './session/sessionService';
 export { initialSync, type SyncDeps, type SyncRun } from './session/initialSync';
+export { GroupService, freshAvatarAddress, type DisbandOutcome, type GroupApi } from './groups';
+export { ContactService, type ContactApi } from './contacts';
+export { ConversationService } from './conversations';
+export { ProfileService } from './profile';
+export { tryAnswer } from './answer';

@@ -2,16 +2,21 @@
 // that run the protocol (the link client, the dispatch, the database tables).
 import type { ClientConfig } from '../config';
 import type { AppEvents } from '../events';
-import type { Api } from '../net';
+import type { DownloadedFile, UploadProgressHandler } from '../net';
 import { SessionKey, type KeyValueStorage, type SessionHolder } from '../session';
 import type { MediaCopies, UploadProgressBoard } from '../engine/media';
 import type { LocalStore } from '../store';
-import type { ContactRecord, GroupRecord, LocalResource } from '../store/records';
+import type { ContactRecord, GroupRecord, LocalCopy, LocalResource } from '../store/records';
 import { loginApiOf, type LoginApi } from './basics';
 import type { LinkStatus } from '../link';
 import type { AppContext } from './context';
+import { ContactService } from './contacts';
+import { ConversationService } from './conversations';
+import { GroupService } from './groups';
 import { SearchService } from './search/searchService';
+import { LocalTextIndex, WorkerTextIndex, type TextIndex } from './search/textIndex';
 import { MessageService } from './messages';
+import { ProfileService } from './profile';
 import { initialSync, type SyncRun } from './session/initialSync';
 import type { SessionStart } from './session/sessionService';
 
@@ -45,18 +50,24 @@ export interface AppServices {
   /** the signed-in user's session (profile, uid); read only by the screens */
   session: Pick<SessionHolder, 'current'>;
   storage: KeyValueStorage;
-  api: Api;
   store: ScreenStore;
   messages: MessageService;
+  groups: GroupService;
+  contacts: ContactService;
+  conversations: ConversationService;
+  /** the signed-in user's own profile fields and privacy */
+  profile: ProfileService;
   auth: AuthService;
   /** Whether a user is signed in with their database open (the main layout needs both). */
   isSignedIn(): boolean;
   /** A user's profile: the stored contact, or fetched once from the logic server and stored. */
-  lookupUser(uid: string): Promise<Record<string, unknown> | undefined>;
+  lookupUser(uid: string): Promise<ContactRecord | undefined>;
   /** Progress of running media uploads by the message's clientId (`watch`, `get`). */
   uploads: Pick<UploadProgressBoard, 'watch' | 'get'>;
   /** Local copies of media: their bytes in the copy vault, their reference on the message's record. */
   media: {
+    /** Fetches a file server address into a local copy; undefined when it cannot be had. */
+    download(address: string, onProgress?: UploadProgressHandler): Promise<DownloadedFile | undefined>;
     /** bytes kept across restarts, and page addresses only while something shows them */
     copies: Pick<MediaCopies, 'keep' | 'read' | 'open' | 'lease' | 'drop' | 'clear'>;
     updateLocalResource(
@@ -64,7 +75,12 @@ export interface AppServices {
       isPrivate: number,
       localResource: LocalResource | null,
     ): Promise<number>;
-    addGroupMediaResource(msgId: number, isPrivate: number, image?: unknown, video?: unknown): Promise<void>;
+    addGroupMediaResource(
+      msgId: number,
+      isPrivate: number,
+      image?: LocalCopy,
+      video?: LocalCopy,
+    ): Promise<void>;
   };
   /** Starts the initial synchronisation of a freshly shown main layout. */
   startSync(view: SyncView): SyncRun;
@@ -79,6 +95,19 @@ export interface AppServices {
     /** ends a back-off wait and connects at once */
     retryNow(): void;
   };
+}
+
+/** The message index off the page's thread where workers exist, else in it (Node). */
+function makeTextIndex(): TextIndex {
+  if (typeof Worker !== 'function') return new LocalTextIndex();
+  try {
+    return new WorkerTextIndex(
+      new Worker(new URL('./search/indexWorker.ts', import.meta.url), { type: 'module' }),
+    );
+  } catch (error) {
+    console.error('search worker not started, indexing in the page:', error);
+    return new LocalTextIndex();
+  }
 }
 
 /** Lets the page draw between two slices of background work. */
@@ -97,22 +126,35 @@ function nextTask(): Promise<void> {
 }
 
 export function createServices(app: AppContext): AppServices {
-  const { api } = app;
+  const { api, events, store } = app;
+  const lookupUser = (uid: string) => app.engine.engine.lookupUser(uid);
   const search = new SearchService({
     store: app.store,
     events: app.events,
     pause: nextTask,
     clock: () => (typeof performance === 'object' ? performance.now() : Date.now()),
     uid: () => app.store.signedInUid(),
+    makeIndex: makeTextIndex,
   });
   return {
     config: app.config,
-    events: app.events,
+    events,
     session: app.session,
     storage: app.storage,
-    api,
-    store: app.store,
+    store,
     messages: new MessageService(app.commands),
+    groups: new GroupService({ api: api.group, store, events }),
+    contacts: new ContactService({
+      api: { ...api.group, ...api.friend, userInfo: api.user.userInfo },
+      store,
+      events,
+      lookupUser,
+    }),
+    conversations: new ConversationService({ store, events }),
+    profile: new ProfileService({
+      api: { ...api.user, ...api.privacy },
+      uid: () => app.session.current?.get(SessionKey.UID) || undefined,
+    }),
     auth: {
       api: loginApiOf(api),
       session: app.session,
@@ -131,9 +173,10 @@ export function createServices(app: AppContext): AppServices {
       const uid = app.session.current?.get(SessionKey.UID);
       return !!uid && app.store.dbName === uid;
     },
-    lookupUser: (uid) => app.engine.engine.lookupUser(uid),
+    lookupUser,
     uploads: app.engine.uploads,
     media: {
+      download: (address, onProgress) => api.file.download(address, onProgress),
       copies: app.engine.copies,
       updateLocalResource: (...args) => app.engine.engine.updateLocalResource(...args),
       addGroupMediaResource: (...args) => app.engine.engine.addGroupMediaResource(...args),

@@ -63,6 +63,7 @@ export type EngineStore = Pick<
   | 'updateMsgId'
   | 'putMessage'
   | 'updateMessage'
+  | 'followLastMessage'
   | 'deleteMessage'
   | 'appendGroupMediaResource'
   | 'conversationsOfRecTypeInKeyOrder'

@@ -3,6 +3,8 @@ import { CONTENT_MESSAGE_TYPES, MessageType } from '../protocol/messageType';
 import {
   MessageState,
   type ConversationRecord,
+  type ContactRecord,
+  type LocalCopy,
   type LocalResource,
   type MessageRecord,
   type MsgContent,
@@ -304,6 +306,7 @@ export class MessageEngine {
       await this.store.updateMessage(isPrivate, msgId, { msgType: MessageType.E_MSG_WITHDRAW });
       record.msgType = MessageType.E_MSG_WITHDRAW;
       this.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'stored', record });
+      await this.followLastMessage(isPrivate, msgId);
     } catch (err) {
       console.error('withdraw failed', msgId, err);
     }
@@ -325,8 +328,17 @@ export class MessageEngine {
       };
       await this.store.putMessage(isPrivate, record);
       this.events.emit(EventName.EDIT_MESSAGE, record);
+      await this.followLastMessage(isPrivate, msgId);
     } catch (err) {
       console.error('edit failed', msgId, err);
+    }
+  }
+
+  /** A withdrawn or edited last message: the list shows the conversation's new summary. */
+  private async followLastMessage(isPrivate: number, msgId: number): Promise<void> {
+    const conversationId = await this.store.followLastMessage(isPrivate, msgId);
+    if (conversationId !== undefined) {
+      this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'batch', conversationIds: [conversationId] });
     }
   }
 
@@ -681,7 +693,7 @@ export class MessageEngine {
    * asking again. Yields undefined when the server gives no user; fails with { msg: "请求超时" }
    * when a wait runs out.
    */
-  async lookupUser(uid: string): Promise<Record<string, unknown> | undefined> {
+  async lookupUser(uid: string): Promise<ContactRecord | undefined> {
     const id = text(uid);
     // a request of an earlier sign-in stores into that user's database, not this one's
     const self = this.selfId();
@@ -712,18 +724,18 @@ export class MessageEngine {
       this.lookups.delete(key);
       return undefined;
     }
+    const contact: ContactRecord = { ...data, uid: text(data.uid) || id };
     if (this.selfId() !== self) {
       // signed out meanwhile: the open database is another user's
       this.lookups.delete(key);
-      return data;
+      return contact;
     }
-    const contact = { ...data, uid: text(data.uid) || id };
     this.store.saveContact(contact).catch((err) => {
       // nothing was stored for waiters to find: let a later lookup ask again
       this.lookups.delete(key);
       console.error('lookupUser could not store the contact', id, err);
     });
-    return data;
+    return contact;
   }
 
   // ---- local copies of media
@@ -741,8 +753,8 @@ export class MessageEngine {
   async addGroupMediaResource(
     msgId: number,
     isPrivate: number,
-    image?: unknown,
-    video?: unknown,
+    image?: LocalCopy,
+    video?: LocalCopy,
   ): Promise<void> {
     const changed = await this.store.appendGroupMediaResource(isPrivate, msgId, image, video);
     if (changed === 0) console.log('addGroupMediaResource: message not stored', msgId);

@@ -7,8 +7,8 @@ import {
   randomJson,
   randomMsgType,
   randomText,
-} from '../protocol/fuzzing';
-import type { Rng } from '../protocol/fuzzing';
+} from '../../tests/support/fuzzing';
+import type { Rng } from '../../tests/support/fuzzing';
 import { MessageState, type MessageRecord } from '../store/records';
 import { openStore, storedCount, type StoreFixture } from '../store/testing';
 import type { PulledItem } from './deps';

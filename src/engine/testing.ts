@@ -1,6 +1,6 @@
 // Test support: an engine on a real LocalStore (fake-indexeddb) with a scripted logic server.
 import { create, MessageSchema, SendDirectMessageSchema, type Message } from '../protocol';
-import { makeRng, randomJson, type Rng } from '../protocol/fuzzing';
+import { makeRng, randomJson, type Rng } from '../../tests/support/fuzzing';
 import { openStore, type StoreFixture } from '../store/testing';
 import type { EngineLogic, GroupInfoData, GroupMemberData, LogicAnswer, PullRequest } from './deps';
 import { text } from './content';

@@ -22,7 +22,7 @@ import { EventName } from '../events';
 import { SessionKey } from '../session';
 import { MessageState } from '../store/records';
 import type { MessageRecord } from '../store/records';
-import { openStore, storedCount, textEnvelope } from '../store/testing';
+import { openStore, storedCount, storeSettled, textEnvelope } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { createLinkLayer, linkStoreOf } from './index';
 import type { LinkLayer, WebSocketConstructor } from './index';
@@ -32,8 +32,9 @@ import {
   DIRECT_HANDLER_NAMES,
   httpError,
   mockHandlers,
+  ManualClock,
   sentRecord,
-  settle,
+  sentSoFar,
   TestLinkServer,
   until,
   watchConsole,
@@ -63,8 +64,13 @@ describe('sendCommand and the send functions', () => {
   };
   let serverDelete: { deleteMessages: Mock<(...args: unknown[]) => Promise<unknown>> };
   let toast: { warning: Fn };
+  // what the commands sent: not the authentication, nor heartbeats (the link's own, or probes)
   const sent = (): Message[] =>
-    server.frames.filter((f) => f.header?.cmdType !== CommandCode.CODE_CONNECT_AUTH_REQ);
+    server.frames.filter(
+      (f) =>
+        f.header?.cmdType !== CommandCode.CODE_CONNECT_AUTH_REQ &&
+        f.header?.cmdType !== CommandCode.CODE_HEART_BEAT_REQ,
+    );
 
   function build(): LinkLayer {
     media = {
@@ -277,7 +283,7 @@ describe('sendCommand and the send functions', () => {
       'sent',
     );
     await until(() => sent().length === 1);
-    await settle(30);
+    await sentSoFar(layer.client, server);
     expect(sent().map((f) => [f.header?.cmdType, f.body.value])).toEqual([
       [107, create(CallReplyReqSchema, { roomId: 'r1', uid: 'peer', result: 3 })],
     ]);
@@ -306,7 +312,7 @@ describe('sendCommand and the send functions', () => {
       ['Unsupported CmdType:', 99],
     ]);
     log.mockRestore();
-    await settle(30);
+    await sentSoFar(layer.client, server);
     expect(sent()).toEqual([]);
     expect(await storedCount(fx.store, 'userMessages')).toBe(0);
   });
@@ -421,7 +427,7 @@ describe('sendCommand and the send functions', () => {
     expect((await fx.store.getMessage(0, 901))?.state).toBe(MessageState.INIT);
     expect(fx.emitted.filter((e) => e.name === EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
     expect(secret.clientId).toBe('1600000000002');
-    await settle(30);
+    await sentSoFar(layer.client, server);
     expect(server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE)).toHaveLength(3);
   });
 });
@@ -431,6 +437,7 @@ describe('acknowledgement time-out', () => {
   let fx: StoreFixture;
   let server: TestLinkServer;
   let layer: LinkLayer;
+  let clock: ManualClock;
   const events = (name: string) => fx.emitted.filter((e) => e.name === name).map((e) => e.args[0]);
   const textsWith = (clientId: string) =>
     server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).filter((f) => f.header?.messageId === clientId);
@@ -460,8 +467,10 @@ describe('acknowledgement time-out', () => {
     fx = await openStore('me');
     fx.session.current!.set(SessionKey.LINK_AUTH_ID, 'link-token');
     server = await TestLinkServer.start();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    clock = new ManualClock();
     layer = createLinkLayer({
+      timers: clock,
+      now: () => clock.now,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
       session: fx.session,
       events: fx.events,
@@ -480,7 +489,6 @@ describe('acknowledgement time-out', () => {
 
   afterEach(async () => {
     layer.client.disconnect();
-    vi.useRealTimers();
     await server.close();
     fx.store.close();
   });
@@ -489,11 +497,12 @@ describe('acknowledgement time-out', () => {
     const late = await sendText('late');
     const refused = await sendText('refused');
     await until(() => server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).length === 2, 'texts');
-    vi.advanceTimersByTime(TIMEOUT - 1);
-    await settle(30);
+    clock.advance(TIMEOUT - 1);
+    // no timer ran, so nothing can have started failing them
+    await storeSettled(fx.store);
     expect(events(EventName.SEND_MESSAGE_FAIL)).toEqual([]);
 
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 2, 'failure announced');
     expect(events(EventName.SEND_MESSAGE_FAIL)).toEqual([
       expect.objectContaining({ clientId: late.clientId, state: MessageState.FAIL }),
@@ -524,8 +533,8 @@ describe('acknowledgement time-out', () => {
     await until(() => events(EventName.RECV_MESSAGE_ACK).length === 1, 'acknowledgement');
     layer.client.disconnect();
     const waiting = await sendText('while offline');
-    vi.advanceTimersByTime(3 * TIMEOUT);
-    await settle(30);
+    clock.advance(3 * TIMEOUT);
+    await storeSettled(fx.store);
     expect(events(EventName.SEND_MESSAGE_FAIL)).toEqual([]);
     expect((await ownRecords(answered.clientId)).map((r) => r.state)).toEqual([MessageState.ACK]);
     expect((await ownRecords(waiting.clientId)).map((r) => r.state)).toEqual([MessageState.INIT]);
@@ -535,7 +544,7 @@ describe('acknowledgement time-out', () => {
   it('sends a timed-out text again once, with its client id, after a reconnection', async () => {
     const text = await sendText('again');
     await until(() => textsWith(text.clientId).length === 1, 'text');
-    vi.advanceTimersByTime(TIMEOUT);
+    clock.advance(TIMEOUT);
     await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'failure announced');
 
     server.options.messageAck = true;
@@ -546,8 +555,9 @@ describe('acknowledgement time-out', () => {
     expect(textsWith(text.clientId)).toHaveLength(2);
     expect((await ownRecords(text.clientId)).map((r) => r.state)).toEqual([MessageState.ACK]);
 
-    vi.advanceTimersByTime(3 * TIMEOUT);
-    await settle(30);
+    clock.advance(3 * TIMEOUT);
+    await storeSettled(fx.store);
+    await sentSoFar(layer.client, server);
     expect(events(EventName.SEND_MESSAGE_FAIL)).toHaveLength(1);
     expect(textsWith(text.clientId)).toHaveLength(2);
   });
@@ -590,7 +600,7 @@ describe('acknowledgement time-out', () => {
         const text = await sendText('draft');
         if (when === 'failed by the time-out') {
           await until(() => textsWith(text.clientId).length === 1, 'text');
-          vi.advanceTimersByTime(TIMEOUT);
+          clock.advance(TIMEOUT);
           await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'failure announced');
         }
         await change[kind](text.msgId);
@@ -602,7 +612,7 @@ describe('acknowledgement time-out', () => {
           await connected(2);
         }
         await until(() => textsWith(text.clientId).length === 1, 'text');
-        await settle(30);
+        await sentSoFar(layer.client, server);
         expect(changes()).toEqual([]);
         const msgId = server.acknowledge(server.last, textsWith(text.clientId)[0]);
         await until(() => changes().length === 1, 'change after the acknowledgement');
@@ -623,7 +633,7 @@ describe('acknowledgement time-out', () => {
       server.last.send(error);
       await until(() => events(EventName.SEND_MESSAGE_FAIL).length === 1, 'error result');
       await change[kind](text.msgId);
-      await settle(30);
+      await sentSoFar(layer.client, server);
       expect(await ownRecords(text.clientId)).toEqual([expect.objectContaining(locally[kind])]);
       expect(changes()).toEqual([]);
       expect(layer.client.pendingCount).toBe(0);

@@ -3,18 +3,18 @@ import { WebSocket } from 'ws';
 import { EventName } from '../events';
 import { CommandCode, create, decode, encode, makeEnvelope, SendTextMessageSchema } from '../protocol';
 import type { Message } from '../protocol';
-import { fuzz, mutate, randomEnvelope, randomText, replaying } from '../protocol/fuzzing';
+import { fuzz, mutate, randomEnvelope, randomText, replaying } from '../../tests/support/fuzzing';
 import { SessionHolder, SessionKey } from '../session';
 import { messageSummary, renderRichText } from '../engine';
 import { direct, junkEngine } from '../engine/testing';
 import { MessageState } from '../store/records';
-import { messageRecord, openDatabase, openStore } from '../store/testing';
+import { messageRecord, openDatabase, openStore, storeSettled } from '../store/testing';
 import type { StoreFixture } from '../store/testing';
 import { InboundDispatch } from './dispatch';
 import { LinkClient } from './linkClient';
 import type { WebSocketConstructor } from './ports';
 import { linkStoreOf } from './storeAccess';
-import { CALL_HANDLER_NAMES, mockHandlers, TestLinkServer, settle, until } from './testing';
+import { CALL_HANDLER_NAMES, mockHandlers, TestLinkServer, until } from './testing';
 
 // Rejections nobody handled, reported by the process (vitest fails the run on them as well).
 const leaks: unknown[] = [];
@@ -151,7 +151,7 @@ describe('inbound dispatch fed with random envelopes', () => {
       if (crashed.length) throw new Error(`a handler crashed: ${crashed[0]}`);
     });
     // work a handler left running (a group saved without waiting) ends as well
-    await settle(100);
+    await storeSettled(fx.store);
     const errors = quiet.errors();
     quiet.restore();
     quiet = undefined;
@@ -225,6 +225,13 @@ describe('link client fed with random frames', () => {
     client.connect(server.url);
     await until(() => client!.isAuthenticated, 'authentication');
     const conn = server.last;
+    /** Sends a valid envelope and waits until it is dispatched: every frame before it was read. */
+    const handled = async (id: string) => {
+      const marker = makeEnvelope(CommandCode.CODE_SEND_DIRECT_MESSAGE, 0);
+      marker.header!.messageId = id;
+      conn.send(marker);
+      await until(() => dispatched.some((e) => e.header?.messageId === id), id);
+    };
 
     quiet = quietConsole();
     let sent = 0;
@@ -261,7 +268,7 @@ describe('link client fed with random frames', () => {
       }
       sent++;
       // let the client read now and then, so the frames do not pile up in one burst
-      if (sent % 25 === 0) await settle(1);
+      if (sent % 25 === 0) await handled(`batch-${sent}`);
     });
 
     // the frames are handled in order: once this one is dispatched, all before it were too
@@ -276,7 +283,8 @@ describe('link client fed with random frames', () => {
     quiet = undefined;
 
     // the valid envelopes among the noise got through
-    if (!replaying()) expect(dispatched.length).toBeGreaterThan(100);
+    if (!replaying())
+      expect(dispatched.filter((e) => !e.header?.messageId.startsWith('batch-')).length).toBeGreaterThan(100);
     expect(client.isAuthenticated).toBe(true);
     expect(server.connections).toHaveLength(1);
     expect(conn.closed).toBe(false);

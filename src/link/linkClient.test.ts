@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   CallSignalingReqSchema,
@@ -17,9 +17,7 @@ import { SessionHolder, SessionKey } from '../session';
 import { CONNECT_DEADLINE_MS, LinkClient, reconnectDelay } from './linkClient';
 import type { LinkClientOptions } from './linkClient';
 import type { PullParams, WebSocketConstructor } from './ports';
-import { httpError, settle, TestLinkServer, until, watchConsole } from './testing';
-
-const Ws = WebSocket as unknown as WebSocketConstructor;
+import { httpError, ManualClock, TestLinkServer, until, watchConsole } from './testing';
 
 function signIn(holder: SessionHolder, uid: string, token: string): void {
   const s = holder.startNew();
@@ -56,11 +54,22 @@ describe('LinkClient', () => {
   let dispatched: Message[];
   let pulls: PullParams[];
   let probes = 0;
+  let clock: ManualClock;
+  /** every socket the client made, in order (made synchronously when it opens one) */
+  let made: WebSocket[];
 
   function makeClient(extra: Partial<LinkClientOptions> = {}): LinkClient {
+    class CountedSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        made.push(this);
+      }
+    }
     client = new LinkClient({
-      WebSocket: Ws,
+      WebSocket: CountedSocket as unknown as WebSocketConstructor,
       session: holder,
+      timers: clock,
+      now: () => clock.now,
       pull: {
         buildPullParams: async () => ({ msgIndex: [{ msgId: 0, sendId: 0, sendType: 1 }] }),
         pullOfflineMessages: (params) => pulls.push(params),
@@ -87,14 +96,15 @@ describe('LinkClient', () => {
 
   async function beat(): Promise<void> {
     const before = server.framesOf(CommandCode.CODE_HEART_BEAT_REQ).length;
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     await until(() => server.framesOf(CommandCode.CODE_HEART_BEAT_REQ).length === before + 1, 'heartbeat');
     await roundTrip();
   }
 
   beforeEach(async () => {
     server = await TestLinkServer.start();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    clock = new ManualClock();
+    made = [];
     holder = new SessionHolder();
     signIn(holder, 'me', 'link-token');
     dispatched = [];
@@ -103,7 +113,6 @@ describe('LinkClient', () => {
 
   afterEach(async () => {
     client?.disconnect();
-    vi.useRealTimers();
     await server.close();
   });
 
@@ -142,7 +151,7 @@ describe('LinkClient', () => {
     for (let i = 0; i < 4; i++) await beat();
     expect(server.connections).toHaveLength(1);
 
-    vi.advanceTimersByTime(3000); // 15 s: budget used up
+    clock.advance(3000); // 15 s: budget used up
     await until(() => server.connections[0].closed, 'dead link closed');
     await authenticated(2);
     expect(
@@ -162,7 +171,7 @@ describe('LinkClient', () => {
     for (let i = 0; i < 4; i++) await beat(); // 9, 12, 15, 18 s
     expect(server.framesOf(CommandCode.CODE_HEART_BEAT_REQ)).toHaveLength(6);
     expect(server.connections).toHaveLength(1);
-    vi.advanceTimersByTime(3000);
+    clock.advance(3000);
     await until(() => server.connections.length === 2, 'replacement');
   });
 
@@ -199,23 +208,21 @@ describe('LinkClient', () => {
         makeClient().connect(silent?.url ?? server.url);
         await until(() => attempts() === 1, 'first attempt');
         if (!silent) await until(() => server.frames.length === 1, 'auth request');
-        await settle(20);
-        vi.advanceTimersByTime(14999);
-        await settle(20);
-        expect([attempts(), closed(0)]).toEqual([1, false]);
+        clock.advance(14999);
+        // a given-up socket is closed at once, before any I/O
+        expect([made.length, made[0].readyState < WebSocket.CLOSING]).toEqual([1, true]);
 
-        vi.advanceTimersByTime(1);
+        clock.advance(1);
         await until(() => closed(0), 'given up');
         await until(() => attempts() === 2, 'retry at once');
         expect(client.isAuthenticated).toBe(false);
 
         // the second give-up in a row waits for the back-off
-        await settle(20);
-        vi.advanceTimersByTime(15000);
+        clock.advance(15000);
         await until(() => closed(1), 'second give-up');
-        await settle(20);
-        expect(attempts()).toBe(2);
-        vi.advanceTimersByTime(500);
+        await until(() => clock.scheduled(500), 'back-off armed');
+        expect(made).toHaveLength(2);
+        clock.advance(500);
         await until(() => attempts() === 3, 'retry after the back-off');
       } finally {
         client.disconnect();
@@ -231,7 +238,7 @@ describe('LinkClient', () => {
     await authenticated(1);
     expect(client.isAuthenticated).toBe(false);
     client.sendMessage(text('1700000000001'));
-    vi.advanceTimersByTime(20000); // answered, so the connection deadline does not apply
+    clock.advance(20000); // answered, so the connection deadline does not apply
     await roundTrip();
     expect(server.frames.map((f) => f.header?.cmdType)).toEqual([CommandCode.CODE_CONNECT_AUTH_REQ]);
     expect(server.connections[0].closed).toBe(false);
@@ -240,8 +247,7 @@ describe('LinkClient', () => {
     server.options.authType = 1;
     server.last.close();
     await until(() => server.connections[0].closed);
-    await settle(20);
-    vi.advanceTimersByTime(500); // not a stable connection: second retry in a row waits
+    // the first retry goes at once, without a timer
     await authenticated(2);
     await until(() => server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE).length === 1, 'kept text');
   });
@@ -252,18 +258,18 @@ describe('LinkClient', () => {
     await until(() => server.connections.length === 2, 'immediate retry');
     const waits = [500, 1000, 2000, 4000, 8000, 16000, 30000, 30000];
     for (const wait of waits) {
-      const count = server.connections.length;
-      await settle(20);
-      vi.advanceTimersByTime(wait - 1);
-      await settle(20);
-      expect(server.connections).toHaveLength(count);
-      vi.advanceTimersByTime(1);
+      const count = made.length;
+      await until(() => clock.scheduled(wait), `back-off of ${wait} ms armed`);
+      clock.advance(wait - 1);
+      expect(made).toHaveLength(count);
+      clock.advance(1);
+      expect(made).toHaveLength(count + 1);
       await until(() => server.connections.length === count + 1, `attempt after ${wait} ms`);
     }
 
     server.options.refuse = false;
-    await settle(20);
-    vi.advanceTimersByTime(30000);
+    await until(() => clock.scheduled(30000), 'last back-off armed');
+    clock.advance(30000);
     await authenticated(1);
     await beat();
     const count = server.connections.length;
@@ -276,7 +282,7 @@ describe('LinkClient', () => {
     server.options.refuse = true;
     makeClient();
     client.onStatus((s) =>
-      phases.push(s.nextAttemptAt === undefined ? s.phase : `${s.phase}@${s.nextAttemptAt - Date.now()}`),
+      phases.push(s.nextAttemptAt === undefined ? s.phase : `${s.phase}@${s.nextAttemptAt - clock.now}`),
     );
     client.connect(server.url);
     await until(() => phases.includes('waiting@500'), 'waiting after the immediate retry');
@@ -287,8 +293,9 @@ describe('LinkClient', () => {
     expect(server.connections).toHaveLength(count + 1);
     expect(phases.slice(0, 3)).toEqual(['connecting', 'waiting@500', 'connecting']);
     expect(phases.at(-1)).toBe('authenticated');
-    client.retryNow(); // nothing to cut short while up
-    await settle(20);
+    const sockets = made.length;
+    client.retryNow(); // nothing to cut short while up: no socket is made
+    expect(made).toHaveLength(sockets);
     expect(server.connections).toHaveLength(count + 1);
     client.disconnect();
     expect(client.status).toEqual({ phase: 'idle' });
@@ -338,7 +345,7 @@ describe('LinkClient', () => {
     signIn(holder, 'you', 'second-token');
     client.connect(server.url);
     await authenticated(2);
-    await settle(20);
+    await beat(); // anything sent before the heartbeat has arrived by now
     expect(server.framesOf(CommandCode.CODE_SEND_TEXT_MESSAGE)).toHaveLength(0);
 
     signIn(holder, 'me', 'link-token');
@@ -353,9 +360,38 @@ describe('LinkClient', () => {
     // another user's session starts while this link is still open
     signIn(holder, 'you', 'second-token');
     const stray = text('1700000000009', 'for me, not for you');
-    server.last.send(stray);
-    await settle(30);
+    const logs = watchConsole();
+    try {
+      server.last.send(stray);
+      await until(() => logs.text().includes('link frame of an ended session dropped'), 'frame dropped');
+    } finally {
+      logs.restore();
+    }
     expect(dispatched.map((e) => e.header?.messageId)).not.toContain('1700000000009');
+  });
+
+  it.each([
+    ['logout', 'websocket closed by logout'],
+    ['sign-in', 'websocket closed: another session signs in'],
+    ['stop', 'websocket closed: the client stops'],
+  ] as const)('says why the link closed: %s', async (reason, line) => {
+    const logs = watchConsole();
+    try {
+      makeClient().disconnect(reason);
+      makeClient().connect(server.url);
+      await authenticated(1);
+      client.disconnect(reason);
+      client.disconnect(reason);
+      // only the link that was up has a line
+      expect(
+        logs
+          .text()
+          .split('\n')
+          .filter((l) => l.startsWith('websocket closed')),
+      ).toEqual([line]);
+    } finally {
+      logs.restore();
+    }
   });
 
   it('keeps no connection after disconnect until the next connect', async () => {
@@ -363,8 +399,8 @@ describe('LinkClient', () => {
     await authenticated(1);
     client.disconnect();
     await until(() => server.connections[0].closed);
-    vi.advanceTimersByTime(120000);
-    await settle(30);
+    clock.advance(120000);
+    expect(made).toHaveLength(1);
     expect(server.connections).toHaveLength(1);
     client.connect(server.url);
     await authenticated(2);
@@ -390,8 +426,8 @@ describe('LinkClient', () => {
     server.last.send(ack);
     await until(() => server.frames.length === 3, 'kept envelopes');
     await roundTrip();
-    await settle(20);
-    expect(ids(server.frames)).toEqual([
+    await beat(); // anything sent before the heartbeat has arrived by now
+    expect(ids(server.frames.filter((f) => f.header?.cmdType !== CommandCode.CODE_HEART_BEAT_REQ))).toEqual([
       '1:' + server.frames[0].header?.messageId,
       '10:1700000000010',
       '18:1700000000011',
@@ -417,8 +453,7 @@ describe('LinkClient', () => {
 
     server.last.close();
     await authenticated(3);
-    await beat();
-    await settle(20);
+    await beat(); // anything sent before the heartbeat has arrived by now
     expect(ids(server.connections[2].frames.slice(1))).toEqual([
       `3:${server.connections[2].frames[1].header?.messageId}`,
     ]);

@@ -49,6 +49,15 @@ export const DEFAULT_BACKOFF: BackoffPolicy = { baseMs: 500, maxMs: 30000, jitte
  * Delay before reconnection attempt number `attempt` (0-based) since the last stable connection:
  * 0 for the first, then doubling from `baseMs` up to `maxMs`, each spread by the jitter.
  */
+/** Why the client closes its link. */
+export type DisconnectReason = 'logout' | 'sign-in' | 'stop';
+
+const DISCONNECT_LINES: Record<DisconnectReason, string> = {
+  logout: 'websocket closed by logout',
+  'sign-in': 'websocket closed: another session signs in',
+  stop: 'websocket closed: the client stops',
+};
+
 export function reconnectDelay(attempt: number, random: () => number, policy = DEFAULT_BACKOFF): number {
   if (attempt <= 0) return 0;
   const nominal = Math.min(policy.maxMs, policy.baseMs * 2 ** (attempt - 1));
@@ -282,14 +291,18 @@ export class LinkClient {
     this.open();
   }
 
-  /** Closes the link and stops reconnecting until the next `connect` (logout). */
-  disconnect(): void {
+  /**
+   * Closes the link and stops reconnecting until the next `connect`: at a logout, when another
+   * session signs in, or when the client stops. The line says which; nothing when no link was up.
+   */
+  disconnect(reason: DisconnectReason = 'stop'): void {
+    const wasUp = !this.stopped && (this.socket !== null || this.reconnectTimer !== null);
     this.stopped = true;
     this.cancelReconnect();
     if (this.socket) this.dropSocket();
     this.authenticated = false;
     this.setStatus({ phase: 'idle' });
-    console.log('websocket closed by logout');
+    if (wasUp) console.log(DISCONNECT_LINES[reason]);
   }
 
   /**

@@ -18,6 +18,7 @@ export type LocalStoreLike = Pick<
   | 'findOwnGroupMessage'
   | 'setMessageType'
   | 'updateMessage'
+  | 'followLastMessage'
   | 'deleteMessage'
   | 'ownPendingMessages'
 >;
@@ -41,6 +42,7 @@ export function linkStoreOf(store: LocalStoreLike): LinkStore {
     findOwnGroupMessage: (clientId, uid) => store.findOwnGroupMessage(clientId, uid),
     markRead: (isPrivate, recId, index) => store.markReadUpTo(isPrivate, recId, index),
     setMessageType: (isPrivate, msgId, msgType) => store.setMessageType(isPrivate, msgId, msgType),
+    followLastMessage: (isPrivate, msgId) => store.followLastMessage(isPrivate, msgId),
     setMessageState: (isPrivate, msgId, state) => store.updateMessage(isPrivate, msgId, { state }),
     deleteMessage: (isPrivate, msgId) => store.deleteMessage(isPrivate, msgId),
     ownPendingMessages: (uid) => store.ownPendingMessages(uid),

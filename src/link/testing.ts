@@ -15,7 +15,7 @@ import {
 import type { Message } from '../protocol';
 import type { MessageRecord } from '../store/records';
 import { messageRecord } from '../store/testing';
-import type { CallHandlers, DirectMessageHandler } from './ports';
+import type { CallHandlers, DirectMessageHandler, Timers } from './ports';
 
 export interface ServerConnection {
   socket: WebSocket;
@@ -51,19 +51,82 @@ export function turn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Waits, by real I/O turns, until `condition` holds; fails after about two seconds. */
+/** Waits, by real I/O turns, until `condition` holds; fails after about five seconds. */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = performance.now() + 2000;
+  const deadline = performance.now() + 5000;
   while (!condition()) {
     if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await turn();
   }
 }
 
-/** Lets pending I/O run for a little while (for checks that something did NOT happen). */
-export async function settle(ms = 50): Promise<void> {
-  const end = performance.now() + ms;
-  while (performance.now() < end) await turn();
+let probes = 0;
+
+/**
+ * Resolves once everything the client sent before this call has reached the server: a heartbeat
+ * request sent behind it on the same socket has arrived (for checks that something was NOT sent).
+ */
+export async function sentSoFar(
+  client: { sendMessage(envelope: Message): boolean },
+  server: TestLinkServer,
+): Promise<void> {
+  const probe = makeEnvelope(CommandCode.CODE_HEART_BEAT_REQ, 0);
+  const id = `probe-${++probes}`;
+  probe.header!.messageId = id;
+  if (!client.sendMessage(probe)) throw new Error('the link is not up: no probe went out');
+  await until(() => server.frames.some((f) => f.header?.messageId === id), 'probe');
+}
+
+interface ClockTimer {
+  at: number;
+  order: number;
+  fn: () => void;
+  every?: number;
+}
+
+/**
+ * Timers and a clock that move only when told, for a client that also does real I/O: `advance(ms)`
+ * runs every timer due by then, in time order, before it returns.
+ */
+export class ManualClock implements Timers {
+  now = 0;
+  private next = 1;
+  private readonly timers = new Map<number, ClockTimer>();
+
+  readonly setTimeout = (fn: () => void, ms: number): number => this.add(fn, ms);
+  readonly setInterval = (fn: () => void, ms: number): number => this.add(fn, ms, Math.max(1, ms));
+  readonly clearTimeout = (handle: unknown): void => void this.timers.delete(handle as number);
+  readonly clearInterval = (handle: unknown): void => void this.timers.delete(handle as number);
+
+  /** Whether a timer is waiting to run `ms` from now. */
+  scheduled(ms: number): boolean {
+    return [...this.timers.values()].some((t) => t.at - this.now === ms);
+  }
+
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let due: [number, ClockTimer] | undefined;
+      for (const entry of this.timers) {
+        const t = entry[1];
+        if (t.at <= end && (!due || t.at < due[1].at || (t.at === due[1].at && t.order < due[1].order)))
+          due = entry;
+      }
+      if (!due) break;
+      const [handle, timer] = due;
+      this.now = timer.at;
+      if (timer.every === undefined) this.timers.delete(handle);
+      else timer.at += timer.every;
+      timer.fn();
+    }
+    this.now = end;
+  }
+
+  private add(fn: () => void, ms: number, every?: number): number {
+    const handle = this.next++;
+    this.timers.set(handle, { at: this.now + Math.max(0, ms), order: handle, fn, every });
+    return handle;
+  }
 }
 
 export class TestLinkServer {

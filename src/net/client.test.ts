@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { inspect } from 'node:util';
 import { SessionHolder, SessionKey } from '../session';
 import { ABNORMAL_RESPONSE_LOG, createFileApi, createLogicApi, logServerAddresses } from './client';
-import { answerJson, startRecordingServer, type RecordingServer } from './recordingServer';
+import { answerJson, startRecordingServer, type RecordingServer } from '../../tests/support/recordingServer';
 
 const TOKEN = 'tok-secret-123';
 const FILE_AUTH = 'file-auth-secret-456';

@@ -4,7 +4,7 @@ import { SessionHolder, SessionKey } from '../session';
 import { createFileApi, SessionRequiredError, type FileApi } from './client';
 import { DOWNLOAD_FAILED_LOG, dispositionFileName } from './file';
 import { createApi, UploadType } from './index';
-import { answerJson, startRecordingServer, type RecordingServer } from './recordingServer';
+import { answerJson, startRecordingServer, type RecordingServer } from '../../tests/support/recordingServer';
 
 const UID = '10001';
 const FILE_AUTH = 'fa-7f3e';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fuzz, mutate, randomEnvelope, replaying } from './fuzzing';
+import { fuzz, mutate, randomEnvelope, replaying } from '../../tests/support/fuzzing';
 import { CommandCode, MessageSchema, create, decode, encode } from './index';
 import type { Message } from './index';
 

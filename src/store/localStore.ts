@@ -314,7 +314,8 @@ export class LocalStore {
       const contact = await this.db.contacts.get(text(targetId));
       if (!contact) return '';
       const remark = text(contact.remark);
-      if (remark !== '') return remark;
+      // a remark of blanks only is no remark
+      if (remark.trim() !== '') return remark;
       return `${text(contact.lastName)} ${text(contact.firstName)}`;
     }
     if (recType === RecType.GROUP) {
@@ -414,19 +415,34 @@ export class LocalStore {
       });
     if (!edited) return undefined;
     const message: MessageRecord = edited;
-    const conversation = await db.conversations.get(message.conversationId);
-    if (!conversation) return undefined;
-    if (conversation.msgId === msgId) {
-      // not waited for: later reads of the table see it all the same
-      db.conversations
-        .where('conversationId')
-        .equals(conversation.conversationId)
-        .modify((c) => {
-          if (c.msgId === msgId) c.lastMessage = message.msgContent;
-        })
-        .catch((e: unknown) => console.error('editMessage conversation update failed', e));
-    }
+    if (!(await db.conversations.get(message.conversationId))) return undefined;
+    await this.followLastMessage(privateFlag(envelope.header?.isPrivate), msgId);
     return message;
+  }
+
+  /**
+   * After an edit or withdrawal: when the message is the newest stored one of its conversation,
+   * the conversation's summary (content and type) becomes the message's. Yields the conversation's
+   * id when it did.
+   * (The conversation's msgId does not tell: one's own sends never set it.)
+   */
+  async followLastMessage(isPrivate: number, msgId: number): Promise<string | undefined> {
+    const db = this.db;
+    const table = this.messageTable(isPrivate, db);
+    return db.transaction('rw', db.conversations, table, async () => {
+      const message = await table.get(msgId);
+      if (!message) return undefined;
+      const newest = await table
+        .where('[conversationId+msgId]')
+        .between([message.conversationId, Dexie.minKey], [message.conversationId, Dexie.maxKey])
+        .last();
+      if (newest?.msgId !== msgId) return undefined;
+      const changed = await db.conversations.update(message.conversationId, {
+        lastMessage: message.msgContent,
+        msgType: message.msgType,
+      });
+      return changed > 0 ? message.conversationId : undefined;
+    });
   }
 
   /**

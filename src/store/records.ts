@@ -28,10 +28,13 @@ export type DirectionValue = (typeof Direction)[keyof typeof Direction];
 export type MsgContent = Record<string, unknown>;
 
 /** Local copies of a message's media. */
+/** A kept local copy of one downloaded item: the local address of its bytes. */
+export type LocalCopy = string;
+
 export interface LocalResource {
   /** local reference to the bytes of an image, video, voice or file message */
   rawPath?: string;
-  /** local references of a group media message, one per downloaded item */
+  /** local references of a group media message, one per downloaded item (as stored; may hold others) */
   images?: unknown[];
   videos?: unknown[];
   [key: string]: unknown;

@@ -137,3 +137,14 @@ export async function storedCount(store: LocalStore, table: keyof TableRows): Pr
 export function openDatabase(store: LocalStore): unknown {
   return store.db;
 }
+
+/**
+ * Resolves once the database has no write left that was started before: a write over every table
+ * waits for all earlier ones, and a few rounds let work that chains its writes finish too.
+ */
+export async function storeSettled(store: LocalStore, rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await store.db.transaction('rw', store.db.tables, () => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

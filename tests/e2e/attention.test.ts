@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { expect, hook, openChat, root, signedInToChats, type Stack, test } from './fixtures';
+import { expect, hook, openChat, root, signedInToChats, type Stack, test, ROSTER } from './fixtures';
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
 
-const MIRA = { uid: '100001', phone: '13800000001' };
-const TOMAS = { uid: '100002', phone: '13800000002' };
-const LENA = { uid: '100003', phone: '13800000003' };
+const MIRA = ROSTER.MIRA;
+const TOMAS = ROSTER.TOMAS;
+const LENA = ROSTER.LENA;
 
 interface Shown {
   title: string;
@@ -211,6 +211,11 @@ test.describe('attention', () => {
     await expect(vietnamese.locator('.search-mark')).toHaveText(['tiếng', 'Việt']);
     await field.fill('lena');
     await expect(b.locator('.search-item[data-kind="contact"]')).toContainText('Park Lena');
+    // the arrow keys walk down into the results and back up to the field
+    await field.press('ArrowDown');
+    await expect(b.locator('.search-item[data-kind="contact"]')).toBeFocused();
+    await b.keyboard.press('ArrowUp');
+    await expect(field).toBeFocused();
     await shot(b, 'attention-search-en-1200x800');
     // Esc clears the field and the list comes back
     await field.press('Escape');
@@ -239,12 +244,18 @@ test.describe('attention', () => {
       .click({ timeout: 5_000 })
       .catch(() => undefined);
     await expect(bar).toHaveCount(0, { timeout: 40_000 });
+
+    // the browser offline: it says so, and back online it connects at once
+    await b.context().setOffline(true);
+    await expect(bar).toContainText('Waiting for network');
+    await b.context().setOffline(false);
+    await expect(bar).toHaveCount(0, { timeout: 10_000 });
     await b.context().close();
   });
 
   test('a sign-in whose server cannot be reached says so under the form', async ({ app, stack }) => {
     await app.route(`${stack.server.apiUrl}/**`, (route) => route.abort('connectionrefused'));
-    await app.getByPlaceholder('Phone number').fill('13800000001');
+    await app.getByPlaceholder('Phone number').fill(ROSTER.MIRA.phone);
     await app.getByPlaceholder('Check code').fill('123456');
     await app.getByRole('button', { name: 'Login' }).click();
     await expect(app.getByTestId('login-error')).toHaveText(
@@ -263,6 +274,8 @@ test.describe('attention', () => {
 
 async function pictures(browser: Browser, stack: Stack): Promise<void> {
   const b = await signedInToChats(browser, stack, MIRA.phone);
+  await hook(stack, 'sendMessage', { from: LENA.uid, recId: MIRA.uid, text: 'Chúng ta học tiếng Việt nhé' });
+  await expect(row(b, 'Park Lena')).toBeVisible();
   for (const lang of ['zh_CN', 'vi', 'en']) {
     await inLanguage(b, lang);
     await b.getByTestId('search-input').fill('viet');
@@ -278,6 +291,11 @@ async function pictures(browser: Browser, stack: Stack): Promise<void> {
       .click()
       .catch(() => undefined);
     await expect(b.getByTestId('connection-bar')).toHaveCount(0, { timeout: 40_000 });
+    await openChat(b, 'Weekend Hikers');
+    await b.getByTestId('composer-input').fill('…');
+    await openChat(b, 'Tom (hiking)');
+    await expect(row(b, 'Weekend Hikers').locator('[data-draft]')).toBeVisible();
+    await shot(b, `attention-draft-${lang}-1200x800`);
   }
   await b.context().close();
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { decode } from '../../src/protocol';
-import { expect, phoneSignIn, root, test, type Stack } from './fixtures';
+import { expect, phoneSignIn, root, ROSTER, test, type Stack } from './fixtures';
 
 // Two users in one Chromium with its fake camera and microphone; the first call starts from the contacts
 // screen, the others through the page's test hook, as a screen starts them with SINGLE_OUTGOING_CALL.
@@ -21,8 +21,8 @@ test.use({
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
-const MIRA = { phone: '13800000001', uid: '100001' };
-const TOMAS = { phone: '13800000002', uid: '100002' };
+const MIRA = ROSTER.MIRA;
+const TOMAS = ROSTER.TOMAS;
 const screens = path.join(root, 'docs', 'screens');
 
 const TEXT = {

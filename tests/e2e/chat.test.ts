@@ -1,13 +1,25 @@
 import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
-import { DEMO, expect, hook, openChat, root, signedInToChats, type Stack, test } from './fixtures';
+import {
+  atRest,
+  DEMO,
+  expect,
+  hook,
+  openChat,
+  pageLogLine,
+  root,
+  signedInToChats,
+  type Stack,
+  test,
+  ROSTER,
+} from './fixtures';
 
 // Two or three signed-in users in one Chromium, each in a context of his own, chatting through
 // the stand-in servers.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
-const TOMAS = { phone: '13800000002', uid: '100002' };
-const LENA = { phone: '13800000003', uid: '100003' };
-const OSKAR = { phone: '13800000004', uid: '100004' };
+const TOMAS = ROSTER.TOMAS;
+const LENA = ROSTER.LENA;
+const OSKAR = ROSTER.OSKAR;
 
 /** Picks a language in the settings and comes back to the chats. */
 async function chooseLanguage(page: Page, current: string, option: string): Promise<void> {
@@ -50,7 +62,7 @@ async function pullOlder(page: Page): Promise<void> {
   // the area of an earlier pull has closed
   await expect(page.locator('.pull-area')).toHaveAttribute('data-phase', 'idle');
   // and the list's own scrolling has come to rest
-  await page.waitForTimeout(300);
+  await atRest(page);
   await scroller.evaluate((el) => (el.scrollTop = 0));
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
   await scroller.hover();
@@ -73,11 +85,13 @@ test.describe('chat', () => {
     await openChat(a, 'Tom (hiking)');
 
     // with the link down the message keeps its spinner, and goes once the link is back
+    const linkDown = pageLogLine(a, 'websocket disconnected');
     await a.context().setOffline(true);
     await write(a, 'written offline');
     const row = rowWith(a, 'written offline');
     await expect(marker(row)).toHaveAttribute('data-marker', 'sending');
-    await a.waitForTimeout(1500);
+    // still sending once the client has given the silent link up
+    await linkDown;
     await expect(marker(row)).toHaveAttribute('data-marker', 'sending');
     await a.context().setOffline(false);
     await expect(marker(row)).toHaveAttribute('data-marker', 'unread', { timeout: 20_000 });
@@ -153,7 +167,7 @@ test.describe('chat', () => {
     // delete for me: gone here only
     await openMenu(a, rowWith(a, 'Lunch at noon?'), 'delete');
     const dialog = a.locator('.delete-dialog');
-    await expect(dialog).toContainText('提示');
+    await expect(dialog).toContainText('Notice');
     await expect(dialog).toContainText('Are you sure to delete this?');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(rowWith(a, 'Lunch at noon?')).toHaveCount(0);
@@ -202,7 +216,7 @@ test.describe('chat', () => {
     await expect(rows.last()).toContainText('new 3');
 
     await pullOlder(a);
-    await expect(a.locator('.pull-area')).toContainText('加载完成');
+    await expect(a.locator('.pull-area')).toContainText('Load done');
     await expect(rows).toHaveCount(28);
     const texts = (await rows.locator('.msg-text').allTextContents()).map((t) => t.trim());
     expect(texts).toEqual([
@@ -212,8 +226,10 @@ test.describe('chat', () => {
       'new 3',
     ]);
     await pullOlder(a);
-    await expect(a.locator('.pull-area')).toContainText('加载完成');
-    await a.waitForTimeout(1200);
+    await expect(a.locator('.pull-area')).toContainText('Load done');
+    // the pull has ended without loading more
+    await expect(a.locator('.pull-area')).toHaveAttribute('data-phase', 'idle');
+    await atRest(a);
     await expect(rows).toHaveCount(28);
 
     // away from the bottom: an arrival leaves the reader where he is, counted on the way back
@@ -282,7 +298,7 @@ test.describe('chat', () => {
     // empty text is refused; Shift+Enter is a line break
     await input.fill('   ');
     await input.press('Enter');
-    await expect(a.getByText('不能发送空消息')).toBeVisible();
+    await expect(a.getByText('An empty message cannot be sent')).toBeVisible();
     await input.fill('two');
     await input.press('Shift+Enter');
     await input.type('lines');
@@ -325,11 +341,11 @@ test.describe('chat', () => {
     // a PDF through the picture tool opens nothing; through the file tool it goes at once
     const pdf = { name: 'minutes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 minutes') };
     await a.locator('input[data-input="img"]').setInputFiles(pdf);
-    await a.waitForTimeout(300);
-    await expect(preview).toBeHidden();
     await a.locator('input[data-input="file"]').setInputFiles(pdf);
     const fileLink = b.locator('.message-row').last().locator('.bubble-file');
     await expect(fileLink).toHaveText('minutes.pdf', { timeout: 20_000 });
+    // the picture tool's choice was handled before the file tool's: it opened nothing
+    await expect(preview).toBeHidden();
     await expect(fileLink).toHaveAttribute('data-ready', 'yes');
     await expect(fileLink).toHaveAttribute('title', 'Download');
     const [download] = await Promise.all([b.waitForEvent('download'), fileLink.click()]);
@@ -395,7 +411,13 @@ test.describe('chat', () => {
     await drag('drop');
     await expect(box).not.toHaveClass(/drop-active/);
     await expect(a.locator('.bubble-file', { hasText: 'first.zip' })).toHaveCount(1, { timeout: 20_000 });
-    await a.waitForTimeout(500);
+    // a file sent after the drop arrives; the drop's other files, sent with its first, would be there by now
+    await a.locator('input[data-input="file"]').setInputFiles({
+      name: 'after.zip',
+      mimeType: 'application/zip',
+      buffer: Buffer.from('after.zip'),
+    });
+    await expect(a.locator('.bubble-file', { hasText: 'after.zip' })).toHaveCount(1, { timeout: 20_000 });
     await expect(a.locator('.bubble-file', { hasText: /second|third/ })).toHaveCount(0);
 
     // without the file server the upload fails: the error picture, and a resend not offered yet

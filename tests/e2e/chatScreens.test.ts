@@ -2,7 +2,18 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEMO, expect, hook, openChat, phoneSignIn, root, type Stack, test } from './fixtures';
+import {
+  atRest,
+  DEMO,
+  expect,
+  hook,
+  openChat,
+  phoneSignIn,
+  root,
+  type Stack,
+  test,
+  ROSTER,
+} from './fixtures';
 
 // The chat screen in its states, in the three languages and two window sizes. Every state is
 // checked for what the screen must never do (clip the composer, overflow sideways);
@@ -13,7 +24,7 @@ const SIZES = [
   { width: 1200, height: 800 },
   { width: 1000, height: 700 },
 ];
-const LENA = { phone: '13800000003', uid: '100003' };
+const LENA = ROSTER.LENA;
 
 // a picture to send: hills under an evening sky, drawn here
 const HILLS = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320" viewBox="0 0 480 320">
@@ -59,6 +70,8 @@ async function signedIn(browser: Browser, stack: Stack): Promise<Page> {
 }
 
 type Lang = (typeof LANGS)[number];
+/** The own cloud disk's name in each language. */
+const CLOUD_DISK: Record<Lang, string> = { zh_CN: '云盘', en: 'Cloud Disk', vi: 'Ổ đĩa đám mây' };
 const catalogs = Object.fromEntries(
   LANGS.map((l) => [l, JSON.parse(readFileSync(path.join(root, `src/i18n/locales/${l}.json`), 'utf8'))]),
 ) as Record<Lang, { languages: Record<string, string> }>;
@@ -102,7 +115,7 @@ async function choose(page: Page, row: Locator, entry: string) {
 async function shot(page: Page, name: string) {
   await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8000 });
   // pop-ups and dialogs finish fading in
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.evaluate(() =>
     Promise.all(
       [...document.images]
@@ -213,7 +226,7 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
   // a group with its notices and the panel beside it
   await openChat(a, 'Weekend Hikers');
   await hook(stack, 'sendMessage', {
-    from: '100002',
+    from: ROSTER.TOMAS.uid,
     recType: 2,
     recId: '200001',
     text: 'I have two spare tents.',
@@ -226,7 +239,7 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
   });
   await expect(a.locator('.message-sys').last()).toContainText('Bring water');
   // and the user's own cloud disk, emptied
-  await openChat(a, '云盘');
+  await openChat(a, CLOUD_DISK[shown]);
   await choose(a, rowWith(a, 'note to self'), 'delete');
   await a.locator('.delete-dialog .el-button--primary').click();
   await expect(a.locator('.message-empty')).toBeVisible();
@@ -238,7 +251,7 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
       await openChat(a, 'Weekend Hikers');
       await expect(a.locator('.message-sys').last()).toContainText('Bring water');
       await shot(a, `chat-group-${lang}`);
-      await openChat(a, '云盘');
+      await openChat(a, CLOUD_DISK[shown]);
       await expect(a.locator('.message-row')).toHaveCount(0);
       await expect(a.locator('.message-empty')).toBeVisible();
       await shot(a, `chat-empty-${lang}`);

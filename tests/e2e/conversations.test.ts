@@ -1,19 +1,19 @@
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, hook, phoneSignIn, readTable, root, type Stack, test } from './fixtures';
+import { atRest, expect, hook, phoneSignIn, readTable, root, type Stack, test, ROSTER } from './fixtures';
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
 
-const MIRA = '100001';
-const TOMAS = '100002';
-const LENA = '100003';
-const OSKAR = '100004';
+const MIRA = ROSTER.MIRA.uid;
+const TOMAS = ROSTER.TOMAS.uid;
+const LENA = ROSTER.LENA.uid;
+const OSKAR = ROSTER.OSKAR.uid;
 const PHONE: Record<string, string> = {
-  [MIRA]: '13800000001',
-  [TOMAS]: '13800000002',
-  [LENA]: '13800000003',
-  [OSKAR]: '13800000004',
+  [MIRA]: ROSTER.MIRA.phone,
+  [TOMAS]: ROSTER.TOMAS.phone,
+  [LENA]: ROSTER.LENA.phone,
+  [OSKAR]: ROSTER.OSKAR.phone,
 };
 
 /** A user signed in in a context of his own, with the chats pane shown. */
@@ -261,7 +261,7 @@ test.describe('conversation list pictures', () => {
         await page.screenshot({ path: path.join(root, 'docs/screens', `chats-${suffix}.png`) });
         await openDetails(page, LENA);
         await expect(page.locator('.el-dialog.contact-info .contact-info-name')).toHaveText('Park Lena');
-        await page.waitForTimeout(300);
+        await atRest(page);
         await page.screenshot({ path: path.join(root, 'docs/screens', `contact-details-${suffix}.png`) });
         await page.keyboard.press('Escape');
 
@@ -269,7 +269,7 @@ test.describe('conversation list pictures', () => {
         await page.locator('[data-pane="contacts"]').click();
         await page.locator('[data-pane="chats"]').click();
         await expect(page.locator('.conversations-empty')).toBeVisible();
-        await page.waitForTimeout(300);
+        await atRest(page);
         await page.screenshot({ path: path.join(root, 'docs/screens', `chats-empty-${suffix}.png`) });
         await close(page);
       }
@@ -281,7 +281,7 @@ test.describe('conversation list pictures', () => {
     await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 15_000 });
     await row(page, 'Park Lena').locator('.conversation-more').hover();
     await expect(page.locator('.el-dropdown-menu__item:visible')).toHaveText('Pin');
-    await page.waitForTimeout(300);
+    await atRest(page);
     await page.screenshot({ path: path.join(root, 'docs/screens', 'chats-pin-menu-en-1200x800.png') });
     await page.mouse.move(700, 10);
     await expect(page.locator('.el-dropdown-menu__item:visible')).toHaveCount(0);
@@ -301,7 +301,7 @@ test.describe('conversation list pictures', () => {
     await expect(rows(page).nth(1)).toHaveAttribute('aria-selected', 'true');
     await page.locator('.conversations-add').click();
     await expect(page.locator('.el-dropdown-menu__item:visible')).toHaveText('New Group');
-    await page.waitForTimeout(300);
+    await atRest(page);
     await page.screenshot({ path: path.join(root, 'docs/screens', 'chats-new-group-en-1200x800.png') });
     await close(page);
   });

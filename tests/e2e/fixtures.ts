@@ -1,35 +1,31 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveClient, type ClientServer } from '../../packconfig/server';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { hook as callHook, startTestServer, type TestServer } from '../../devserver/testing/helpers';
+import { ROSTER } from '../../devserver/testing/roster';
+
+export { BOT_UID, HIKERS, ROSTER } from '../../devserver/testing/roster';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
-export const DEMO = {
-  phone: '13800000001',
-  areaCode: '86',
-  checkCode: '123456',
-  uid: '100001',
-  firstName: 'Mira',
-};
+/** The account most tests sign in with, and the stand-in's check code. */
+export const DEMO = { ...ROSTER.MIRA, checkCode: '123456' };
 
 export interface Stack {
-  server: DevServer;
+  server: TestServer;
   client: ClientServer;
   /** Log lines of the stand-in servers in this run. */
   serverLog: string[];
 }
 
 async function startStack(): Promise<Stack & { close(): Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ostrel-e2e-'));
   const serverLog: string[] = [];
   const original = console.log;
   console.log = (...args: unknown[]) => {
     serverLog.push(args.map(String).join(' '));
   };
-  const server = await startDevServer({ dataDir, port: 0, filePort: 0 });
+  // the servers' own log lines are kept, and the bot answers at its usual pace
+  const server = await startTestServer({ quiet: false, botDelayMs: undefined });
   const client = await serveClient({
     root: path.join(root, 'dist'),
     port: 0,
@@ -43,7 +39,6 @@ async function startStack(): Promise<Stack & { close(): Promise<void> }> {
       await client.close();
       await server.close();
       console.log = original;
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -161,12 +156,7 @@ export async function hook<T = Record<string, unknown>>(
   name: string,
   body: unknown = {},
 ): Promise<T> {
-  const res = await fetch(`${stack.server.hookUrl}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { code: number; data: T };
+  const answer = await callHook(stack.server, name, body);
   expect(answer.code, `hook ${name} ${JSON.stringify(answer)}`).toBe(0);
   return answer.data;
 }
@@ -196,4 +186,41 @@ export async function openChat(page: Page, name: string): Promise<void> {
     .filter({ has: page.locator('.conversation-name', { hasText: name }) });
   await row.click();
   await expect(page.locator('.chat-title')).toContainText(name);
+}
+
+/**
+ * Waits until nothing on the page moves: fonts loaded, no finite animation or transition running
+ * (spinners that turn for ever do not count), and no scroll position changing from one frame to the next.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const moving = () =>
+      document.getAnimations().some((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return a.playState === 'running' && end !== Infinity;
+      });
+    const scrolls = () =>
+      [...document.querySelectorAll<HTMLElement>('*')]
+        .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+        .map((el) => `${el.scrollTop},${el.scrollLeft}`)
+        .join(';');
+    let before = scrolls();
+    for (;;) {
+      await frame();
+      const now = scrolls();
+      if (!moving() && now === before) return;
+      before = now;
+    }
+  });
+}
+
+/** Waits for the next log line of the page that contains `text`. */
+export async function pageLogLine(page: Page, text: string, times = 1): Promise<void> {
+  let seen = 0;
+  await page.waitForEvent('console', {
+    predicate: (message) => message.text().includes(text) && ++seen >= times,
+    timeout: 20_000,
+  });
 }

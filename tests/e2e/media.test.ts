@@ -1,12 +1,23 @@
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEMO, expect, hook, openChat, readTable, root, signedInToChats, test } from './fixtures';
+import {
+  atRest,
+  DEMO,
+  expect,
+  hook,
+  openChat,
+  readTable,
+  root,
+  signedInToChats,
+  test,
+  ROSTER,
+} from './fixtures';
 
 // Pictures, videos and files between two users, each in a browser context of his own, through
 // the stand-in servers; the file server is cut off or held mid-upload through its test hook.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
-const LENA = { phone: '13800000003', uid: '100003' };
+const LENA = ROSTER.LENA;
 // each as the other's conversation list names them
 const LENA_ROW = 'Park Lena';
 const MIRA_ROW = 'Solberg Mira';
@@ -414,7 +425,7 @@ test.describe('media', () => {
     await expect(marker(first)).toHaveAttribute('data-marker', 'uploadFailed', { timeout: 20_000 });
     await expect(first.locator('.bubble-upload')).toHaveCount(0);
     await marker(first).locator('button').click();
-    await expect(a.getByRole('button', { name: '重发' })).toBeVisible();
+    await expect(a.getByRole('button', { name: 'Resend' })).toBeVisible();
     await a.keyboard.press('Escape');
     const stored = await readTable(a, MIRA.uid, 'userMessages');
     expect(stored.find((m) => (m.msgContent as { filename?: string }).filename === 'survey.zip')?.state).toBe(
@@ -472,8 +483,7 @@ test.describe('media', () => {
 
     const shot = async (page: Page, name: string) => {
       await page.mouse.move(600, 20);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.waitForTimeout(300);
+      await atRest(page);
       if (SHOTS) await page.screenshot({ path: path.join(root, 'docs/screens', `${name}.png`) });
     };
     const texts = { zh_CN: '上传中', en: 'Uploading', vi: 'Đang tải lên' } as const;

@@ -1,21 +1,8 @@
-import { expect, phoneSignIn, readTable, test } from './fixtures';
+import { expect, phoneSignIn, readTable, test, ROSTER, hook } from './fixtures';
 
-const MIRA = '100001';
-const TOMAS = '100002';
-const LENA = '100003';
-
-async function hook(
-  url: string,
-  name: string,
-  body: unknown,
-): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(`${url}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
+const MIRA = ROSTER.MIRA.uid;
+const TOMAS = ROSTER.TOMAS.uid;
+const LENA = ROSTER.LENA.uid;
 
 test.describe('sessions', () => {
   test('a second user signing in after the first left holds nothing of the first; the first link is closed', async ({
@@ -23,10 +10,8 @@ test.describe('sessions', () => {
     stack,
   }) => {
     const online = async (uid: string) =>
-      Number(
-        ((await hook(stack.server.hookUrl, 'state', {})).data.online as Record<string, number>)[uid] ?? 0,
-      );
-    await phoneSignIn(app, '13800000001');
+      Number(((await hook(stack, 'state')).online as Record<string, number>)[uid] ?? 0);
+    await phoneSignIn(app, ROSTER.MIRA.phone);
     await expect.poll(() => online(MIRA)).toBe(1);
 
     // back to the login screen the way logout leaves: token removed, route changed, same run
@@ -35,13 +20,13 @@ test.describe('sessions', () => {
       location.hash = '#/login';
     });
     await expect(app.getByPlaceholder('Phone number')).toBeVisible();
-    await hook(stack.server.hookUrl, 'sendMessage', { from: LENA, recId: MIRA, text: 'for Mira while away' });
+    await hook(stack, 'sendMessage', { from: LENA, recId: MIRA, text: 'for Mira while away' });
 
-    await phoneSignIn(app, '13800000002');
+    await phoneSignIn(app, ROSTER.TOMAS.phone);
     await expect.poll(() => online(TOMAS)).toBe(1);
     await expect.poll(() => online(MIRA)).toBe(0);
-    await hook(stack.server.hookUrl, 'sendMessage', { from: LENA, recId: MIRA, text: 'for Mira again' });
-    await hook(stack.server.hookUrl, 'sendMessage', { from: LENA, recId: TOMAS, text: 'for Tomas' });
+    await hook(stack, 'sendMessage', { from: LENA, recId: MIRA, text: 'for Mira again' });
+    await hook(stack, 'sendMessage', { from: LENA, recId: TOMAS, text: 'for Tomas' });
     await expect
       .poll(async () =>
         (await readTable(app, TOMAS, 'userMessages')).map(

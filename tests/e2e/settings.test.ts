@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import path from 'node:path';
-import { expect, phoneSignIn, readTable, root, test } from './fixtures';
+import { expect, phoneSignIn, readTable, root, test, ROSTER, hook } from './fixtures';
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
@@ -8,23 +8,10 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: path.join(root, 'docs/screens', `${name}.png`) });
 };
 
-const MIRA = '100001';
-const TOMAS = '100002';
-const LENA = '100003';
-const OSKAR = '100004';
-
-async function hook(
-  url: string,
-  name: string,
-  body: unknown,
-): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(`${url}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
+const MIRA = ROSTER.MIRA.uid;
+const TOMAS = ROSTER.TOMAS.uid;
+const LENA = ROSTER.LENA.uid;
+const OSKAR = ROSTER.OSKAR.uid;
 
 /** The own profile as the stand-in server keeps it, asked with the page's sign-in token. */
 async function serverProfile(page: Page, apiUrl: string): Promise<Record<string, unknown>> {
@@ -66,15 +53,15 @@ test.describe('settings', () => {
     app,
     stack,
   }) => {
-    await phoneSignIn(app, '13800000001');
+    await phoneSignIn(app, ROSTER.MIRA.phone);
     await expect
-      .poll(async () => (await hook(stack.server.hookUrl, 'state', {})).data.online)
+      .poll(async () => (await hook(stack, 'state')).online)
       .toMatchObject({
         [MIRA]: 1,
       });
-    await hook(stack.server.hookUrl, 'sendMessage', { from: TOMAS, recId: MIRA, text: 'first' });
-    await hook(stack.server.hookUrl, 'sendMessage', { from: TOMAS, recId: MIRA, text: 'second' });
-    await hook(stack.server.hookUrl, 'sendMessage', { from: LENA, recId: MIRA, text: 'quiet', isPrivate: 1 });
+    await hook(stack, 'sendMessage', { from: TOMAS, recId: MIRA, text: 'first' });
+    await hook(stack, 'sendMessage', { from: TOMAS, recId: MIRA, text: 'second' });
+    await hook(stack, 'sendMessage', { from: LENA, recId: MIRA, text: 'quiet', isPrivate: 1 });
     await expect.poll(async () => texts(await readTable(app, MIRA, 'userMessages'))).toContain('second');
     await expect
       .poll(async () => texts(await readTable(app, MIRA, 'userPrivateMessages')))
@@ -84,9 +71,9 @@ test.describe('settings', () => {
     expect(fromTomas).toMatchObject({ unreadCount: 2, lastMessage: { textMsg: 'second' } });
 
     await openSettings(app, 'general');
-    const confirm = app.getByRole('dialog', { name: '警告' });
+    const confirm = app.getByRole('dialog', { name: 'Warning' });
     await app.getByRole('button', { name: 'Clean Cache' }).click();
-    await expect(confirm).toContainText('您确定要清理缓存吗?清理缓存将删除本地聊天消息！');
+    await expect(confirm).toContainText('Are you sure you want to clean the cache?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toBeHidden();
     expect(texts(await readTable(app, MIRA, 'userMessages'))).toContain('second');
@@ -114,7 +101,7 @@ test.describe('settings', () => {
     app,
     stack,
   }) => {
-    await phoneSignIn(app, '13800000003');
+    await phoneSignIn(app, ROSTER.LENA.phone);
     const editInfo = recordBodies(app, '/user/editInfo');
     const changeName = recordBodies(app, '/user/changeName');
 
@@ -131,14 +118,12 @@ test.describe('settings', () => {
     await expect(app.getByText('Update Account Info Successfully！').first()).toBeVisible();
 
     await choose(app, 'Sex', 'Male');
-    await expect.poll(() => editInfo).toEqual(['infoKey=sex&infoValue=1']);
+    await expect.poll(() => editInfo).toEqual(['infoKey=3&infoValue=1']);
 
     const birthday = pane.locator('input[name="birthday"]');
     await birthday.fill('2001-02-03');
     await birthday.press('Enter');
-    await expect
-      .poll(() => editInfo)
-      .toEqual(['infoKey=sex&infoValue=1', 'infoKey=birthday&infoValue=2001-02-03']);
+    await expect.poll(() => editInfo).toEqual(['infoKey=3&infoValue=1', 'infoKey=4&infoValue=2001-02-03']);
     await expect
       .poll(() => serverProfile(app, stack.server.apiUrl))
       .toMatchObject({
@@ -149,7 +134,7 @@ test.describe('settings', () => {
   });
 
   test('with the username switch off every later privacy save sends "NO"', async ({ app }) => {
-    await phoneSignIn(app, '13800000002');
+    await phoneSignIn(app, ROSTER.TOMAS.phone);
     const saves = recordBodies(app, '/privacySettings/updateSettings');
     const fetched = app.waitForResponse(
       (r) => new URL(r.url()).pathname === '/privacySettings/fetchSettings',
@@ -179,7 +164,7 @@ test.describe('settings', () => {
     await app.route('**/privacySettings/fetchSettings*', (route) =>
       failing ? route.fulfill({ status: 500, body: 'down' }) : route.continue(),
     );
-    await phoneSignIn(app, '13800000001');
+    await phoneSignIn(app, ROSTER.MIRA.phone);
     const saves = recordBodies(app, '/privacySettings/updateSettings');
     await openSettings(app, 'privacySecurity');
     // the sign-in toast is an alert as well and may still be fading out
@@ -199,7 +184,7 @@ test.describe('settings', () => {
   test('Vietnamese chosen in the settings switches every text at once and is the language after a restart', async ({
     app,
   }) => {
-    await phoneSignIn(app, '13800000002');
+    await phoneSignIn(app, ROSTER.TOMAS.phone);
     await openSettings(app, 'language');
     await expect(app.locator('html')).toHaveAttribute('lang', 'en');
     await choose(app, 'Select Language', 'Vietnamese');
@@ -221,18 +206,16 @@ test.describe('settings', () => {
     stack,
   }) => {
     const online = async (uid: string) =>
-      Number(
-        ((await hook(stack.server.hookUrl, 'state', {})).data.online as Record<string, number>)[uid] ?? 0,
-      );
-    await phoneSignIn(app, '13800000004');
+      Number(((await hook(stack, 'state')).online as Record<string, number>)[uid] ?? 0);
+    await phoneSignIn(app, ROSTER.OSKAR.phone);
     await expect.poll(() => online(OSKAR)).toBe(1);
     await openSettings(app, 'language');
     await choose(app, 'Select Language', 'Vietnamese');
 
     await app.locator('.settings-tab[data-item="accountSecurity"]').click();
-    const confirm = app.getByRole('dialog', { name: '警告' });
+    const confirm = app.getByRole('dialog', { name: 'Cảnh báo' });
     await app.getByRole('button', { name: 'Đăng xuất' }).click();
-    await expect(confirm).toContainText('确定要退出吗?');
+    await expect(confirm).toContainText('Bạn có chắc muốn đăng xuất không?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toBeHidden();
     expect(await online(OSKAR)).toBe(1);
@@ -245,18 +228,14 @@ test.describe('settings', () => {
     expect(await app.evaluate(() => localStorage.getItem('X-Access-Token'))).toBeNull();
 
     // a message for the signed-out user is kept by the server, not written here
-    const sent = await hook(stack.server.hookUrl, 'sendMessage', {
-      from: MIRA,
-      recId: OSKAR,
-      text: 'after logout',
-    });
-    expect(sent.code).toBe(0);
-    await app.waitForTimeout(2000);
-    expect(texts(await readTable(app, OSKAR, 'userMessages'))).not.toContain('after logout');
+    // (the hook fails the test unless the server took it)
+    await hook(stack, 'sendMessage', { from: MIRA, recId: OSKAR, text: 'after logout' });
+    // posted while no link of the user was up: the only way to this page was closed already
     expect(await online(OSKAR)).toBe(0);
+    expect(texts(await readTable(app, OSKAR, 'userMessages'))).not.toContain('after logout');
 
     await app.reload();
-    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    await expect(app.getByAltText('Mã QR đăng nhập')).toBeVisible();
     await expect(app).toHaveURL(/#\/login/);
     expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('vi');
     await expect(app.getByRole('button', { name: 'Đăng nhập', exact: true })).toBeVisible();
@@ -265,14 +244,15 @@ test.describe('settings', () => {
   test('the login screen picker switches every text at once and the choice survives a restart', async ({
     app,
   }) => {
-    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    await expect(app.getByAltText('Sign-in QR code')).toBeVisible();
     // choosing the language already shown stores nothing
     await app.evaluate(() => localStorage.removeItem('lang'));
     const picker = app.getByRole('combobox', { name: 'Select Language' });
     await picker.selectOption({ label: 'English' });
     expect(await app.evaluate(() => localStorage.getItem('lang'))).toBeNull();
 
-    await picker.selectOption({ label: 'Chinese' });
+    // each language is named in its own language too
+    await picker.selectOption({ label: 'Chinese · 简体中文' });
     await expect(app.getByPlaceholder('请输入手机号')).toBeVisible();
     await expect(app.getByPlaceholder('请输入验证码')).toBeVisible();
     await expect(app.getByRole('button', { name: '登录' })).toBeVisible();
@@ -301,7 +281,7 @@ test.describe('settings', () => {
         const page = await context.newPage();
         await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
         await page.goto(stack.client.url);
-        await expect(page.getByAltText('登入二维码')).toBeVisible();
+        await expect(page.getByAltText(/^(登入二维码|Sign-in QR code|Mã QR đăng nhập)$/)).toBeVisible();
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         const picker = await page.getByTestId('login-language').boundingBox();
         const box = await page.locator('.login-box').boundingBox();
@@ -313,7 +293,7 @@ test.describe('settings', () => {
           await shot(page, `login-language-focus-${size}`);
         }
 
-        await page.locator('input[name="account"]').fill('13800000001');
+        await page.locator('input[name="account"]').fill(ROSTER.MIRA.phone);
         await page.locator('input[name="checkCode"]').fill('123456');
         await page.locator('.login-form .el-button--primary').click();
         await expect(page).toHaveURL(/#\/main$/);

@@ -1,14 +1,12 @@
 // Simulated desktop clients for the integration tests: the page's own composition (createAppContext),
 // sign-in (LoginController) and first synchronisation (initialSync), with Node stand-ins for the
 // browser's facilities: fake-indexeddb, the `ws` WebSocket and an in-memory key-value storage.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/index';
-import { BOT_UID, DEMO_GROUPS, DEMO_PEOPLE } from '../../devserver/seed';
+import type { DevServerOptions } from '../../devserver/context';
+import { startTestServer, type TestServer } from '../../devserver/testing/helpers';
+import { BOT_UID, HIKERS, ROSTER } from '../../devserver/testing/roster';
 import { createAppContext, createServices, initialSync, type AppContext } from '../../src/app';
 import type { ClientConfig } from '../../src/config';
 import { EventName, type EventNameValue } from '../../src/events';
@@ -18,57 +16,16 @@ import { MemoryStorage, type KeyValueStorage } from '../../src/session';
 import type { ConversationRecord, MessageRecord } from '../../src/store/records';
 import { createLoginState, LoginController } from '../../src/ui/login/loginController';
 
-function demoUid(firstName: string): string {
-  const person = DEMO_PEOPLE.find((p) => p.firstName === firstName);
-  if (!person) throw new Error(`no demo person named ${firstName}`);
-  return person.uid;
-}
-
 /** The seeded people the tests sign in as, and the echo bot. */
 export const UID = {
-  MIRA: demoUid('Mira'),
-  TOMAS: demoUid('Tomas'),
-  LENA: demoUid('Lena'),
-  OSKAR: demoUid('Oskar'),
+  MIRA: ROSTER.MIRA.uid,
+  TOMAS: ROSTER.TOMAS.uid,
+  LENA: ROSTER.LENA.uid,
+  OSKAR: ROSTER.OSKAR.uid,
   BOT: BOT_UID,
 } as const;
 
-/** The seeded group all four people belong to. */
-export const HIKERS = DEMO_GROUPS.find((g) => g.groupName === 'Weekend Hikers')!.gid;
-
-export interface TestServer extends DevServer {
-  dataDir: string;
-  hook(name: string, body: unknown): Promise<{ code: number; data: unknown }>;
-}
-
-export async function startServer(options: Partial<DevServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-integration-'));
-  const server = await startDevServer({
-    dataDir,
-    port: 0,
-    filePort: 0,
-    quiet: true,
-    botDelayMs: 20,
-    ...options,
-  });
-  const close = server.close.bind(server);
-  return {
-    ...server,
-    dataDir,
-    async hook(name, body) {
-      const res = await fetch(`${server.hookUrl}/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as { code: number; data: unknown };
-    },
-    async close() {
-      await close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export { HIKERS, type TestServer };
 
 /**
  * A fresh server for every test of the file, handed to `set`, and the clients closed after each;
@@ -81,7 +38,7 @@ export function useServerPerTest(
   let server: TestServer | undefined;
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    server = await startServer(options);
+    server = await startTestServer(options);
     set(server);
   });
   afterEach(async () => {

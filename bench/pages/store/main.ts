@@ -2,6 +2,7 @@
 // drives it through window.storeBench; every figure is timed here, in the page.
 import Dexie from 'dexie';
 import { AppEvents } from '../../../src/events';
+import { ConversationService } from '../../../src/app/conversations';
 import { SessionHolder, SessionKey } from '../../../src/session';
 import { LocalStore, type ConversationRecord, type MessageRecord } from '../../../src/store';
 import { ConversationListController } from '../../../src/ui/conversations/conversationListController';
@@ -190,8 +191,10 @@ async function list(total: number, reps: number): Promise<ListResult> {
   });
   await store.db.conversations.bulkPut(records);
 
+  const events = new AppEvents();
   const controller = new ConversationListController({
-    events: new AppEvents(),
+    events,
+    conversations: new ConversationService({ events, store }),
     store,
     uid: () => uid,
     lookupUser: async () => undefined,

@@ -20,7 +20,7 @@ async function setUp(uid = 'me') {
 }
 
 const texts = async (search: SearchService, query: string, count = 20) =>
-  (await search.messages(query).next(count)).map((h) => h.text);
+  (await (await search.messages(query)).next(count)).map((h) => h.text);
 
 describe('message search', () => {
   it('finds stored texts by words without diacritics, Chinese by substring, newest first', async () => {
@@ -62,7 +62,7 @@ describe('message search', () => {
     );
     search.start();
     await search.settled();
-    const hits = search.messages('note');
+    const hits = await search.messages('note');
     expect((await hits.next(2)).map((h) => h.record.msgId)).toEqual([5, 4]);
     expect((await hits.next(2)).map((h) => h.record.msgId)).toEqual([3, 2]);
     expect((await hits.next(2)).map((h) => h.record.msgId)).toEqual([1]);
@@ -96,7 +96,7 @@ describe('message search', () => {
     events.emit(EventName.DELETE_MESSAGE, 2);
     await search.settled();
     expect(await texts(search, 'meeting lunch noon')).toEqual([]);
-    expect(search.messages('lunch').done).toBe(true);
+    expect((await search.messages('lunch')).done).toBe(true);
   });
 
   it('names the sender and the conversation of a hit', async () => {
@@ -119,7 +119,7 @@ describe('message search', () => {
     ]);
     search.start();
     await search.settled();
-    const [mine, his] = await search.messages('hello').next();
+    const [mine, his] = await (await search.messages('hello')).next();
     expect([mine.own, mine.senderName, his.own, his.senderName]).toEqual([true, '', false, 'Bobby']);
     expect(his.conversation?.conversationId).toBe(conversation.conversationId);
   });

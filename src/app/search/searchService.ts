@@ -3,7 +3,6 @@
 // typing never waits for it; it follows new, acknowledged, edited, withdrawn and deleted messages,
 // belongs to one user and goes at sign-out. Every hit is read again from the store before it is
 // shown, so a message changed or removed since it was indexed never shows its old text.
-import MiniSearch from 'minisearch';
 import type { AppEvents } from '../../events';
 import { EventName } from '../../events/eventName';
 import type { WithdrawMessagePayload } from '../../events/eventMap';
@@ -13,7 +12,8 @@ import { RecType } from '../../protocol/recipient';
 import { displayName } from '../../shared/person';
 import type { LocalStore } from '../../store';
 import type { ContactRecord, ConversationRecord, GroupRecord, MessageRecord } from '../../store/records';
-import { fold, matchesAll, queryTerms, tokenize } from './fold';
+import { matchesAll, queryTerms } from './fold';
+import { LocalTextIndex, type IndexDoc, type TextIndex } from './textIndex';
 
 /** The store reads the search makes. */
 export type SearchStore = Pick<
@@ -38,27 +38,22 @@ export interface SearchDeps {
   uid(): string | undefined;
   sliceMs?: number;
   readSize?: number;
+  /** where the index runs (a worker in the page); in this thread unless given */
+  makeIndex?: () => TextIndex;
 }
 
 /** Milliseconds of indexing between two pauses. */
 export const SLICE_MS = 8;
 /** Messages read from the store at a time while building. */
 export const READ_SIZE = 2000;
+/** Messages handed to the index at a time. */
+export const PUT_SIZE = 250;
 /** Hits shown at a time. */
 export const PAGE_SIZE = 20;
 /** Contacts and groups listed at most. */
 export const PEOPLE_LIMIT = 50;
 
 const TEXT_TYPES: ReadonlySet<number> = new Set([MessageType.E_MSG_TEXT, MessageType.E_MSG_REPLY]);
-
-interface Doc {
-  id: string;
-  text: string;
-  /** timestamp, msgId, isPrivate */
-  t: number;
-  m: number;
-  p: number;
-}
 
 type Op = { put: MessageRecord; p?: number } | { drop: number };
 
@@ -95,22 +90,25 @@ export class MessageHits {
   private at = 0;
   private readonly conversations = new Map<string, Promise<ConversationRecord | undefined>>();
 
+  /** pairs (msgId, isPrivate), newest first */
   constructor(
-    private readonly ids: readonly { m: number; p: number }[],
+    private readonly pairs: Float64Array,
     readonly terms: readonly string[],
     private readonly deps: SearchDeps,
   ) {}
 
   get done(): boolean {
-    return this.at >= this.ids.length;
+    return this.at >= this.pairs.length / 2;
   }
 
   /** The next hits still matching in the store, up to `count`. */
   async next(count = PAGE_SIZE): Promise<MessageHit[]> {
     const found: MessageHit[] = [];
     while (found.length < count && !this.done) {
-      const batch = this.ids.slice(this.at, this.at + count - found.length);
-      this.at += batch.length;
+      const batch: { m: number; p: number }[] = [];
+      const end = Math.min(this.pairs.length / 2, this.at + count - found.length);
+      for (let i = this.at; i < end; i++) batch.push({ m: this.pairs[2 * i], p: this.pairs[2 * i + 1] });
+      this.at = end;
       const records = await Promise.all(
         [0, 1].map((p) => {
           const mine = batch.filter((h) => h.p === p).map((h) => h.m);
@@ -159,19 +157,11 @@ export class MessageHits {
   }
 }
 
-function newIndex(): MiniSearch<Doc> {
-  return new MiniSearch<Doc>({
-    fields: ['text'],
-    storeFields: ['t', 'm', 'p'],
-    tokenize,
-    processTerm: (term) => fold(term) || null,
-    searchOptions: { combineWith: 'AND', prefix: (term) => term.length > 1 },
-  });
-}
-
 /** The user's search: contacts, groups and the message index. */
 export class SearchService {
-  private index = newIndex();
+  private index: TextIndex | null = null;
+  /** ids changed live since the start: the build leaves them as they are */
+  private readonly touched = new Set<string>();
   private owner: string | undefined;
   private generation = 0;
   private ops: Op[] = [];
@@ -199,6 +189,7 @@ export class SearchService {
     if (!uid || uid === this.owner) return;
     this.stop();
     this.owner = uid;
+    this.index = (this.deps.makeIndex ?? (() => new LocalTextIndex()))();
     this.deps.events.on(EventName.NEW_MESSAGE, this.onOne);
     this.deps.events.on(EventName.RECV_MESSAGE_ACK, this.onOne);
     this.deps.events.on(EventName.EDIT_MESSAGE, this.onOne);
@@ -218,7 +209,9 @@ export class SearchService {
     this.deps.events.off(EventName.NEW_MESSAGE_LIST, this.onList);
     this.deps.events.off(EventName.WITHDRAW_MESSAGE, this.onWithdraw);
     this.deps.events.off(EventName.DELETE_MESSAGE, this.onDelete);
-    this.index = newIndex();
+    this.index?.close();
+    this.index = null;
+    this.touched.clear();
     this.ops = [];
     this.privacy.clear();
     this.owner = undefined;
@@ -244,21 +237,17 @@ export class SearchService {
   }
 
   /** The messages holding every word, newest first, to be read page by page. */
-  messages(query: string): MessageHits {
+  async messages(query: string): Promise<MessageHits> {
     const terms = queryTerms(query);
-    const found =
-      terms.length === 0
-        ? []
-        : this.index
-            .search(query)
-            .map((r) => ({ t: r.t as number, m: r.m as number, p: r.p as number }))
-            .sort((a, b) => b.t - a.t || b.m - a.m);
-    return new MessageHits(found, terms, this.deps);
+    const index = this.index;
+    const pairs = terms.length === 0 || !index ? new Float64Array(0) : await index.search(query);
+    return new MessageHits(pairs, terms, this.deps);
   }
 
   /** Resolves when what was handed to the index so far is in it (tests, benchmarks). */
   async settled(): Promise<void> {
     while (this.working || this.ops.length > 0 || this.building) await this.deps.pause();
+    await this.index?.flushed();
   }
 
   private readonly onOne = (record: MessageRecord) => this.push({ put: record });
@@ -276,20 +265,11 @@ export class SearchService {
     this.work();
   }
 
-  private put(record: MessageRecord, p: number): void {
-    const id = docId(p, record.msgId);
+  /** The index's document of a message, or undefined for one without text. */
+  private docOf(record: MessageRecord, p: number): IndexDoc | undefined {
     const text = searchableText(record);
-    if (!text) {
-      if (this.index.has(id)) this.index.discard(id);
-      return;
-    }
-    const doc: Doc = { id, text, t: Number(record.timestamp) || 0, m: record.msgId, p };
-    if (this.index.has(id)) this.index.replace(doc);
-    else this.index.add(doc);
-  }
-
-  private drop(msgId: number): void {
-    for (const p of [0, 1]) if (this.index.has(docId(p, msgId))) this.index.discard(docId(p, msgId));
+    if (!text) return undefined;
+    return { id: docId(p, record.msgId), text, t: Number(record.timestamp) || 0, m: record.msgId, p };
   }
 
   private privacyOf(conversationId: string): Promise<number> {
@@ -304,27 +284,45 @@ export class SearchService {
     return known;
   }
 
-  /** Applies the changes in order, in slices. */
+  /** Applies the changes in order, in slices; puts go to the index together. */
   private work(): void {
     if (this.working) return;
     this.working = true;
     const generation = this.generation;
+    let docs: IndexDoc[] = [];
+    const hand = () => {
+      if (docs.length && generation === this.generation) this.index?.put(docs);
+      docs = [];
+    };
     void (async () => {
       try {
         let started = this.deps.clock();
         while (this.ops.length > 0 && generation === this.generation) {
           const op = this.ops.shift()!;
-          if ('drop' in op) this.drop(op.drop);
-          else {
+          if ('drop' in op) {
+            hand();
+            const ids = [0, 1].map((p) => docId(p, op.drop));
+            ids.forEach((id) => this.touched.add(id));
+            this.index?.drop(ids);
+          } else {
             const p = op.p ?? (await this.privacyOf(op.put.conversationId));
             if (generation !== this.generation) break;
-            this.put(op.put, p);
+            const id = docId(p, op.put.msgId);
+            this.touched.add(id);
+            const doc = this.docOf(op.put, p);
+            if (doc) docs.push(doc);
+            else {
+              hand();
+              this.index?.drop([id]);
+            }
           }
-          if (this.deps.clock() - started >= (this.deps.sliceMs ?? SLICE_MS)) {
+          if (docs.length >= PUT_SIZE || this.deps.clock() - started >= (this.deps.sliceMs ?? SLICE_MS)) {
+            hand();
             await this.deps.pause();
             started = this.deps.clock();
           }
         }
+        hand();
       } catch (error) {
         console.error('search index update failed:', error);
       } finally {
@@ -337,7 +335,6 @@ export class SearchService {
 
   /** Indexes both message tables, newest first, a slice at a time. */
   private async build(generation: number): Promise<void> {
-    const budget = this.deps.sliceMs ?? SLICE_MS;
     try {
       for (const p of [0, 1]) {
         let below: number | undefined;
@@ -345,13 +342,15 @@ export class SearchService {
           const slice = await this.deps.store.messageSlice(p, below, this.deps.readSize ?? READ_SIZE);
           if (generation !== this.generation || slice.length === 0) break;
           below = slice[slice.length - 1].msgId;
-          let i = 0;
-          while (i < slice.length) {
-            const started = this.deps.clock();
-            // a live change of the same message came first and is newer: keep it
-            for (; i < slice.length && this.deps.clock() - started < budget; i++) {
-              if (!this.index.has(docId(p, slice[i].msgId))) this.put(slice[i], p);
-            }
+          // a message changed live meanwhile is already in as it is now
+          const docs: IndexDoc[] = [];
+          for (const record of slice) {
+            if (this.touched.has(docId(p, record.msgId))) continue;
+            const doc = this.docOf(record, p);
+            if (doc) docs.push(doc);
+          }
+          for (let i = 0; i < docs.length; i += PUT_SIZE) {
+            this.index?.put(docs.slice(i, i + PUT_SIZE));
             await this.deps.pause();
             if (generation !== this.generation) return;
           }
@@ -361,6 +360,8 @@ export class SearchService {
     } catch (error) {
       console.error('search index build failed:', error);
     }
+    if (generation !== this.generation) return;
+    await this.index?.flushed();
     if (generation !== this.generation) return;
     this.building = false;
     this.changed();

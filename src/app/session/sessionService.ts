@@ -1,6 +1,7 @@
 import type { LinkInfo, LogicEnvelope, UserProfile } from '../../net/types';
 import { SessionKey, type SessionHolder } from '../../session/sessionStore';
 import { removeStoredToken, writeStoredToken, type KeyValueStorage } from '../../session/token';
+import type { DisconnectReason } from '../../link/linkClient';
 
 /** What a completed sign-in hands over, whichever way it came. */
 export interface SessionStart {
@@ -16,7 +17,7 @@ export interface SessionServiceDeps {
   storage: KeyValueStorage;
   config: { WSS_URL: string };
   /** The link of the session that ends; `disconnect` also stops its reconnection. */
-  link: { disconnect(): void };
+  link: { disconnect(reason?: DisconnectReason): void };
   logout(): Promise<LogicEnvelope>;
   /** Per-user state of the core that must not outlive its user (lookups, say). */
   onSessionEnd?: () => void;
@@ -33,7 +34,7 @@ export class SessionService {
 
   /** Opens the user's database, fills a fresh session and stores the token. Rejects when initDb fails. */
   async signIn({ profile, tokenId, fileAuthId, link }: SessionStart): Promise<void> {
-    this.endSession();
+    this.endSession('sign-in');
     const uid = String(profile.uid);
     await this.deps.store.initDb(uid);
     const session = this.deps.session.startNew();
@@ -63,13 +64,13 @@ export class SessionService {
       return false;
     }
     removeStoredToken(this.deps.storage);
-    this.endSession();
+    this.endSession('logout');
     return true;
   }
 
   /** The current user's link goes away and stops reconnecting. */
-  endSession(): void {
-    this.deps.link.disconnect();
+  endSession(reason: DisconnectReason): void {
+    this.deps.link.disconnect(reason);
     this.deps.onSessionEnd?.();
   }
 }

@@ -1,6 +1,6 @@
 import { iconBodies } from '../../assets/icons/icons';
 
-// Every id the screens may hand to ChatIcon; make-icons.ts lists the symbol behind each.
+// Every id the screens may hand to ChatIcon; tools/assets/make-icons.ts lists the symbol behind each.
 export const iconIds: readonly string[] = Object.freeze(Object.keys(iconBodies));
 
 /** Inner markup of an icon, or undefined for an id the set does not have. */

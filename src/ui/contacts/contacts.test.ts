@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ContactService, ConversationService, type ContactApi } from '../../app';
 import { openStore } from '../../store/testing';
 import type { ContactRecord } from '../../store/records';
-import { ContactsController, contactDisplayName, type ContactsDeps } from './contactsController';
+import { ContactsController, contactDisplayName } from './contactsController';
 
 const ANN: ContactRecord = {
   uid: 'u1',
@@ -13,7 +14,7 @@ const ANN: ContactRecord = {
 };
 const BO: ContactRecord = { uid: 'u2', firstName: 'Bo' };
 
-async function setup(over: Partial<ContactsDeps['api']> = {}) {
+async function setup(over: Partial<ContactApi> = {}) {
   const fx = await openStore('me');
   await fx.store.saveContacts([ANN, BO]);
   await fx.store.saveGroups([
@@ -22,7 +23,8 @@ async function setup(over: Partial<ContactsDeps['api']> = {}) {
   ]);
   await fx.store.createConversation('u1', 1, 0);
   const toasts: string[] = [];
-  const api: ContactsDeps['api'] = {
+  const api: ContactApi = {
+    userInfo: () => Promise.reject(new Error('not asked')),
     fetchJoinSameGroup: vi.fn(async ({ uid }) => ({
       code: 0,
       data: { groups: uid === 'u1' ? ['g2', 'gone', 'g1'] : [] },
@@ -31,12 +33,10 @@ async function setup(over: Partial<ContactsDeps['api']> = {}) {
     ...over,
   };
   const ctl = new ContactsController({
-    api,
-    store: fx.store,
-    events: fx.events,
+    contacts: new ContactService({ api, store: fx.store, events: fx.events, uuid: () => 'room-1' }),
+    conversations: new ConversationService({ store: fx.store, events: fx.events }),
     toast: { success: (t) => toasts.push(`ok ${t}`), error: (t) => toasts.push(`error ${t}`) },
     t: (k) => k,
-    uuid: () => 'room-1',
   });
   const names = () => fx.emitted.map((e) => e.name);
   return { ...fx, ctl, api, toasts, names };
@@ -46,6 +46,7 @@ describe('contacts screen', () => {
   it.each([
     [{ remark: 'Boss', lastName: 'Lee', firstName: 'Ann' }, 'Boss'],
     [{ remark: '', lastName: 'Lee', firstName: 'Ann' }, 'Lee Ann'],
+    [{ remark: '   ', lastName: 'Lee', firstName: 'Ann' }, 'Lee Ann'],
     [{ lastName: '', firstName: 'Ann' }, 'Ann'],
   ])('names %o as %s', (c, name) => {
     expect(contactDisplayName(c)).toBe(name);
@@ -100,25 +101,24 @@ describe('contacts screen', () => {
   });
 
   it.each([
-    ['a remark', 'Boss', 'Boss', ['refresh_contacts', 'refresh_conversations']],
-    ['blanks only', '   ', '', ['refresh_contacts']],
-  ])(
-    'saving %s stores it and renames the conversation only when it is not blank',
-    async (_w, typed, name, events) => {
-      const { ctl, store, api, toasts, names } = await setup();
-      await ctl.select(ANN);
-      ctl.editRemark();
-      ctl.state.remarkInput = typed;
-      await ctl.doneRemark();
-      expect(api.editRemark).toHaveBeenCalledWith({ uid: 'u1', remark: typed });
-      expect(toasts).toEqual(['ok info.updateSuccess']);
-      expect((await store.getContact('u1'))?.remark).toBe(typed);
-      const [conversation] = await store.conversationsByTarget('u1');
-      expect(conversation.targetName).toBe(name || 'Lee Ann');
-      expect(names()).toEqual(events);
-      expect(ctl.state.editing).toBe(false);
-    },
-  );
+    ['a remark', 'Boss', 'Boss'],
+    // blanks are no remark: the conversation gets the contact's own name back
+    ['blanks only', '   ', 'Lee Ann'],
+  ])('saving %s stores it and gives the conversation the name it makes', async (_w, typed, name) => {
+    const { ctl, store, api, toasts, names } = await setup();
+    await store.updateConversationName('u1', 1, 'Old remark');
+    await ctl.select(ANN);
+    ctl.editRemark();
+    ctl.state.remarkInput = typed;
+    await ctl.doneRemark();
+    expect(api.editRemark).toHaveBeenCalledWith({ uid: 'u1', remark: typed });
+    expect(toasts).toEqual(['ok info.updateSuccess']);
+    expect((await store.getContact('u1'))?.remark).toBe(typed);
+    const [conversation] = await store.conversationsByTarget('u1');
+    expect(conversation.targetName).toBe(name);
+    expect(names()).toEqual(['refresh_contacts', 'refresh_conversations']);
+    expect(ctl.state.editing).toBe(false);
+  });
 
   it('a refused remark stores nothing and leaves edit mode', async () => {
     const { ctl, store, toasts, names } = await setup({ editRemark: vi.fn(async () => ({ code: 500 })) });

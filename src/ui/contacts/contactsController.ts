@@ -1,7 +1,5 @@
-import type { ScreenStore } from '../../app';
-import { EventName, type AppEvents, type CallDescription } from '../../events';
-import type { Api } from '../../net';
-import { RecType } from '../../protocol/recipient';
+import type { ContactService, ConversationService } from '../../app';
+import { remarkOf } from '../../shared/person';
 import type { ContactRecord, GroupRecord } from '../../store/records';
 
 /** Shown wherever a user has no signature. */
@@ -33,12 +31,10 @@ export interface ContactsState {
 }
 
 export interface ContactsDeps {
-  api: Pick<Api['group'], 'fetchJoinSameGroup'> & Pick<Api['friend'], 'editRemark'>;
-  store: Pick<ScreenStore, 'updateUserRemark' | 'updateConversationName' | 'fetchGroupByGids'>;
-  events: Pick<AppEvents, 'emit'>;
+  contacts: Pick<ContactService, 'mutualGroups' | 'editRemark' | 'call'>;
+  conversations: Pick<ConversationService, 'startChat'>;
   toast: { success(text: string): void; error(text: string): void };
   t(key: string): string;
-  uuid?: () => string;
 }
 
 export function createContactsState(): ContactsState {
@@ -49,7 +45,7 @@ const str = (value: unknown) => (typeof value === 'string' ? value : value == nu
 
 /** Remark, else "lastName firstName" (no blank without a last name), else the first name. */
 export function contactDisplayName(c: Pick<ContactRecord, 'remark' | 'lastName' | 'firstName'>): string {
-  const remark = str(c.remark);
+  const remark = remarkOf({ remark: str(c.remark) });
   if (remark !== '') return remark;
   const last = str(c.lastName);
   return last !== '' ? `${last} ${str(c.firstName)}` : str(c.firstName);
@@ -83,38 +79,16 @@ export class ContactsController {
     };
     this.state.remarkInput = remark;
     this.state.mutualGroups = [];
-    try {
-      const answer = await this.deps.api.fetchJoinSameGroup({ uid });
-      const ids = Array.isArray(answer?.data?.groups) ? answer.data.groups.map(String) : [];
-      if (answer?.code !== 0 || ids.length === 0) return;
-      const groups = await this.deps.store.fetchGroupByGids(ids);
-      if (token === this.selection) this.state.mutualGroups = groups;
-    } catch (err) {
-      console.error('fetchJoinSameGroup failed', uid, String(err));
-    }
+    const groups = await this.deps.contacts.mutualGroups(uid);
+    if (token === this.selection && groups.length > 0) this.state.mutualGroups = groups;
   }
 
   startChat(uid: string): void {
-    this.deps.events.emit(EventName.START_CHAT_ACTION, {
-      targetId: uid,
-      targetType: RecType.USER,
-      isPrivate: 0,
-    });
+    this.deps.conversations.startChat(uid);
   }
 
   call(uid: string, videoChat: boolean): void {
-    const request: CallDescription = {
-      callType: 0,
-      incomingCall: false,
-      initiatorId: '',
-      isPrivate: 0,
-      roomId: (this.deps.uuid ?? (() => crypto.randomUUID()))(),
-      roomName: '',
-      targetId: uid,
-      videoChat,
-      uids: [uid],
-    };
-    this.deps.events.emit(EventName.SINGLE_OUTGOING_CALL, request);
+    this.deps.contacts.call(uid, videoChat);
   }
 
   editRemark(): void {
@@ -126,7 +100,7 @@ export class ContactsController {
     this.state.editing = false;
   }
 
-  /** Saves the typed remark on the server, then locally; the conversation is renamed unless it is blank. */
+  /** Saves the typed remark on the server, then locally; the conversation takes the name it now makes. */
   async doneRemark(): Promise<void> {
     const contact = this.state.selected;
     if (!contact) {
@@ -135,23 +109,12 @@ export class ContactsController {
     }
     const remark = this.state.remarkInput;
     try {
-      const answer = await this.deps.api.editRemark({ uid: contact.uid, remark });
-      if (answer?.code !== 0) {
+      if (!(await this.deps.contacts.editRemark(contact.uid, remark))) {
         this.deps.toast.error(this.deps.t('info.updateFail'));
         return;
       }
       this.deps.toast.success(this.deps.t('info.updateSuccess'));
       contact.remark = remark;
-      if ((await this.deps.store.updateUserRemark(contact.uid, remark)) > 0) {
-        this.deps.events.emit(EventName.REFRESH_CONTACTS);
-      }
-      if (remark.trim() !== '') {
-        const renamed = await this.deps.store.updateConversationName(contact.uid, RecType.USER, remark);
-        if (renamed > 0) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
-      }
-    } catch (err) {
-      console.error('editRemark failed', contact.uid, String(err));
-      this.deps.toast.error(this.deps.t('info.updateFail'));
     } finally {
       this.state.editing = false;
     }

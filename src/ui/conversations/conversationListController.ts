@@ -1,4 +1,4 @@
-import type { ChatTarget, ScreenStore } from '../../app';
+import type { ChatTarget, ConversationService, ScreenStore } from '../../app';
 import type { AppEvents, RefreshConversationsPayload, StartChatPayload } from '../../events';
 import { EventName } from '../../events/eventName';
 import { unhandled } from '../../events/payloads';
@@ -16,8 +16,6 @@ export type ListStore = Pick<
   | 'getContacts'
   | 'getGroups'
   | 'createConversation'
-  | 'pinConversation'
-  | 'unpinConversation'
   | 'updateConversation'
   | 'updateConversationWith'
   | 'allContacts'
@@ -38,7 +36,8 @@ export interface ConversationListView {
 }
 
 export interface ConversationListDeps {
-  events: Pick<AppEvents, 'on' | 'off' | 'emit'>;
+  events: Pick<AppEvents, 'on' | 'off'>;
+  conversations: Pick<ConversationService, 'pin' | 'unpin'>;
   store: ListStore;
   /** the signed-in user's uid */
   uid(): string | undefined;
@@ -380,7 +379,12 @@ export class ConversationListController {
     // a refresh may have listed it meanwhile
     const listed = this.list.find((c) => c.conversationId === created.conversationId);
     if (!listed) this.show([...this.list, created]);
-    this.bindClick(listed ?? created);
+    const opened = listed ?? created;
+    this.bindClick(opened);
+    // someone who is not a contact: name the row now rather than at some later refresh
+    if (opened.recType === RecType.USER && str(opened.targetName) === '') {
+      await this.updateConversationList(str(opened.targetId));
+    }
   }
 
   /** Names a conversation whose user is not among the contacts, once the user is found. */
@@ -414,15 +418,9 @@ export class ConversationListController {
   }
 
   private async stick(conversation: ConversationRecord, pinned: boolean): Promise<void> {
-    const id = conversation.conversationId;
-    try {
-      if (pinned) await this.deps.store.pinConversation(id);
-      else await this.deps.store.unpinConversation(id);
-    } catch (err) {
-      console.error(pinned ? '置顶失败' : '取消置顶失败', id, err);
-    }
     // re-ordering is the refresh's work; the pin menu selects nothing
-    this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'conversation', conversation });
+    if (pinned) await this.deps.conversations.pin(conversation);
+    else await this.deps.conversations.unpin(conversation);
   }
 
   /** The create-group entry: every contact record goes to the dialog. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChatTarget } from '../../app';
+import { ConversationService, type ChatTarget } from '../../app';
 import { EventName } from '../../events';
 import { direct, openEngine } from '../../engine/testing';
 import type { ConversationRecord } from '../../store/records';
@@ -42,6 +42,7 @@ function listOf(
   };
   const ctl = new ConversationListController({
     events: f.events,
+    conversations: new ConversationService(f),
     store: f.store,
     uid: () => 'me',
     lookupUser,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ContactService, ConversationService, type ContactApi } from '../../app';
 import { AppEvents, EventName } from '../../events';
 import type { LogicEnvelope } from '../../net/types';
 import { ContactInfoController, fullName } from './contactInfoController';
@@ -10,14 +11,27 @@ function dialog(answer: (uid: string) => Promise<LogicEnvelope<unknown>>) {
   const started: unknown[] = [];
   events.on(EventName.START_CHAT_ACTION, (p) => started.push(p));
   const asked: string[] = [];
-  const ctl = new ContactInfoController({
-    api: {
-      userInfo: (req) => {
-        asked.push(String(req.uid));
-        return answer(String(req.uid));
-      },
+  const notAsked = () => Promise.reject(new Error('not asked'));
+  const api = {
+    fetchJoinSameGroup: notAsked,
+    editRemark: notAsked,
+    userInfo: (req: { uid?: string }) => {
+      asked.push(String(req.uid));
+      return answer(String(req.uid));
     },
-    events,
+  } as ContactApi;
+  const store = {
+    updateUserRemark: notAsked,
+    updateConversationName: notAsked,
+    fetchGroupByGids: notAsked,
+    getContact: notAsked,
+  };
+  const ctl = new ContactInfoController({
+    contacts: new ContactService({ api, store, events }),
+    conversations: new ConversationService({
+      store: { pinConversation: notAsked, unpinConversation: notAsked },
+      events,
+    }),
     uid: () => ME,
   });
   return { ctl, started, asked };

@@ -1,7 +1,4 @@
-import type { AppEvents } from '../../events';
-import { EventName } from '../../events/eventName';
-import type { LogicEnvelope, UserInfoRequest } from '../../net/types';
-import { RecType } from '../../protocol/recipient';
+import type { ContactService, ConversationService } from '../../app';
 
 /** Shown when the user has no signature. */
 export const DEFAULT_SIGNATURE = '这家伙很懒，什么都没留下';
@@ -25,8 +22,8 @@ export interface ContactInfoState {
 }
 
 export interface ContactInfoDeps {
-  api: { userInfo(req: UserInfoRequest): Promise<LogicEnvelope<unknown>> };
-  events: Pick<AppEvents, 'emit'>;
+  contacts: Pick<ContactService, 'profile'>;
+  conversations: Pick<ConversationService, 'startChat'>;
   /** the signed-in user's uid */
   uid(): string | undefined;
 }
@@ -99,14 +96,8 @@ export class ContactInfoController {
     state.details = emptyDetails();
     state.visible = true;
     state.loading = true;
-    let details = emptyDetails();
-    try {
-      const answer = await this.deps.api.userInfo({ uid: state.userId });
-      if (answer?.code === 0) details = detailsOf(answer.data);
-      else console.error('获取用户信息失败', state.userId, answer?.code, answer?.message);
-    } catch (err) {
-      console.error('获取用户信息失败', userId, err);
-    }
+    const profile = await this.deps.contacts.profile(state.userId);
+    const details = profile === undefined ? emptyDetails() : detailsOf(profile);
     // an answer for an earlier opening never lands on a later one
     if (request !== this.request) return;
     state.details = details;
@@ -120,6 +111,6 @@ export class ContactInfoController {
   startChat(): void {
     const targetId = this.state.userId;
     this.close();
-    this.deps.events.emit(EventName.START_CHAT_ACTION, { targetId, targetType: RecType.USER, isPrivate: 0 });
+    this.deps.conversations.startChat(targetId);
   }
 }

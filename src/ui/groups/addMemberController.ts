@@ -1,5 +1,6 @@
 import type { ContactRecord } from '../../store/records';
-import { tryAnswer, type GroupApi, type GroupStore, type Toasts, type Translate } from './groupDeps';
+import type { GroupService } from '../../app';
+import type { GroupStore, Toasts, Translate } from './groupDeps';
 import { GroupText, toggleSelection } from './groupRules';
 
 export interface AddMemberState {
@@ -16,7 +17,7 @@ export interface AddMemberState {
 }
 
 export interface AddMemberDeps {
-  api: Pick<GroupApi, 'addMember'>;
+  groups: Pick<GroupService, 'addMembers'>;
   store: Pick<GroupStore, 'groupMembers' | 'allContacts'>;
   toast: Toasts;
   t: Translate;
@@ -75,19 +76,13 @@ export class AddMemberController {
       return;
     }
     this.state.busy = true;
-    const answer = await tryAnswer(() =>
-      this.deps.api.addMember({
-        groupId: this.state.groupId,
-        groupName: '',
-        uidGroup: [...this.state.selected],
-      }),
-    );
+    const added = await this.deps.groups.addMembers(this.state.groupId, this.state.selected);
     this.state.busy = false;
-    if (answer?.code === 0) {
-      this.deps.toast.success(GroupText.ADD_MEMBER_OK);
+    if (added) {
+      this.deps.toast.success(this.deps.t(GroupText.ADD_MEMBER_OK));
       this.close();
     } else {
-      this.deps.toast.error(GroupText.ADD_MEMBER_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.ADD_MEMBER_FAIL));
     }
   }
 

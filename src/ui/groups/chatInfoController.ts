@@ -6,6 +6,7 @@ import type {
 import { EventName } from '../../events/eventName';
 import { conversationOf } from '../../events/payloads';
 import type { GroupMemberRecord, MessageRecord } from '../../store/records';
+import type { GroupService } from '../../app';
 import type { GroupEvents, GroupStore } from './groupDeps';
 
 export interface ChatInfoState {
@@ -19,7 +20,8 @@ export interface ChatInfoState {
 }
 
 export interface ChatInfoDeps {
-  events: GroupEvents;
+  events: Pick<GroupEvents, 'on' | 'off'>;
+  groups: Pick<GroupService, 'membersReloaded'>;
   store: Pick<GroupStore, 'getGroup' | 'groupMembers'>;
 }
 
@@ -52,7 +54,7 @@ export class ChatInfoController {
   private readonly onRefreshMembers = (payload: GroupMembersAdded | GroupMembersRemoved) => {
     if (!this.state.groupId || payload?.groupId !== this.state.groupId) return;
     void this.loadMembers().then((loaded) => {
-      if (loaded) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
+      if (loaded) this.deps.groups.membersReloaded();
     });
   };
 

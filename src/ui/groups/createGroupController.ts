@@ -1,5 +1,6 @@
 import type { ContactRecord } from '../../store/records';
-import { tryAnswer, type GroupApi, type GroupStore, type Toasts, type Translate } from './groupDeps';
+import type { GroupService } from '../../app';
+import type { GroupStore, Toasts, Translate } from './groupDeps';
 import { GroupText, toggleSelection } from './groupRules';
 
 export interface CreateGroupState {
@@ -12,7 +13,7 @@ export interface CreateGroupState {
 }
 
 export interface CreateGroupDeps {
-  api: Pick<GroupApi, 'addMember'>;
+  groups: Pick<GroupService, 'create'>;
   store: Pick<GroupStore, 'allContacts'>;
   toast: Toasts;
   t: Translate;
@@ -76,15 +77,13 @@ export class CreateGroupController {
       return;
     }
     this.state.busy = true;
-    const answer = await tryAnswer(() =>
-      this.deps.api.addMember({ groupName: name, uidGroup: [...this.state.selected] }),
-    );
+    const created = await this.deps.groups.create(name, this.state.selected);
     this.state.busy = false;
-    if (answer?.code === 0) {
+    if (created) {
       this.close();
-      this.deps.toast.success(GroupText.CREATE_OK);
+      this.deps.toast.success(this.deps.t(GroupText.CREATE_OK));
     } else {
-      this.deps.toast.error(GroupText.CREATE_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.CREATE_FAIL));
     }
   }
 

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/catalog';
+import { ConversationListController } from '../conversations/conversationListController';
+import { ConversationService, GroupService, type GroupApi } from '../../app';
 import { EventName } from '../../events';
 import type { ConversationRecord, GroupRecord } from '../../store/records';
 import { messageRecord, openStore } from '../../store/testing';
@@ -7,9 +10,12 @@ import { ChatInfoController } from './chatInfoController';
 import { CollectedGroupsController } from './collectedGroupsController';
 import { CreateGroupController } from './createGroupController';
 import { GroupListController } from './groupListController';
-import { GroupSettingsController, type GroupSettingsDeps } from './groupSettingsController';
+import { GroupSettingsController } from './groupSettingsController';
 import { openMemberDetails } from './memberDetails';
 
+/** The group toasts and the disband confirmation in Chinese, the other keys marked. */
+const groupTexts = (k: string) =>
+  k.startsWith('groups.toast.') || k === 'common.warning' ? translate(k, 'zh_CN') : `t:${k}`;
 const HIKERS: GroupRecord = {
   groupId: 'g1',
   groupName: 'Hikers',
@@ -20,6 +26,21 @@ const HIKERS: GroupRecord = {
   addtime: 1_700_000_000,
 };
 const BOOKS: GroupRecord = { groupId: 'g2', groupName: 'Books', masterId: 'm2', announcement: '' };
+
+const notAsked = () => Promise.reject(new Error('not asked'));
+
+/** The real group service over the fixture's store and bus, with the given logic calls. */
+function groupService(fx: Awaited<ReturnType<typeof openStore>>, api: Partial<GroupApi> = {}) {
+  const calls = {
+    changeSetting: notAsked,
+    editGroupAvatar: notAsked,
+    delGroup: notAsked,
+    addMember: notAsked,
+    fetchJoinSameGroup: notAsked,
+    ...api,
+  } as GroupApi;
+  return new GroupService({ api: calls, store: fx.store, events: fx.events, uuid: () => 'U1' });
+}
 
 /** A store signed in as `uid` with two groups, their members, contacts and the groups' conversations. */
 async function fixture(uid = 'me') {
@@ -73,7 +94,10 @@ function toasts() {
 describe('groups list', () => {
   async function list() {
     const fx = await fixture();
-    const ctl = new GroupListController({ events: fx.events, store: fx.store });
+    const ctl = new GroupListController({
+      conversations: new ConversationService(fx),
+      store: fx.store,
+    });
     return { ...fx, ctl };
   }
 
@@ -179,7 +203,7 @@ describe('collected groups', () => {
 describe('group panel', () => {
   async function panel() {
     const fx = await fixture();
-    const ctl = new ChatInfoController({ events: fx.events, store: fx.store });
+    const ctl = new ChatInfoController({ events: fx.events, groups: groupService(fx), store: fx.store });
     ctl.listen();
     await ctl.show('g1');
     return { ...fx, ctl };
@@ -265,10 +289,10 @@ describe('add members dialog', () => {
     const addMember = vi.fn(answer);
     const closed = vi.fn();
     const ctl = new AddMemberController({
-      api: { addMember },
+      groups: groupService(fx, { addMember } as Partial<GroupApi>),
       store: fx.store,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       closed,
     });
     await ctl.open('g1');
@@ -315,10 +339,10 @@ describe('create group dialog', () => {
     const addMember = vi.fn(answer);
     const focusName = vi.fn();
     const ctl = new CreateGroupController({
-      api: { addMember },
+      groups: groupService(fx, { addMember } as Partial<GroupApi>),
       store: fx.store,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       focusName,
     });
     await ctl.open();
@@ -359,7 +383,7 @@ describe('create group dialog', () => {
 });
 
 describe('group settings', () => {
-  async function settings(self = 'me', api: Partial<GroupSettingsDeps['api']> = {}) {
+  async function settings(self = 'me', api: Partial<GroupApi> = {}) {
     const fx = await fixture(self);
     const { shown, toast } = toasts();
     const calls = {
@@ -370,14 +394,13 @@ describe('group settings', () => {
     };
     const confirm = vi.fn(async () => true);
     const ctl = new GroupSettingsController({
-      api: calls as GroupSettingsDeps['api'],
+      groups: groupService(fx, calls as Partial<GroupApi>),
       store: fx.store,
       events: fx.events,
       selfUid: () => self,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       confirm,
-      uuid: () => 'U1',
     });
     ctl.listen();
     await ctl.open('g1');
@@ -510,6 +533,36 @@ describe('group settings', () => {
         args: [{ kind: 'groupDeleted', answer: { code: 0, message: 'ok' } }],
       },
     ]);
+  });
+
+  it('leaves no row of the disbanded group in the list when no disband notice follows', async () => {
+    // the stand-in also sends the master the notice, which hides a refresh made too early
+    const { ctl, store, events } = await settings('me');
+    await store.createConversation('g1', 2, 0);
+    await store.createConversation('u2', 1, 0);
+    let listed: string[] = [];
+    const list = new ConversationListController({
+      events,
+      conversations: new ConversationService({ store, events }),
+      store,
+      uid: () => 'me',
+      lookupUser: async () => undefined,
+      readReport: async () => undefined,
+      view: {
+        setList: (rows) => (listed = rows.map((r) => String(r.targetId))),
+        select: () => undefined,
+        refreshSelected: () => undefined,
+        openCreateGroup: () => undefined,
+      },
+    });
+    list.listen();
+    await list.refresh();
+    expect(listed).toContain('g1');
+    await ctl.disband();
+    await list.idle();
+    expect(listed).not.toContain('g1');
+    expect(listed).toContain('u2');
+    list.dispose();
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import { EventName } from '../../events/eventName';
+import type { ConversationService } from '../../app';
 import { RecType } from '../../protocol/recipient';
 import type { GroupRecord } from '../../store/records';
-import type { GroupEvents, GroupStore } from './groupDeps';
+import type { GroupStore } from './groupDeps';
 import { plainName } from './groupRules';
 
 /** What the details pane shows of the selected group. */
@@ -22,7 +22,7 @@ export interface GroupListState {
 }
 
 export interface GroupListDeps {
-  events: Pick<GroupEvents, 'emit'>;
+  conversations: Pick<ConversationService, 'startChat'>;
   store: Pick<GroupStore, 'getGroupMember'>;
 }
 
@@ -97,10 +97,6 @@ export class GroupListController {
   startChat(): void {
     const shown = this.state.selected;
     if (!shown) return;
-    this.deps.events.emit(EventName.START_CHAT_ACTION, {
-      targetId: shown.groupId,
-      targetType: RecType.GROUP,
-      isPrivate: 0,
-    });
+    this.deps.conversations.startChat(shown.groupId, RecType.GROUP);
   }
 }

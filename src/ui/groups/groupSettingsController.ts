@@ -3,17 +3,10 @@ import { EventName } from '../../events/eventName';
 import { conversationOf } from '../../events/payloads';
 import { GroupSettingType, type GroupSettingTypeValue } from '../../net/types';
 import { MessageType } from '../../protocol/messageType';
-import { ResultCode } from '../../protocol/resultCode';
 import type { GroupRecord, MessageRecord } from '../../store/records';
-import {
-  tryAnswer,
-  type GroupApi,
-  type GroupEvents,
-  type GroupStore,
-  type Toasts,
-  type Translate,
-} from './groupDeps';
-import { avatarFileProblem, freshAvatarAddress, GroupText, SETTING_FIELD, settingToSend } from './groupRules';
+import type { GroupService } from '../../app';
+import type { GroupEvents, GroupStore, Toasts, Translate } from './groupDeps';
+import { avatarFileProblem, GroupText, SETTING_FIELD, settingToSend } from './groupRules';
 
 export interface GroupSettingsState {
   visible: boolean;
@@ -27,23 +20,14 @@ export interface GroupSettingsState {
 }
 
 export interface GroupSettingsDeps {
-  api: Pick<GroupApi, 'changeSetting' | 'editGroupAvatar' | 'delGroup'>;
-  store: Pick<
-    GroupStore,
-    | 'getGroup'
-    | 'saveGroup'
-    | 'firstConversationByTarget'
-    | 'updateConversation'
-    | 'setGroupAvatar'
-    | 'removeDisbandedGroup'
-  >;
-  events: GroupEvents;
+  groups: Pick<GroupService, 'saveSetting' | 'changeAvatar' | 'disband'>;
+  store: Pick<GroupStore, 'getGroup'>;
+  events: Pick<GroupEvents, 'on' | 'off'>;
   selfUid(): string;
   toast: Toasts;
   t: Translate;
   /** a warning box with OK and Cancel; yields true for OK */
   confirm(message: string, title: string): Promise<boolean>;
-  uuid(): string;
 }
 
 export function createGroupSettingsState(): GroupSettingsState {
@@ -167,7 +151,7 @@ export class GroupSettingsController {
     const edited = this.state.group;
     if (!edited) return;
     if (!this.state.isMaster) {
-      this.deps.toast.error(GroupText.NOT_MASTER);
+      this.deps.toast.error(this.deps.t(GroupText.NOT_MASTER));
       return;
     }
     const groupId = this.state.groupId;
@@ -187,30 +171,15 @@ export class GroupSettingsController {
       edited.groupName = stored?.groupName ?? '';
       return;
     }
-    const answer = await tryAnswer(() => this.deps.api.changeSetting({ groupId, type, content }));
-    if (answer?.code !== 0) {
-      this.deps.toast.error(GroupText.SAVE_FAIL);
+    // only the saved field lands locally: another field's edit that failed to save must not
+    const saved = await this.deps.groups.saveSetting(groupId, type, field, content, stored ?? { ...edited });
+    if (!saved) {
+      this.deps.toast.error(this.deps.t(GroupText.SAVE_FAIL));
       return;
     }
-    this.deps.toast.success(GroupText.SAVE_OK);
-    try {
-      // only the saved field: another field's edit that failed to save must not land locally
-      const current = (await this.deps.store.getGroup(groupId)) ?? stored ?? { ...edited };
-      const record: GroupRecord = { ...current, [field]: content };
-      await this.deps.store.saveGroup(record);
-      if (this.baseline && this.state.groupId === groupId)
-        this.baseline = { ...this.baseline, [field]: content };
-      const conversation = await this.deps.store.firstConversationByTarget(groupId);
-      if (!conversation) return;
-      const targetName = String(record.groupName ?? '');
-      await this.deps.store.updateConversation(conversation.conversationId, { targetName });
-      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, {
-        kind: 'conversation',
-        conversation: { ...conversation, targetName },
-      });
-    } catch (err) {
-      console.error('保存群信息失败', groupId, String(err));
-    }
+    this.deps.toast.success(this.deps.t(GroupText.SAVE_OK));
+    if (this.baseline && this.state.groupId === groupId)
+      this.baseline = { ...this.baseline, [field]: content };
   }
 
   /** Sends a chosen picture as the group's avatar. Yields whether it became the avatar. */
@@ -225,26 +194,15 @@ export class GroupSettingsController {
       return false;
     }
     this.state.avatarBusy = true;
-    const answer = await tryAnswer(() => this.deps.api.editGroupAvatar({ avatar: file, gid: groupId }));
+    const avatar = await this.deps.groups.changeAvatar(groupId, file);
     this.state.avatarBusy = false;
-    const address = answer?.code === 0 ? answer.data?.avatar : undefined;
-    if (typeof address !== 'string' || address === '') {
-      this.deps.toast.error(GroupText.AVATAR_FAIL);
+    if (avatar === undefined) {
+      this.deps.toast.error(this.deps.t(GroupText.AVATAR_FAIL));
       return false;
     }
-    this.deps.toast.success(GroupText.AVATAR_OK);
-    const avatar = freshAvatarAddress(address, this.deps.uuid());
+    this.deps.toast.success(this.deps.t(GroupText.AVATAR_OK));
     if (this.state.group && this.state.groupId === groupId) this.state.group.avatar = avatar;
     if (this.baseline && this.state.groupId === groupId) this.baseline.avatar = avatar;
-    try {
-      const conversation = await this.deps.store.setGroupAvatar(groupId, avatar);
-      this.deps.events.emit(
-        EventName.REFRESH_CONVERSATIONS,
-        conversation ? { kind: 'conversation', conversation } : { kind: 'reload' },
-      );
-    } catch (err) {
-      console.error('保存群头像失败', groupId, String(err));
-    }
     if (this.state.groupId === groupId) this.close();
     return true;
   }
@@ -254,25 +212,14 @@ export class GroupSettingsController {
     const groupId = this.state.groupId;
     if (!this.state.isMaster || !groupId) return;
     const confirmed = await this.deps
-      .confirm(GroupText.DISBAND_CONFIRM, GroupText.DISBAND_TITLE)
+      .confirm(this.deps.t(GroupText.DISBAND_CONFIRM), this.deps.t(GroupText.DISBAND_TITLE))
       .catch(() => false);
     if (!confirmed) return;
-    const request = tryAnswer(() => this.deps.api.delGroup({ gid: groupId }));
+    const request = this.deps.groups.disband(groupId);
     this.close();
-    const answer = await request;
-    if (answer?.code === ResultCode.GROUP_NOT_EXIST) {
-      this.deps.toast.error(GroupText.GROUP_GONE);
-      return;
-    }
-    if (answer?.code !== 0) {
-      this.deps.toast.error(GroupText.DISBAND_FAIL);
-      return;
-    }
-    this.deps.toast.success(GroupText.DISBAND_OK);
-    try {
-      await this.deps.store.removeDisbandedGroup(groupId, answer);
-    } catch (err) {
-      console.error('删除本地群数据失败', groupId, String(err));
-    }
+    const outcome = await request;
+    if (outcome === 'gone') this.deps.toast.error(this.deps.t(GroupText.GROUP_GONE));
+    else if (outcome === 'failed') this.deps.toast.error(this.deps.t(GroupText.DISBAND_FAIL));
+    else this.deps.toast.success(this.deps.t(GroupText.DISBAND_OK));
   }
 }

@@ -45,7 +45,7 @@ function setup(over: Partial<LoginApi> = {}) {
     session: holder,
     storage,
     config: { WSS_URL: 'ws://127.0.0.1:8090/link/ws' },
-    link: { disconnect: () => calls.push('disconnect') },
+    link: { disconnect: (reason) => calls.push(`disconnect by ${reason}`) },
     logout: async () => ({ code: 0 }),
   });
   const deps = {
@@ -203,7 +203,12 @@ describe('signing in', () => {
     });
     ctl.start();
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(calls).toEqual(['toast login.loginSuccess', 'disconnect', 'initDb u1', 'navigate /main']);
+    expect(calls).toEqual([
+      'toast login.loginSuccess',
+      'disconnect by sign-in',
+      'initDb u1',
+      'navigate /main',
+    ]);
     const s = holder.current!;
     expect(
       [
@@ -229,7 +234,12 @@ describe('signing in', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(calls).toEqual([]);
     await ctl.phoneSignIn();
-    expect(calls).toEqual(['toast login.loginSuccess', 'disconnect', 'initDb u1', 'navigate /main']);
+    expect(calls).toEqual([
+      'toast login.loginSuccess',
+      'disconnect by sign-in',
+      'initDb u1',
+      'navigate /main',
+    ]);
   });
 
   it('only the first of two successes signs in', async () => {

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConversationService } from '../../app';
 import { AppEvents, EventName } from '../../events';
 import type { ContactRecord } from '../../store/records';
 import { MainLayoutController, sidebarList } from './mainLayoutController';
+
+const notAsked = () => Promise.reject(new Error('not asked'));
 
 describe('main layout', () => {
   afterEach(() => vi.useRealTimers());
@@ -13,9 +16,14 @@ describe('main layout', () => {
       events.on(name, () => emitted.push(name));
     const rows = [{ uid: 'f1' }, { uid: 'looked-up' }];
     const shown: { contacts?: ContactRecord[] } = {};
+    const store = { allContacts: async () => rows };
     const ctl = new MainLayoutController({
       events,
-      store: { allContacts: async () => rows },
+      conversations: new ConversationService({
+        events,
+        store: { pinConversation: notAsked, unpinConversation: notAsked },
+      }),
+      store,
       setContacts: (list) => (shown.contacts = list),
     });
     ctl.listen();

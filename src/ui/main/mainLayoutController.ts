@@ -1,4 +1,4 @@
-import type { ScreenStore } from '../../app';
+import type { ConversationService, ScreenStore } from '../../app';
 import type { AppEvents } from '../../events';
 import { EventName } from '../../events/eventName';
 import type { ContactRecord } from '../../store/records';
@@ -20,7 +20,8 @@ export interface LayoutState {
 }
 
 export interface LayoutDeps {
-  events: Pick<AppEvents, 'on' | 'off' | 'emit'>;
+  events: Pick<AppEvents, 'on' | 'off'>;
+  conversations: Pick<ConversationService, 'chatsPaneShown'>;
   store: Pick<ScreenStore, 'allContacts'>;
   /** where re-read contacts go (the contacts' screen state) */
   setContacts(list: ContactRecord[]): void;
@@ -67,9 +68,7 @@ export class MainLayoutController {
     const later = this.deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
     // decided by the clicked entry, even if another pane is shown by then
     later(() => {
-      if (value !== 'chats') return;
-      this.deps.events.emit(EventName.SCROLLBOTTOM);
-      this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
+      if (value === 'chats') this.deps.conversations.chatsPaneShown();
     }, CHATS_REFRESH_DELAY_MS);
   }
 }

@@ -1,9 +1,11 @@
-import type { AuthService } from '../../app';
-import { InfoType, type ChangeNameRequest, type EditInfoRequest, type LogicEnvelope } from '../../net/types';
+import type { AuthService, ProfileService } from '../../app';
+import type { ProfileField, ProfileInfoTypes } from '../../config/profileInfoTypes';
+import { InfoType } from '../../net/types';
 import type { SessionStore } from '../../session/sessionStore';
 import type { Confirm, Toasts } from './feedback';
 
-export const LOGOUT_CONFIRM = '确定要退出吗?';
+/** Catalogue key of the logout question. */
+export const LOGOUT_CONFIRM = 'settings.logoutConfirm';
 export const LOGIN_PATH = '/login';
 
 /** The sex select's values: "1" male, "2" female; "" when the profile names neither. */
@@ -60,10 +62,9 @@ export function profileName(form: Pick<ProfileForm, 'firstName' | 'lastName'>): 
 }
 
 export interface AccountDeps {
-  user: {
-    changeName(req: ChangeNameRequest): Promise<LogicEnvelope>;
-    editInfo(req: EditInfoRequest): Promise<LogicEnvelope>;
-  };
+  profile: Pick<ProfileService, 'changeName' | 'editInfo'>;
+  /** the number the logic server gives each profile field */
+  infoTypes: ProfileInfoTypes;
   signOut: AuthService['signOut'];
   confirm: Confirm;
   toast: Toasts;
@@ -91,7 +92,7 @@ export class AccountController {
 
   saveName(): Promise<void> {
     const { firstName, lastName } = this.form;
-    return this.report(() => this.deps.user.changeName({ firstName, lastName }));
+    return this.report(this.deps.profile.changeName(firstName, lastName));
   }
 
   saveSignature(): Promise<void> {
@@ -129,18 +130,12 @@ export class AccountController {
     }
   }
 
-  private editInfo(infoKey: EditInfoRequest['infoKey'], infoValue: string): Promise<void> {
-    return this.report(() => this.deps.user.editInfo({ infoKey, infoValue }));
+  private editInfo(field: ProfileField, infoValue: string): Promise<void> {
+    return this.report(this.deps.profile.editInfo(this.deps.infoTypes[field], infoValue));
   }
 
-  private async report(request: () => Promise<LogicEnvelope>): Promise<void> {
-    let code: unknown;
-    try {
-      code = (await request())?.code;
-    } catch (err) {
-      console.error('修改个人信息失败', String(err));
-    }
-    if (code === 0) this.deps.toast.success(this.deps.t('settings.account.updateSuccess'));
+  private async report(saving: Promise<boolean>): Promise<void> {
+    if (await saving) this.deps.toast.success(this.deps.t('settings.account.updateSuccess'));
     else this.deps.toast.error(this.deps.t('settings.account.updateFail'));
   }
 }

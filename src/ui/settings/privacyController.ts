@@ -1,4 +1,5 @@
-import type { FetchPrivacyRequest, LogicEnvelope, PrivacySettings, PrivacySwitch } from '../../net/types';
+import type { ProfileService } from '../../app';
+import type { PrivacySettings, PrivacySwitch } from '../../net/types';
 import type { Toasts } from './feedback';
 
 /** What the pane shows before the server's answer. */
@@ -50,12 +51,7 @@ export function createPrivacyState(): PrivacyState {
 }
 
 export interface PrivacyDeps {
-  privacy: {
-    fetchSettings(req: FetchPrivacyRequest): Promise<LogicEnvelope<PrivacySettings>>;
-    updateSettings(settings: PrivacySettings): Promise<LogicEnvelope>;
-  };
-  /** the signed-in user, when there is one */
-  uid(): string | undefined;
+  profile: Pick<ProfileService, 'privacy' | 'savePrivacy'>;
   toast: Toasts;
   t(key: string): string;
 }
@@ -72,27 +68,13 @@ export class PrivacyController {
   /** Without a session, or when the fetch fails, the start values stay. */
   async load(): Promise<void> {
     const { state } = this;
-    const uid = this.deps.uid();
-    if (!uid) {
-      state.status = 'failed';
-      return;
-    }
     state.status = 'loading';
-    let answer: LogicEnvelope<PrivacySettings>;
-    try {
-      answer = await this.deps.privacy.fetchSettings({ uid });
-    } catch (err) {
-      console.error('获取隐私设置失败', String(err));
+    const data = await this.deps.profile.privacy();
+    if (!data) {
       state.status = 'failed';
       return;
     }
-    const data = answer?.data;
-    if (answer?.code !== 0 || !data || typeof data !== 'object' || Array.isArray(data)) {
-      console.log('获取隐私设置失败', answer?.code);
-      state.status = 'failed';
-      return;
-    }
-    state.record = { ...data };
+    state.record = data;
     state.status = 'ready';
     if (data.searchNameAllow === 'NO') state.byAccountName = false;
     if (data.searchMobileAllow === 'NO') state.byMobile = false;
@@ -104,13 +86,8 @@ export class PrivacyController {
     if (state.status !== 'ready') return;
     state.record.searchNameAllow = yesNo(state.byAccountName);
     state.record.searchMobileAllow = yesNo(state.byMobile);
-    let code: unknown;
-    try {
-      code = (await this.deps.privacy.updateSettings({ ...state.record }))?.code;
-    } catch (err) {
-      console.error('修改隐私设置失败', String(err));
-    }
-    if (code === 0) this.deps.toast.success(this.deps.t('settings.privacy.updateSuccess'));
+    if (await this.deps.profile.savePrivacy(state.record))
+      this.deps.toast.success(this.deps.t('settings.privacy.updateSuccess'));
     else this.deps.toast.error(this.deps.t('settings.privacy.updateFail'));
   }
 }

@@ -1,8 +1,8 @@
 /**
- * Regenerates the emoji pictures of this folder: one 64x64 PNG per code of the emoji table,
+ * Regenerates the emoji pictures of src/assets/faces: one 64x64 PNG per code of the emoji table,
  * named by the code ("[微笑].png"), drawn from the Fluent Emoji Flat set (MIT, see LICENSE.md).
  *
- *   npx tsx src/assets/faces/make-faces.ts
+ *   npm run assets
  *
  * Needs the dev dependencies @iconify-json/fluent-emoji-flat and @resvg/resvg-js.
  */
@@ -10,7 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { emojiTable } from '../../engine/emoji';
+import { emojiTable } from '../../src/engine/emoji';
 
 const SIZE = 64;
 
@@ -197,7 +197,7 @@ async function main(): Promise<void> {
   const set = JSON.parse(
     readFileSync(require.resolve('@iconify-json/fluent-emoji-flat/icons.json'), 'utf8'),
   ) as IconSet;
-  const here = dirname(fileURLToPath(import.meta.url));
+  const here = join(dirname(fileURLToPath(import.meta.url)), '../../src/assets/faces');
   const missing = emojiTable.filter((code) => !faceSources[code]);
   if (missing.length) throw new Error(`codes without a picture: ${missing.join(' ')}`);
   for (const code of emojiTable) {

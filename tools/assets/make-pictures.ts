@@ -1,10 +1,10 @@
 /**
- * Regenerates the interface pictures of this folder and the application icon under public/:
+ * Regenerates the interface pictures of src/assets/image and the application icon under public/:
  *
- *   npx tsx src/assets/image/make-pictures.ts
+ *   npm run assets
  *
  * Every picture is drawn here as SVG (some with shapes of the Lucide set, ISC, see
- * ../icons/LICENSE.md) and rendered with the dev dependencies @resvg/resvg-js, jpeg-js and
+ * src/assets/icons/LICENSE.md) and rendered with the dev dependencies @resvg/resvg-js, jpeg-js and
  * png-to-ico. The screens address the pictures as "image/<name>"; the build copies them there.
  */
 import { writeFileSync } from 'node:fs';
@@ -110,8 +110,9 @@ async function main(): Promise<void> {
   const { Resvg } = (await import('@resvg/resvg-js')) as typeof import('@resvg/resvg-js');
   const jpeg = (await import('jpeg-js')).default;
   const pngToIco = (await import('png-to-ico')).default;
-  const here = dirname(fileURLToPath(import.meta.url));
-  const pub = join(here, '../../../public');
+  const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+  const here = join(root, 'src/assets/image');
+  const pub = join(root, 'public');
   const render = (source: string) => new Resvg(source, { font: { loadSystemFonts: false } }).render();
 
   for (const [name, draw] of Object.entries(pictures)) {

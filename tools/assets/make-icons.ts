@@ -1,8 +1,8 @@
 /**
- * Regenerates icons.ts beside this file: the client's icon set, one 24x24 outline symbol per id,
- * taken from the Lucide set (ISC, see LICENSE.md).
+ * Regenerates src/assets/icons/icons.ts: the client's icon set, one 24x24 outline symbol per id,
+ * taken from the Lucide set (ISC, see src/assets/icons/LICENSE.md).
  *
- *   npx tsx src/assets/icons/make-icons.ts && npx prettier --write src/assets/icons/icons.ts
+ *   npm run assets
  *
  * Needs the dev dependency @iconify-json/lucide. The drawing attributes (stroke, caps, width) are
  * left to the <svg> that shows a symbol, so every icon of a screen has one line weight.
@@ -113,7 +113,7 @@ function main(): void {
     '};',
     '',
   ].join('\n');
-  const file = join(dirname(fileURLToPath(import.meta.url)), 'icons.ts');
+  const file = join(dirname(fileURLToPath(import.meta.url)), '../../src/assets/icons/icons.ts');
   writeFileSync(file, out);
   console.log(`wrote ${lines.length} icons to ${file}`);
 }

@@ -3,11 +3,11 @@
 // number, so a failure names both and FUZZ_CASE=<n> replays that case alone.
 import type { DescField, DescMessage } from '@bufbuild/protobuf';
 import { ScalarType } from '@bufbuild/protobuf';
-import { CommandCode } from './commandCode';
-import { MessageSchema } from './gen/link_pb';
-import type { Message } from './gen/link_pb';
-import { MessageType } from './messageType';
-import { create, decode, encode } from './index';
+import { CommandCode } from '../../src/protocol/commandCode';
+import { MessageSchema } from '../../src/protocol/gen/link_pb';
+import type { Message } from '../../src/protocol/gen/link_pb';
+import { MessageType } from '../../src/protocol/messageType';
+import { create, decode, encode } from '../../src/protocol/index';
 
 export interface Rng {
   /** [0, 1) */
