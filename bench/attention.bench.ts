@@ -294,6 +294,9 @@ async function browserPart(): Promise<void> {
     await page.goto(`${server.url}?read=${process.env.ATTENTION_BENCH_READ ?? ''}`);
     await page.waitForFunction(() => window.searchBench !== undefined);
     const filled = await page.evaluate((n) => window.searchBench!.fill(n, 10_000), SEARCHED);
+    // the build runs in a fresh page, as at a start of the app: none of the fill's garbage is left
+    await page.reload();
+    await page.waitForFunction(() => window.searchBench !== undefined);
     const built = await page.evaluate(() => window.searchBench!.build());
     const q = await page.evaluate((reps) => window.searchBench!.query(reps), RUNS * 2);
     await page.evaluate(() => window.searchBench!.dispose());

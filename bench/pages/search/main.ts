@@ -67,7 +67,13 @@ const bench: SearchBench = {
   },
 
   async build(): Promise<SearchBuild> {
-    if (!store) throw new Error('fill first');
+    // a fresh page over the filled database, as at a start of the app
+    if (!store) {
+      const session = new SessionHolder();
+      session.startNew().set(SessionKey.UID, UID);
+      store = new LocalStore({ events: new AppEvents(), session });
+      await store.initDb(UID);
+    }
     const own = store;
     search = new SearchService({
       store: own,
