@@ -6,13 +6,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { mergeSettings, pickSettings, settingsFromEnv } from './src/config/settings.ts';
 import { cspMeta } from './src/config/csp.ts';
+import { settingProblems } from './src/config/profileInfoTypes.ts';
 import { buildManifestPlugin } from './packconfig/buildManifest.ts';
 
 // Build-time settings: ostrel.config.json, then OSTREL_* environment variables.
 function buildSettings() {
   const file = fileURLToPath(new URL('./ostrel.config.json', import.meta.url));
   const fromFile = existsSync(file) ? pickSettings(JSON.parse(readFileSync(file, 'utf8'))) : {};
-  return { ...fromFile, ...settingsFromEnv(process.env) };
+  const settings = { ...fromFile, ...settingsFromEnv(process.env) };
+  // a bad value is refused here rather than quietly replaced in every running client
+  const problems = settingProblems(settings);
+  if (problems.length > 0) throw new Error(`Build settings refused: ${problems.join('; ')}`);
+  return settings;
 }
 
 const builtSettings = mergeSettings(buildSettings());
@@ -41,6 +46,11 @@ export default defineConfig({
           src: 'node_modules/@fontsource-variable/inter/LICENSE',
           dest: 'licenses',
           rename: 'inter-font.txt',
+        },
+        {
+          src: 'node_modules/@fontsource/noto-color-emoji/LICENSE',
+          dest: 'licenses',
+          rename: 'noto-color-emoji-font.txt',
         },
       ],
     }),

@@ -1,3 +1,4 @@
+import { DEFAULT_PROFILE_INFO_TYPES, type ProfileInfoTypes } from '../src/config/profileInfoTypes';
 import type { Db } from './db';
 
 export interface DevServerOptions {
@@ -23,6 +24,10 @@ export interface DevServerOptions {
   hooks?: boolean;
   /** No request or frame log lines. */
   quiet?: boolean;
+  /** Failures are logged also when quiet (off by default: tests provoke them on purpose). */
+  logErrors?: boolean;
+  /** Told the full sign-in link (the text of the QR code) of every QR code handed out. */
+  onQrCode?: (link: string) => void;
   /**
    * A repeated client message id (same sender, command and recipient) is acknowledged again with
    * what was stored (on by default); off, it is stored and delivered once more, as by a server that
@@ -31,6 +36,8 @@ export interface DevServerOptions {
   dedupe?: boolean;
   /** Rights mask that groups created from now on get (0 by default; the test hook changes it). */
   newGroupRights?: number;
+  /** The number of each profile field in "/user/editInfo" (the client's default table unless given). */
+  profileInfoTypes?: ProfileInfoTypes;
 }
 
 export interface ResolvedOptions {
@@ -45,8 +52,11 @@ export interface ResolvedOptions {
   botDelayMs: number;
   hooks: boolean;
   quiet: boolean;
+  logErrors: boolean;
+  onQrCode?: (link: string) => void;
   dedupe: boolean;
   newGroupRights: number;
+  profileInfoTypes: ProfileInfoTypes;
 }
 
 export const DEFAULTS = {
@@ -73,8 +83,11 @@ export function resolveOptions(opts: DevServerOptions): ResolvedOptions {
     botDelayMs: opts.botDelayMs ?? DEFAULTS.botDelayMs,
     hooks: opts.hooks ?? true,
     quiet: opts.quiet ?? false,
+    logErrors: opts.logErrors ?? !(opts.quiet ?? false),
+    onQrCode: opts.onQrCode,
     dedupe: opts.dedupe ?? true,
     newGroupRights: opts.newGroupRights ?? 0,
+    profileInfoTypes: opts.profileInfoTypes ?? DEFAULT_PROFILE_INFO_TYPES,
   };
 }
 
@@ -83,13 +96,13 @@ export interface Logger {
   error(line: string): void;
 }
 
-export function makeLogger(quiet: boolean): Logger {
+export function makeLogger(quiet: boolean, logErrors = !quiet): Logger {
   return {
     info: (line) => {
       if (!quiet) console.log(line);
     },
     error: (line) => {
-      if (!quiet) console.error(line);
+      if (logErrors) console.error(line);
     },
   };
 }

@@ -92,13 +92,21 @@ export function registerHooks(
     } else if (!getUser(s.ctx.db, recId)) {
       throw new CodeError(Code.USER_NOT_EXIST);
     }
+    // a group-media message (pictures and videos of one message) instead of a text, when asked
+    const groupMedia = b.groupMedia as { images?: unknown; videos?: unknown } | undefined;
+    const paths = (v: unknown) =>
+      Array.isArray(v)
+        ? v.filter((p) => typeof p === 'string').map((rawRemotePath) => ({ rawRemotePath }))
+        : [];
     const msg = s.messages.post({
       sendUid: from,
       recType,
       recId,
       isPrivate: Number(b.isPrivate) === 1 ? 1 : 0,
-      msgType: MessageType.E_MSG_TEXT,
-      content: { textMsg: text, replyId: 0, atList: [], fromId: '0' },
+      msgType: groupMedia ? MessageType.E_MSG_GROUP_MEDIA : MessageType.E_MSG_TEXT,
+      content: groupMedia
+        ? { images: paths(groupMedia.images), videos: paths(groupMedia.videos) }
+        : { textMsg: text, replyId: 0, atList: [], fromId: '0' },
       clientMsgId: typeof b.clientMsgId === 'string' ? b.clientMsgId : randomUUID(),
       at,
     });

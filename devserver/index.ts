@@ -59,7 +59,7 @@ function hostForUrl(host: string): string {
 /** Starts the logic server (with the link, the phone page and the test hook) and the file server. */
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const opts = resolveOptions(options);
-  const log = makeLogger(opts.quiet);
+  const log = makeLogger(opts.quiet, opts.logErrors);
   const db = openDb(opts.dataDir);
   const fresh = !isSeeded(db);
   seed(db, opts.dataDir);

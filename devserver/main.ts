@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDevServer } from './index';
 import { DEFAULTS } from './context';
+import { parseProfileInfoTypes } from '../src/config/profileInfoTypes';
 
 const HELP = `Ostrel stand-in servers (logic, file and link servers, phone-app page)
 
@@ -14,6 +15,8 @@ Usage: npm run devserver -- [options]
   --check-code <code>   phone sign-in check code   (DEVSERVER_CHECK_CODE, default ${DEFAULTS.checkCode})
   --qr-expiry <s>       QR code lifetime, seconds  (DEVSERVER_QR_EXPIRY, default ${DEFAULTS.qrExpirySeconds})
   --max-upload <bytes>  largest uploaded file      (DEVSERVER_MAX_UPLOAD, default ${DEFAULTS.maxUploadBytes})
+  --profile-info-types <json>  numbers of the profile fields, as the client's PROFILE_INFO_TYPES
+                        (OSTREL_PROFILE_INFO_TYPES, default {"username":1,"signature":2,"sex":3,"birthday":4})
   --no-hooks            do not serve the test hook
   --quiet               no log line per request or frame
   --help                this text
@@ -42,6 +45,7 @@ async function main(): Promise<void> {
         'check-code': { type: 'string' },
         'qr-expiry': { type: 'string' },
         'max-upload': { type: 'string' },
+        'profile-info-types': { type: 'string' },
         'no-hooks': { type: 'boolean' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
@@ -54,6 +58,11 @@ async function main(): Promise<void> {
   if (values.help) {
     console.log(HELP);
     return;
+  }
+  const infoTypes = parseProfileInfoTypes(values['profile-info-types'] ?? env.OSTREL_PROFILE_INFO_TYPES);
+  if (!infoTypes.ok) {
+    console.error(`devserver: ${infoTypes.reason}`);
+    process.exit(2);
   }
   const dataDir = resolve(values.data ?? env.DEVSERVER_DATA ?? '.data/devserver');
   const server = await startDevServer({
@@ -72,6 +81,7 @@ async function main(): Promise<void> {
       values['max-upload'] ?? env.DEVSERVER_MAX_UPLOAD,
       DEFAULTS.maxUploadBytes,
     ),
+    profileInfoTypes: infoTypes.table,
     hooks: !values['no-hooks'],
     quiet: !!values.quiet,
   });

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { settingProblems } from '../src/config/profileInfoTypes';
 import { settingsFromEnv } from '../src/config/settings';
 import { runShell } from './shell';
 
@@ -6,7 +7,10 @@ import { runShell } from './shell';
 const clientDir = process.argv[2] ?? fileURLToPath(new URL('../dist', import.meta.url));
 
 try {
-  const shell = await runShell({ clientDir, settings: settingsFromEnv(process.env) });
+  const settings = settingsFromEnv(process.env);
+  const problems = settingProblems(settings);
+  if (problems.length > 0) throw new Error(`Settings refused: ${problems.join('; ')}`);
+  const shell = await runShell({ clientDir, settings });
   // another instance runs: it brings its window forward; this one ends quietly
   if (!shell) process.exit(0);
   const stop = () => void shell.quit();

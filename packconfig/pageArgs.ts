@@ -30,8 +30,8 @@ export function browserArguments(input: BrowserArgsInput): string[] {
     '--disable-features=Translate,MediaRouter',
     '--password-store=basic',
   ];
-  // the browser refuses to start its sandbox as root
-  if (input.isRoot) args.push('--no-sandbox');
+  // the browser refuses to start its sandbox as root; without the test mode it then shows a warning bar
+  if (input.isRoot) args.push('--no-sandbox', '--test-type');
   if (input.debugPort !== undefined) {
     args.push(`--remote-debugging-port=${input.debugPort}`, '--remote-debugging-address=127.0.0.1');
   } else {

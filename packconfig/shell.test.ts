@@ -9,6 +9,7 @@ import { needsBuild } from './freshness';
 import { acquireInstanceLock } from './lock';
 import { formatBuildTime, parseManifest } from './manifest';
 import { browserArguments, pageArguments } from './pageArgs';
+import { restoredSize } from './windowSize';
 import { pageStartSource } from './pageScript';
 import { profileDir, quitsWhenAllWindowsClosed } from './profile';
 import { resolveStatic, serveClient } from './server';
@@ -88,7 +89,33 @@ describe('arguments', () => {
     expect(user.filter((a) => a.startsWith('--app=')).length).toBe(1);
     expect(user).not.toContain('--no-sandbox');
     expect(user.some((a) => !a.startsWith('-'))).toBe(false); // no extra tab URL
-    expect(browserArguments({ ...input, isRoot: true })).toContain('--no-sandbox');
+    const root = browserArguments({ ...input, isRoot: true });
+    expect(root).toContain('--no-sandbox');
+    // no warning bar above the page for the missing sandbox
+    expect(root).toContain('--test-type');
+    expect(user).not.toContain('--test-type');
+    expect(user).toContain('--disable-features=Translate,MediaRouter');
+  });
+
+  it.each([
+    [
+      { width: 700, height: 800, windowState: 'normal' },
+      { width: 800, height: 800 },
+    ],
+    [
+      { width: 1000, height: 500, windowState: 'normal' },
+      { width: 1000, height: 560 },
+    ],
+    [
+      { width: 300, height: 200 },
+      { width: 800, height: 560 },
+    ],
+    [{ width: 800, height: 560, windowState: 'normal' }, undefined],
+    [{ width: 300, height: 200, windowState: 'minimized' }, undefined],
+    [{ width: 300, height: 200, windowState: 'maximized' }, undefined],
+    [{ windowState: 'normal' }, undefined],
+  ])('gives a window of %o the size %o back', (bounds, expected) => {
+    expect(restoredSize(bounds)).toEqual(expected);
   });
 });
 

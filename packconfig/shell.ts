@@ -11,10 +11,13 @@ import { browserArguments, pageArguments } from './pageArgs';
 import { pageStartSource } from './pageScript';
 import { profileDir as defaultProfileDir, quitsWhenAllWindowsClosed } from './profile';
 import { serveOnFirstFreePort, type ClientServer } from './server';
+import { restoredSize, type WindowBounds } from './windowSize';
 
 export const WINDOW_TITLE = 'Ostrel';
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;
+/** How often the window's size is compared with its minimum. */
+const MIN_SIZE_CHECK_MS = 400;
 
 export interface ShellOptions {
   /** Folder of the built client; its build manifest lies beside index.html. */
@@ -164,8 +167,34 @@ export async function runShell(opts: ShellOptions): Promise<RunningShell | undef
       bounds: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT },
     });
     await cdp.detach();
+    keepMinimumSize(page, windowId);
     // a page that cannot be loaded is left to the window
     page.goto(contentUrl).catch(() => undefined);
+  }
+
+  /** The window is given its minimum size back whenever it is made smaller than that. */
+  function keepMinimumSize(page: Page, windowId: number): void {
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy || ending || page.isClosed()) return;
+      busy = true;
+      void (async () => {
+        const cdp = await page.createCDPSession();
+        try {
+          const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+            bounds: WindowBounds;
+          };
+          const size = restoredSize(bounds);
+          if (size) await cdp.send('Browser.setWindowBounds', { windowId, bounds: size });
+        } finally {
+          await cdp.detach().catch(() => undefined);
+        }
+      })()
+        .catch(() => undefined)
+        .finally(() => (busy = false));
+    }, MIN_SIZE_CHECK_MS);
+    timer.unref();
+    page.once('close', () => clearInterval(timer));
   }
 
   async function focusMainWindow(): Promise<void> {

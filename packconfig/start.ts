@@ -5,7 +5,9 @@ import { needsBuild } from './freshness';
 import { MANIFEST_FILE } from './manifest';
 import { serveOnFirstFreePort } from './server';
 import { runShell } from './shell';
-import { startDevServer, type DemoAccount, type DevServer } from '../devserver/index';
+import { startDevServer, type DevServer } from '../devserver/index';
+import { parseProfileInfoTypes, type ProfileInfoTypes } from '../src/config/profileInfoTypes';
+import { parseStartArgs, startLines, startServerOptions } from './startOutput';
 
 // `npm start`: build the client when needed, start the stand-in servers and open the window on them.
 
@@ -25,21 +27,15 @@ async function buildClient(): Promise<void> {
   await build({ root, logLevel: 'warn' });
 }
 
-async function startServers(): Promise<DevServer> {
+async function startServers(verbose: boolean, profileInfoTypes: ProfileInfoTypes): Promise<DevServer> {
+  const options = { ...startServerOptions(dataDir, verbose, (line) => console.log(line)), profileInfoTypes };
   try {
-    return await startDevServer({ dataDir });
+    return await startDevServer(options);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
     console.log('The usual stand-in server ports are taken; using free ones.');
-    return startDevServer({ dataDir, port: 0, filePort: 0 });
+    return startDevServer({ ...options, port: 0, filePort: 0 });
   }
-}
-
-function accountLines(server: DevServer): string[] {
-  return server.accounts.map(
-    (a: DemoAccount) =>
-      `  ${a.name}: area code ${a.areaCode}, phone ${a.mobile}, check code ${server.checkCode}`,
-  );
 }
 
 function hasDisplay(): boolean {
@@ -48,14 +44,27 @@ function hasDisplay(): boolean {
 }
 
 async function main(): Promise<void> {
+  const args = parseStartArgs(process.argv.slice(2));
+  if (!args.ok) {
+    console.error(args.message);
+    process.exit(2);
+  }
+  // the client and the stand-in speak the same profile info type numbers
+  const infoTypesText = process.env.OSTREL_PROFILE_INFO_TYPES;
+  const infoTypes = parseProfileInfoTypes(infoTypesText);
+  if (!infoTypes.ok) {
+    console.error(`Settings refused: ${infoTypes.reason}`);
+    process.exit(2);
+  }
   await buildClient();
-  const server = await startServers();
+  const server = await startServers(args.verbose, infoTypes.table);
   const first = server.accounts[0];
   const settings: Record<string, string> = {
     API_BASE_URL: server.apiUrl,
     FILE_BASE_URL: server.fileUrl,
     WSS_URL: server.wssUrl,
   };
+  if (infoTypesText) settings.PROFILE_INFO_TYPES = infoTypesText;
   if (first) {
     // the development prefill of the login form: the first demo account
     settings.DEV_AREA_CODE = first.areaCode;
@@ -79,11 +88,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
 
-  const signIn = [
-    'Sign in with one of the demo accounts (phone number and check code), or scan the QR code',
-    `and confirm it on the phone page it opens (${server.apiUrl}/app/download?info=...):`,
-    ...accountLines(server),
-  ];
+  const signIn = startLines(server);
 
   if (!hasDisplay()) {
     const web = await serveOnFirstFreePort([DEFAULT_SHELL_PORT, 0], { root: dist, settings });
@@ -94,6 +99,8 @@ async function main(): Promise<void> {
     return;
   }
 
+  // before the window opens: its login screen asks for the first QR code at once
+  for (const line of signIn) console.log(line);
   const shell = await runShell({ clientDir: dist, profileDir: path.join(root, '.profile'), settings });
   if (!shell) {
     console.log('Ostrel is already running; its window was brought to the front.');
@@ -101,7 +108,6 @@ async function main(): Promise<void> {
     return;
   }
   stops.push(() => shell.quit());
-  for (const line of signIn) console.log(line);
   await shell.done;
   await stopAll(0);
 }

@@ -150,10 +150,15 @@ describe('logic server', () => {
     const s = await phoneSignIn(server, MOBILE.mira);
     const t = s.tokenId;
     const edits: [Record<string, string>, number][] = [
-      [{ infoKey: 'signature', infoValue: 'Out of office' }, 0],
-      [{ infoKey: 'sex', infoValue: '2' }, 0],
-      [{ infoKey: 'sex', infoValue: '9' }, 71014],
-      [{ infoKey: 'birthday', infoValue: '2001-02-30' }, 71026],
+      // username 1, signature 2, sex 3, birthday 4; the words are refused like any unknown key
+      [{ infoKey: '2', infoValue: 'Out of office' }, 0],
+      [{ infoKey: '3', infoValue: '2' }, 0],
+      [{ infoKey: '3', infoValue: '9' }, 71014],
+      [{ infoKey: '4', infoValue: '2001-02-30' }, 71026],
+      [{ infoKey: '1', infoValue: ' ' }, 71011],
+      [{ infoKey: 'signature', infoValue: 'x' }, 71010],
+      [{ infoKey: '5', infoValue: 'x' }, 71010],
+      [{ infoKey: '2.0', infoValue: 'x' }, 71010],
       [{ infoKey: 'nonsense', infoValue: 'x' }, 71010],
     ];
     for (const [form, code] of edits)

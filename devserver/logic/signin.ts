@@ -64,6 +64,11 @@ export function confirmQr(s: Services, uniqueId: string, uid: string): void {
     .run(JSON.stringify(signInData(s, uid)), uniqueId);
 }
 
+/** The text of the QR code the client draws for an answer of "/qrCode/qrLoginInfo" (the phone page). */
+export function qrSignInLink(apiUrl: string, info: unknown): string {
+  return `${apiUrl}/app/download?info=${Buffer.from(JSON.stringify(info), 'utf8').toString('base64')}`;
+}
+
 export function registerSignIn(router: Router, s: Services): void {
   const db = s.ctx.db;
 
@@ -83,6 +88,7 @@ export function registerSignIn(router: Router, s: Services): void {
        ON CONFLICT (uniqueId) DO UPDATE SET info = excluded.info, expireTime = excluded.expireTime,
          signIn = NULL, lastPollMs = excluded.lastPollMs`,
     ).run(uniqueId, JSON.stringify(info), info.expireTime, Date.now());
+    s.ctx.opts.onQrCode?.(qrSignInLink(s.ctx.urls.apiUrl, info));
     return ok(info);
   });
 

@@ -1,3 +1,4 @@
+import { PROFILE_FIELDS } from '../../src/config/profileInfoTypes';
 import { revokeSession } from '../auth';
 import { saveAvatar } from '../avatars';
 import { Code, CodeError, fail, ok } from '../codes';
@@ -13,14 +14,6 @@ import {
   type Privacy,
 } from '../model';
 import { authed, required, text, type Services } from './common';
-
-/** `infoKey` values of "/user/editInfo". */
-export const InfoKey = {
-  INFO_TYPE_USERNAME: 'username',
-  INFO_TYPE_SIGNATURE: 'signature',
-  INFO_TYPE_SEX: 'sex',
-  INFO_TYPE_BIRTHDAY: 'birthday',
-} as const;
 
 const NAME_MAX = 32;
 const SIGNATURE_MAX = 100;
@@ -80,24 +73,27 @@ export function registerUser(router: Router, s: Services): void {
   });
 
   authed(router, s, 'POST', '/user/editInfo', ({ fields, uid }) => {
+    // `infoKey` is the field's number (the words of older clients are refused)
     const key = text(fields, 'infoKey', 32);
+    const types = s.ctx.opts.profileInfoTypes;
+    const field = /^\d+$/.test(key) ? PROFILE_FIELDS.find((f) => types[f] === Number(key)) : undefined;
     const value = text(fields, 'infoValue', 1000);
-    switch (key) {
-      case InfoKey.INFO_TYPE_USERNAME: {
+    switch (field) {
+      case 'username': {
         const name = value.trim();
         if (!name || [...name].length > NAME_MAX) throw new CodeError(Code.USERNAME_LEN_ERROR);
         db.prepare('UPDATE users SET username = ? WHERE uid = ?').run(name, uid);
         break;
       }
-      case InfoKey.INFO_TYPE_SIGNATURE:
+      case 'signature':
         if ([...value].length > SIGNATURE_MAX) throw new CodeError(Code.SIGNATURE_LEN_ERROR);
         db.prepare('UPDATE users SET signature = ? WHERE uid = ?').run(value, uid);
         break;
-      case InfoKey.INFO_TYPE_SEX:
+      case 'sex':
         if (value !== '0' && value !== '1' && value !== '2') throw new CodeError(Code.SEX_TYPE_ERROR);
         db.prepare('UPDATE users SET sex = ? WHERE uid = ?').run(Number(value), uid);
         break;
-      case InfoKey.INFO_TYPE_BIRTHDAY:
+      case 'birthday':
         if (value !== '' && !validBirthday(value)) throw new CodeError(Code.BIRTHDAY_ERROR);
         db.prepare('UPDATE users SET birthday = ? WHERE uid = ?').run(value, uid);
         break;

@@ -3,6 +3,7 @@ import { EventName, type AppEvents, type CallDescription } from '../events';
 import type { Api } from '../net';
 import type { UserProfile } from '../net/types';
 import { RecType } from '../protocol/recipient';
+import { displayName } from '../shared/person';
 import type { LocalStore } from '../store';
 import type { ContactRecord, GroupRecord } from '../store/records';
 
@@ -11,7 +12,7 @@ export type ContactApi = Pick<Api['group'], 'fetchJoinSameGroup'> &
 
 export interface ContactServiceDeps {
   api: ContactApi;
-  store: Pick<LocalStore, 'updateUserRemark' | 'updateConversationName' | 'fetchGroupByGids'>;
+  store: Pick<LocalStore, 'updateUserRemark' | 'updateConversationName' | 'fetchGroupByGids' | 'getContact'>;
   events: Pick<AppEvents, 'emit'>;
   /** a user's profile: the stored contact, or fetched once and stored */
   lookupUser?: (uid: string) => Promise<ContactRecord | undefined>;
@@ -35,8 +36,8 @@ export class ContactService {
   }
 
   /**
-   * Saves a remark on the server, then locally; the user's conversation takes it as its name
-   * unless it is blank. Yields whether the server took it.
+   * Saves a remark on the server, then locally; the user's conversation takes the name it now makes
+   * (a blank remark: the user's own name). Yields whether the server took it.
    */
   async editRemark(uid: string, remark: string): Promise<boolean> {
     try {
@@ -50,8 +51,10 @@ export class ContactService {
       if ((await this.deps.store.updateUserRemark(uid, remark)) > 0) {
         this.deps.events.emit(EventName.REFRESH_CONTACTS);
       }
-      if (remark.trim() !== '') {
-        const renamed = await this.deps.store.updateConversationName(uid, RecType.USER, remark);
+      // a remark of blanks is none: the conversation gets the user's own name back
+      const name = remark.trim() !== '' ? remark : displayName(await this.deps.store.getContact(uid));
+      if (name.trim() !== '') {
+        const renamed = await this.deps.store.updateConversationName(uid, RecType.USER, name);
         if (renamed > 0) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
       }
     } catch (err) {

@@ -1,6 +1,7 @@
 import { mergeSettings, pickSettings, type Settings } from './settings';
 
 export * from './settings';
+export * from './profileInfoTypes';
 
 /** The six settings the rest of the client reads. */
 export interface ClientConfig {

@@ -20,6 +20,8 @@ export interface Settings {
   DEV_AREA_CODE: string;
   DEV_PHONE: string;
   DEV_CHECK_CODE: string;
+  /** JSON text replacing (some of) the profile info type numbers; empty: the defaults. */
+  PROFILE_INFO_TYPES: string;
 }
 
 export const SETTING_KEYS = [
@@ -33,6 +35,7 @@ export const SETTING_KEYS = [
   'DEV_AREA_CODE',
   'DEV_PHONE',
   'DEV_CHECK_CODE',
+  'PROFILE_INFO_TYPES',
 ] as const satisfies readonly (keyof Settings)[];
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -46,6 +49,7 @@ export const DEFAULT_SETTINGS: Settings = {
   DEV_AREA_CODE: '',
   DEV_PHONE: '',
   DEV_CHECK_CODE: '',
+  PROFILE_INFO_TYPES: '',
 };
 
 /** Keeps only known keys with text values; anything else in a settings source is ignored. */

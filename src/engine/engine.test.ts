@@ -448,7 +448,7 @@ describe('offline pull', () => {
     it('names its sender as the added user when it has no operator', async () => {
       const f = await pullJoin({ gid: 'g1' }, 'bob');
       expect(f.payloads(EventName.REFRESH_GROUP_MEMBERS)).toEqual([{ groupId: 'g1', addedMembers: ['bob'] }]);
-      expect((await f.store.getMessage(0, 9))?.msgContent).toEqual({ textMsg: 'Bob邀请Bob加入群聊' });
+      expect((await f.store.getMessage(0, 9))?.msgContent).toMatchObject({ textMsg: 'Bob邀请Bob加入群聊' });
     });
   });
 });

@@ -84,7 +84,11 @@ describe('member join', () => {
       clientId: '1700000000123',
       conversationId: conversation.conversationId,
       direction: 0,
-      msgContent: { textMsg: '你邀请了Ann、Bob加入群聊' },
+      // beside the stored text, what the line is made of in another language
+      msgContent: {
+        textMsg: '你邀请了Ann、Bob加入群聊',
+        notice: expect.objectContaining({ kind: 'join', oprId: 'me', selfId: 'me' }),
+      },
       localResource: null,
       msgId: 50,
       msgType: 9,
@@ -120,7 +124,7 @@ describe('member join', () => {
     const f = await openEngine();
     await withGroup(f, [...members, { uid: 'n1', firstName: '' }]);
     await f.engine.onDirectMessage(join(['x00071234', 'n1'], 'ann'));
-    expect((await f.store.getMessage(0, 50))?.msgContent).toEqual({
+    expect((await f.store.getMessage(0, 50))?.msgContent).toMatchObject({
       textMsg: 'Ann邀请2位用户加入群聊',
     });
   });
@@ -190,7 +194,7 @@ describe('member join', () => {
     await withGroup(f, [null, 7, { uid: 'ann', firstName: 'Ann' }] as never);
     await f.engine.onDirectMessage(join(['ann'], 'me'));
     expect(await f.store.groupMembers('g1')).toHaveLength(1);
-    expect((await f.store.getMessage(0, 50))?.msgContent).toEqual({ textMsg: '你邀请了Ann加入群聊' });
+    expect((await f.store.getMessage(0, 50))?.msgContent).toMatchObject({ textMsg: '你邀请了Ann加入群聊' });
   });
 });
 

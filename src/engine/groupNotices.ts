@@ -22,6 +22,8 @@ import {
   generateGroupJoinMessage,
   generateGroupLeaveMessage,
   groupChangeText,
+  noticePeople,
+  type NoticeRecord,
   type NameBook,
   type Named,
 } from './noticeText';
@@ -211,7 +213,9 @@ export class GroupNotices {
       const self = this.ctx.selfId();
       const book = await this.nameBook([oprId, ...kept]);
       const textMsg = generateGroupJoinMessage(members, kept, oprId, self, book);
-      const msgContent = { textMsg };
+      const people = noticePeople([oprId, ...kept], members, self, book);
+      const notice: NoticeRecord = { kind: 'join', oprId, uids: kept, selfId: self, people };
+      const msgContent = { textMsg, notice };
       const targetName = text(group.groupName);
       const avatar = text(group.avatar);
       const last = { lastMessage: msgContent, lastSendUid: sendUid, msgType, msgId };
@@ -311,7 +315,15 @@ export class GroupNotices {
       const book = await this.nameBook([oprId, ...uids]);
       const textMsg =
         generateGroupLeaveMessage(members, uids, oprId, self, reason, book) || defaultLeaveText(uids, reason);
-      const msgContent = { textMsg };
+      const notice: NoticeRecord = {
+        kind: 'leave',
+        reason,
+        oprId,
+        uids: uids.map((u) => text(u)),
+        selfId: self,
+        people: noticePeople([oprId, ...uids.map((u) => text(u))], members, self, book),
+      };
+      const msgContent = { textMsg, notice };
 
       const conversation = await store.firstConversationByTarget(groupId);
       if (conversation) {
@@ -396,7 +408,14 @@ export class GroupNotices {
       );
       if (textMsg === undefined || !conversation) return;
 
-      const msgContent = { textMsg };
+      const notice: NoticeRecord = {
+        kind: 'change',
+        type: num(content.type),
+        isSelf: oprId === this.ctx.selfId(),
+        operatorName,
+        value: text(content.content),
+      };
+      const msgContent = { textMsg, notice };
       const msgType = dm.msgType || MessageType.E_GROUP_CHANGE;
       const last = { lastMessage: msgContent, lastSendUid: dm.sendUid, msgType, msgId: dm.msgId };
       const changes = {

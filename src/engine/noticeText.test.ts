@@ -5,6 +5,8 @@ import {
   generateGroupJoinMessage,
   generateGroupLeaveMessage,
   groupChangeText,
+  noticeLine,
+  noticePeople,
   type NameBook,
 } from './noticeText';
 
@@ -103,5 +105,66 @@ describe('groupChangeText', () => {
     [1, false, undefined, 'New', undefined],
   ])('type %i, own %s, operator %s', (type, isSelf, operator, content, expected) => {
     expect(groupChangeText(type, isSelf, operator, content)).toBe(expected);
+  });
+});
+
+describe('notice lines in the reader language', () => {
+  const people = [
+    { uid: 'me', lastName: 'Solberg', firstName: 'Mira' },
+    { uid: 't', lastName: 'Vey', firstName: 'Tomas' },
+    { uid: 'l', lastName: 'Park', firstName: 'Lena' },
+    { uid: 'o', lastName: '', firstName: 'Oskar' },
+  ];
+  const join = { kind: 'join', oprId: 'me', uids: ['t', 'l'], selfId: 'me', people };
+  it.each([
+    [join, 'zh_CN', '你邀请了VeyTomas、ParkLena加入群聊'],
+    [join, 'en', 'You invited Vey Tomas, Park Lena to the group'],
+    [join, 'vi', 'Bạn đã mời Vey Tomas, Park Lena vào nhóm'],
+    [{ ...join, oprId: 't', uids: ['me'] }, 'en', 'Vey Tomas invited you to the group'],
+    [{ ...join, oprId: 't', uids: ['o'] }, 'en', 'Vey Tomas invited Oskar to the group'],
+    [{ ...join, oprId: 'nobody', uids: ['x', 'y'] }, 'en', 'System invited 2 users to the group'],
+    [
+      { kind: 'leave', reason: 'kick', oprId: 'me', uids: ['l'], selfId: 'me', people },
+      'en',
+      'You removed Park Lena from the group',
+    ],
+    [
+      { kind: 'leave', reason: 'kick', oprId: 't', uids: ['l', 'o', 'me', 'zz1234'], selfId: 'me', people },
+      'en',
+      'Vey Tomas removed Park Lena, Oskar, Solberg Mira and others (4 in all) from the group',
+    ],
+    [
+      { kind: 'leave', reason: 'leave', oprId: 'l', uids: ['l'], selfId: 'me', people },
+      'vi',
+      'Park Lena đã rời nhóm',
+    ],
+    [
+      { kind: 'change', type: 1, isSelf: false, operatorName: 'Mira', value: 'Crew' },
+      'en',
+      'Mira renamed the group to "Crew"',
+    ],
+    [{ kind: 'change', type: 3, isSelf: true, value: '' }, 'zh_CN', '您删除了群公告'],
+    [{ kind: 'change', type: 4, isSelf: true, value: '' }, 'en', 'You changed the group picture'],
+  ])('%o in %s: %s', (record, lang, line) => {
+    expect(noticeLine(record, lang)).toBe(line);
+  });
+
+  it('tells nothing for a notice stored without its record, or another kind', () => {
+    expect(noticeLine(undefined, 'en')).toBeUndefined();
+    expect(noticeLine({ kind: 'party' }, 'en')).toBeUndefined();
+    expect(noticeLine('text', 'en')).toBeUndefined();
+  });
+
+  it('makes the stored Chinese text again from the record', () => {
+    const uids = ['t', 'l'];
+    const stored = generateGroupJoinMessage(people, uids, 'o', 'me');
+    const record = {
+      kind: 'join',
+      oprId: 'o',
+      uids,
+      selfId: 'me',
+      people: noticePeople(['o', ...uids], people, 'me', {}),
+    };
+    expect(noticeLine(record, 'zh_CN')).toBe(stored);
   });
 });

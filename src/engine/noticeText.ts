@@ -1,5 +1,13 @@
-// Chinese system texts of group notices. They are the same in every interface language.
+// System texts of group notices, in the reader's language (the stored text is the Chinese one).
+import { DEFAULT_LANGUAGE, translate, type TextValues } from '../i18n/catalog';
 import { text } from '../store/values';
+
+/** The language a notice is stored in: its `textMsg` stays what every client reads. */
+export const STORED_NOTICE_LANGUAGE = DEFAULT_LANGUAGE;
+
+function say(lang: string, key: string, values?: TextValues): string {
+  return translate(`notice.${key}`, lang, STORED_NOTICE_LANGUAGE, values);
+}
 
 /** Anything that carries name parts: a member, a contact, the signed-in user's profile. */
 export interface Named {
@@ -17,9 +25,16 @@ export interface NameBook {
 
 export const SEPARATOR = '、';
 
-/** A person's name in a notice: last name then first name, no space, trimmed. */
-export function noticeName(person: Named): string {
-  return (text(person.lastName) + text(person.firstName)).trim();
+/** A person's name in a notice: last name then first name (no space in Chinese), trimmed. */
+export function noticeName(person: Named, lang: string = STORED_NOTICE_LANGUAGE): string {
+  const last = text(person.lastName).trim();
+  const first = text(person.firstName).trim();
+  if (lang === STORED_NOTICE_LANGUAGE) return (text(person.lastName) + text(person.firstName)).trim();
+  return [last, first].filter((p) => p !== '').join(say(lang, 'nameSpace'));
+}
+
+function joinNames(names: readonly string[], lang: string): string {
+  return names.join(say(lang, 'separator'));
 }
 
 function findPerson(
@@ -43,27 +58,32 @@ export function generateGroupJoinMessage(
   oprId: string,
   selfId: string,
   book: NameBook = {},
+  lang: string = STORED_NOTICE_LANGUAGE,
 ): string {
   const inviter = oprId ? findPerson(oprId, members, selfId, book) : undefined;
-  const inviterName = inviter ? noticeName(inviter) || '未知用户' : '系统';
+  const inviterName = inviter ? noticeName(inviter, lang) || say(lang, 'unknownUser') : say(lang, 'system');
   const names: string[] = [];
   for (const uid of uids) {
     const person = findPerson(uid, members, selfId, book);
-    const name = person ? noticeName(person) : '';
+    const name = person ? noticeName(person, lang) : '';
     if (name) names.push(name);
   }
-  const invitees = names.length ? names.join(SEPARATOR) : `${uids.length}位用户`;
-  if (selfId && oprId === selfId) return `你邀请了${invitees}加入群聊`;
-  if (selfId && uids.includes(selfId)) return `${inviterName}邀请你加入群聊`;
-  return `${inviterName}邀请${invitees}加入群聊`;
+  const invitees = names.length ? joinNames(names, lang) : say(lang, 'users', { count: uids.length });
+  if (selfId && oprId === selfId) return say(lang, 'joinByYou', { names: invitees });
+  if (selfId && uids.includes(selfId)) return say(lang, 'joinYou', { inviter: inviterName });
+  return say(lang, 'join', { inviter: inviterName, names: invitees });
 }
 
 /** Fallback text of a departure notice. */
-export function defaultLeaveText(uids: unknown, reason: string): string {
-  if (!Array.isArray(uids) || uids.length === 0) return '系统消息';
-  if (reason === 'leave') return '成员退出了群聊';
-  if (reason === 'kick') return '成员已被移出群聊';
-  return '系统消息';
+export function defaultLeaveText(
+  uids: unknown,
+  reason: string,
+  lang: string = STORED_NOTICE_LANGUAGE,
+): string {
+  if (!Array.isArray(uids) || uids.length === 0) return say(lang, 'systemMessage');
+  if (reason === 'leave') return say(lang, 'memberLeft');
+  if (reason === 'kick') return say(lang, 'memberRemoved');
+  return say(lang, 'systemMessage');
 }
 
 /** Text of a member-departure notice; falls back to defaultLeaveText. */
@@ -74,27 +94,33 @@ export function generateGroupLeaveMessage(
   selfId: string,
   reason: string,
   book: NameBook = {},
+  lang: string = STORED_NOTICE_LANGUAGE,
 ): string {
-  if (!Array.isArray(uids) || uids.length === 0) return '系统消息';
-  if (!selfId) return defaultLeaveText(uids, reason);
+  if (!Array.isArray(uids) || uids.length === 0) return say(lang, 'systemMessage');
+  if (!selfId) return defaultLeaveText(uids, reason, lang);
   try {
     const operator = oprId ? findPerson(oprId, members, selfId, book) : undefined;
-    const operatorName = (operator && noticeName(operator)) || '管理员';
+    const operatorName = (operator && noticeName(operator, lang)) || say(lang, 'admin');
     const names = uids.map((raw) => {
       const uid = text(raw);
       const person = findPerson(uid, members, selfId, book);
-      return (person && noticeName(person)) || `用户${uid.slice(-4)}`;
+      return (person && noticeName(person, lang)) || say(lang, 'user', { id: uid.slice(-4) });
     });
     const who =
-      names.length > 3 ? `${names.slice(0, 3).join(SEPARATOR)}等${names.length}人` : names.join(SEPARATOR);
+      names.length > 3
+        ? say(lang, 'andOthers', { names: joinNames(names.slice(0, 3), lang), count: names.length })
+        : joinNames(names, lang);
     let line = '';
-    if (reason === 'leave') line = `${who}退出了群聊`;
+    if (reason === 'leave') line = say(lang, 'left', { names: who });
     else if (reason === 'kick')
-      line = oprId === selfId ? `你把${who}移出群聊` : `${who}已被${operatorName}移出群聊`;
-    return line.trim() ? line : defaultLeaveText(uids, reason);
+      line =
+        oprId === selfId
+          ? say(lang, 'removedByYou', { names: who })
+          : say(lang, 'removed', { names: who, operator: operatorName });
+    return line.trim() ? line : defaultLeaveText(uids, reason, lang);
   } catch (err) {
     console.error('generateGroupLeaveMessage failed', err);
-    return defaultLeaveText(uids, reason);
+    return defaultLeaveText(uids, reason, lang);
   }
 }
 
@@ -133,25 +159,85 @@ export function groupChangeText(
   isSelf: boolean,
   operatorName: string | undefined,
   content: unknown,
+  lang: string = STORED_NOTICE_LANGUAGE,
 ): string | undefined {
   const value = text(content);
-  let action: string;
+  let key: string;
   switch (type) {
     case GroupChangeType.AVATAR:
-      action = '修改了群头像';
+      key = 'changedAvatar';
       break;
     case GroupChangeType.NAME:
-      action = `修改群名称为:"${value}"`;
+      key = 'changedName';
       break;
     case GroupChangeType.DESCRIPTION:
-      action = `修改群简介为:"${value}"`;
+      key = 'changedDescription';
       break;
     case GroupChangeType.ANNOUNCEMENT:
-      action = value.trim() ? `修改群公告为:"${value}"` : '删除了群公告';
+      key = value.trim() ? 'changedAnnouncement' : 'deletedAnnouncement';
       break;
     default:
       return '';
   }
-  if (isSelf) return `您${action}`;
-  return operatorName === undefined ? undefined : `${operatorName}${action}`;
+  if (isSelf) return say(lang, key, { who: say(lang, 'youPolite'), value });
+  return operatorName === undefined ? undefined : say(lang, key, { who: operatorName, value });
+}
+
+/**
+ * What a group notice stores beside its Chinese `textMsg` (an addition older clients ignore), so the
+ * line can be made again in the reader's language: who did it, to whom, and the names used then.
+ */
+export type NoticeRecord =
+  | { kind: 'join'; oprId: string; uids: string[]; selfId: string; people: Named[] }
+  | { kind: 'leave'; reason: string; oprId: string; uids: string[]; selfId: string; people: Named[] }
+  | { kind: 'change'; type: number; isSelf: boolean; operatorName?: string; value: string };
+
+/** The people a notice names, as found when it was written (members, contacts, the own profile). */
+export function noticePeople(
+  uids: readonly string[],
+  members: readonly Named[],
+  selfId: string,
+  book: NameBook,
+): Named[] {
+  const people: Named[] = [];
+  for (const uid of new Set(uids.filter((u) => u !== ''))) {
+    const person = findPerson(uid, members, selfId, book);
+    if (person) people.push({ uid, firstName: text(person.firstName), lastName: text(person.lastName) });
+  }
+  return people;
+}
+
+function isNamed(value: unknown): value is Named {
+  return typeof value === 'object' && value !== null && typeof (value as Named).uid === 'string';
+}
+
+const strings = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+/** The line of a stored notice record in a language; undefined when the record is not one (shown as stored). */
+export function noticeLine(record: unknown, lang: string): string | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const r = record as Record<string, unknown>;
+  const people = Array.isArray(r.people) ? r.people.filter(isNamed) : [];
+  const selfId = text(r.selfId);
+  switch (r.kind) {
+    case 'join':
+      return generateGroupJoinMessage(people, strings(r.uids), text(r.oprId), selfId, {}, lang);
+    case 'leave':
+      return generateGroupLeaveMessage(
+        people,
+        strings(r.uids),
+        text(r.oprId),
+        selfId,
+        text(r.reason),
+        {},
+        lang,
+      );
+    case 'change': {
+      const operatorName = typeof r.operatorName === 'string' ? r.operatorName : undefined;
+      return groupChangeText(Number(r.type), r.isSelf === true, operatorName, r.value, lang) || undefined;
+    }
+    default:
+      return undefined;
+  }
 }

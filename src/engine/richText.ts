@@ -1,6 +1,8 @@
 import { MessageType } from '../protocol/messageType';
 import { text as asText } from './content';
 import { isEmojiCode } from './emoji';
+import { DEFAULT_LANGUAGE, translate } from '../i18n/catalog';
+import { noticeLine } from './noticeText';
 
 // "@<![CDATA[" uid "#" name "]]>", the name being the shortest run that reaches "]]>"
 const MENTION = /@<!\[CDATA\[\d+#([\s\S]+?)\]\]>/g;
@@ -12,23 +14,24 @@ export function rewriteMentions(text: string | null | undefined): string {
   return asText(text).replace(MENTION, (_m, name: string) => `@${name} `);
 }
 
-const LABELS: Record<number, string> = {
-  [MessageType.E_MSG_POSITION]: '[位置消息]',
-  [MessageType.E_MSG_IMAGE]: '[图片消息]',
-  [MessageType.E_MSG_VIDEO]: '[视频消息]',
-  [MessageType.E_MSG_VOICE]: '[语音消息]',
-  [MessageType.E_MSG_WITHDRAW]: '[消息撤回]',
-  [MessageType.E_MSG_FILE]: '[文件消息]',
-  [MessageType.E_MSG_MIXED]: '[组合消息]',
-  [MessageType.E_MSG_VOICE_INVITE]: '[音视频通话]',
-  [MessageType.E_MSG_SINGLE_CALL]: '[音视频通话]',
-  [MessageType.E_MSG_CARD]: '[名片消息]',
-  [MessageType.E_MSG_CALL_CANCEL]: '[取消通话]',
-  [MessageType.E_MSG_CALL_REJECT]: '[拒绝通话]',
-  [MessageType.E_MSG_GROUP_MEDIA]: '[组图消息]',
-  [MessageType.E_GROUP_CALL]: '[多人音视频]',
-  [MessageType.E_MEETING_CALL]: '[视频会议]',
-  [MessageType.E_GROUP_LIVE]: '[直播消息]',
+/** The catalogue key of the summary of each message type that is not a text. */
+const LABEL_KEYS: Record<number, string> = {
+  [MessageType.E_MSG_POSITION]: 'summary.position',
+  [MessageType.E_MSG_IMAGE]: 'summary.image',
+  [MessageType.E_MSG_VIDEO]: 'summary.video',
+  [MessageType.E_MSG_VOICE]: 'summary.voice',
+  [MessageType.E_MSG_WITHDRAW]: 'summary.withdrawn',
+  [MessageType.E_MSG_FILE]: 'summary.file',
+  [MessageType.E_MSG_MIXED]: 'summary.mixed',
+  [MessageType.E_MSG_VOICE_INVITE]: 'summary.call',
+  [MessageType.E_MSG_SINGLE_CALL]: 'summary.call',
+  [MessageType.E_MSG_CARD]: 'summary.card',
+  [MessageType.E_MSG_CALL_CANCEL]: 'summary.callCancel',
+  [MessageType.E_MSG_CALL_REJECT]: 'summary.callReject',
+  [MessageType.E_MSG_GROUP_MEDIA]: 'summary.groupMedia',
+  [MessageType.E_GROUP_CALL]: 'summary.groupCall',
+  [MessageType.E_MEETING_CALL]: 'summary.meeting',
+  [MessageType.E_GROUP_LIVE]: 'summary.live',
 };
 
 const TEXT_TYPES: ReadonlySet<number> = new Set([
@@ -39,14 +42,21 @@ const TEXT_TYPES: ReadonlySet<number> = new Set([
   MessageType.E_MSG_REPLY,
 ]);
 
-/** One-line plain-text summary of a message content, for the conversation list. */
-export function messageSummary(content: unknown, msgType: number): string {
+/**
+ * One-line plain-text summary of a message content, for the conversation list, in a language (chosen
+ * by the type when shown: stored data does not change with the language). A group notice that keeps
+ * its record is told in that language too; older ones show their stored text.
+ */
+export function messageSummary(content: unknown, msgType: number, lang: string = DEFAULT_LANGUAGE): string {
   if (TEXT_TYPES.has(msgType)) {
-    const text =
-      content && typeof content === 'object' ? (content as Record<string, unknown>).textMsg : undefined;
+    const record = content && typeof content === 'object' ? (content as Record<string, unknown>) : undefined;
+    const line = record?.notice === undefined ? undefined : noticeLine(record.notice, lang);
+    if (line !== undefined) return line;
+    const text = record?.textMsg;
     return typeof text === 'string' ? rewriteMentions(text) : '';
   }
-  return LABELS[msgType] ?? '';
+  const key = LABEL_KEYS[msgType];
+  return key ? translate(key, lang) : '';
 }
 
 const ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' };

@@ -31,6 +31,7 @@ export type CommandStore = Pick<
   | 'saveSendMessage'
   | 'editMessage'
   | 'setMessageType'
+  | 'followLastMessage'
   | 'setMessageState'
   | 'deleteMessage'
   | 'ownPendingMessages'
@@ -237,8 +238,11 @@ export class CommandSender {
         value: create(SendEditMessageSchema, { recId, recType, textBody: textMsg, msgId }),
       });
       // not known to the server yet: edited here, and sent once its acknowledgement names it
-      if (await this.awaitsServerId(isPrivate, msgId)) return this.store.editMessage(envelope);
-      return this.editThenSend(envelope);
+      const edited = (await this.awaitsServerId(isPrivate, msgId))
+        ? await this.store.editMessage(envelope)
+        : await this.editThenSend(envelope);
+      if (edited) await this.followLastMessage(isPrivate, msgId);
+      return edited;
     },
     [CommandCode.CODE_SEND_WITHDRAW_MESSAGE]: async (isPrivate, recId, recType, payload) => {
       const { msgId, oprType = 0 } = payload;
@@ -250,6 +254,7 @@ export class CommandSender {
       }
       await this.store.setMessageType(isPrivate, msgId, MessageType.E_MSG_WITHDRAW);
       this.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'request', request: payload });
+      await this.followLastMessage(isPrivate, msgId);
       return undefined;
     },
     [CommandCode.CODE_SINGLE_READ_REQ]: (isPrivate, recId, _recType, { msgId }) =>
@@ -351,6 +356,21 @@ export class CommandSender {
         case: 'editMessage',
         value: create(SendEditMessageSchema, { recId, recType, textBody: textMsg as string, msgId }),
       });
+    }
+  }
+
+  /** The list shows the changed summary of a conversation whose last message was edited or withdrawn. */
+  private async followLastMessage(isPrivate: number, msgId: number): Promise<void> {
+    try {
+      const conversationId = await this.store.followLastMessage(isPrivate, msgId);
+      if (conversationId !== undefined) {
+        this.events.emit(EventName.REFRESH_CONVERSATIONS, {
+          kind: 'batch',
+          conversationIds: [conversationId],
+        });
+      }
+    } catch (error) {
+      console.error('conversation summary not updated:', errorText(error));
     }
   }
 

@@ -141,6 +141,8 @@ export interface LinkStore {
   /** ACK records to `recId` with msgId up to `index` become READ; yields the number changed */
   markRead(isPrivate: number, recId: string, index: number): Promise<number>;
   setMessageType(isPrivate: number, msgId: number, msgType: number): Promise<number>;
+  /** an edited or withdrawn message that is its conversation's last gives it its summary; yields its id */
+  followLastMessage(isPrivate: number, msgId: number): Promise<string | undefined>;
   setMessageState(isPrivate: number, msgId: number, state: number): Promise<number>;
   deleteMessage(isPrivate: number, msgId: number): Promise<void>;
   /** the user's own records at INIT in both tables, with the private flag of their table */

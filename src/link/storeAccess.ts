@@ -1,29 +1,9 @@
 import { MessageState } from '../store/records';
-import type { LocalStore } from '../store/localStore';
+import type { LinkStoreDoor } from '../store/doors';
 import type { LinkStore } from './ports';
 
-/** The part of LocalStore the link uses: its named operations only. */
-export type LocalStoreLike = Pick<
-  LocalStore,
-  | 'saveSendMessage'
-  | 'editMessage'
-  | 'updateMsgId'
-  | 'updatePrivateMsgId'
-  | 'removeGroupLocally'
-  | 'fetchConversation'
-  | 'updateSendState'
-  | 'markReadUpTo'
-  | 'firstConversationByTarget'
-  | 'getMessage'
-  | 'findOwnGroupMessage'
-  | 'setMessageType'
-  | 'updateMessage'
-  | 'deleteMessage'
-  | 'ownPendingMessages'
->;
-
 /** The link's store operations over a LocalStore. */
-export function linkStoreOf(store: LocalStoreLike): LinkStore {
+export function linkStoreOf(store: LinkStoreDoor): LinkStore {
   return {
     saveSendMessage: (envelope, localResource) => store.saveSendMessage(envelope, localResource),
     editMessage: (envelope) => store.editMessage(envelope),
@@ -41,6 +21,7 @@ export function linkStoreOf(store: LocalStoreLike): LinkStore {
     findOwnGroupMessage: (clientId, uid) => store.findOwnGroupMessage(clientId, uid),
     markRead: (isPrivate, recId, index) => store.markReadUpTo(isPrivate, recId, index),
     setMessageType: (isPrivate, msgId, msgType) => store.setMessageType(isPrivate, msgId, msgType),
+    followLastMessage: (isPrivate, msgId) => store.followLastMessage(isPrivate, msgId),
     setMessageState: (isPrivate, msgId, state) => store.updateMessage(isPrivate, msgId, { state }),
     deleteMessage: (isPrivate, msgId) => store.deleteMessage(isPrivate, msgId),
     ownPendingMessages: (uid) => store.ownPendingMessages(uid),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SessionHolder, SessionKey } from '../session';
-import { createApi, GroupSettingType, InfoType, type Api, type PrivacySettings } from './index';
+import { createApi, GroupSettingType, type Api, type PrivacySettings } from './index';
 import { answerJson, startRecordingServer, type RecordingServer } from '../../tests/support/recordingServer';
 
 let server: RecordingServer;
@@ -71,11 +71,11 @@ describe('logic endpoints', () => {
     ],
     [
       'edit info',
-      (a) => a.user.editInfo({ infoKey: InfoType.INFO_TYPE_SIGNATURE, infoValue: 'hi there' }),
+      (a) => a.user.editInfo({ infoKey: 2, infoValue: 'hi there' }),
       'POST',
       '/user/editInfo',
       FORM,
-      'infoKey=signature&infoValue=hi%20there',
+      'infoKey=2&infoValue=hi%20there',
     ],
     ['delete avatar', (a) => a.user.deleteAvatar(), 'DELETE', '/user/deleteAvatar', FORM, ''],
     ['friend list', (a) => a.friend.friendList(), 'POST', '/friend/friendList', FORM, ''],

@@ -1,3 +1,4 @@
+import type { ProfileField } from '../config/profileInfoTypes';
 import type { UserInfo } from '../session';
 
 /** Every logic answer, and the JSON answers of the file server. `code` 0 is success. */
@@ -9,14 +10,13 @@ export interface LogicEnvelope<T = unknown> {
 
 // ---- values the servers fix
 
-/** `infoKey` of "/user/editInfo". */
+/** The profile field of each `infoKey` name; its number comes from the profile info type table. */
 export const InfoType = {
   INFO_TYPE_USERNAME: 'username',
   INFO_TYPE_SIGNATURE: 'signature',
   INFO_TYPE_SEX: 'sex',
   INFO_TYPE_BIRTHDAY: 'birthday',
-} as const;
-export type InfoTypeValue = (typeof InfoType)[keyof typeof InfoType];
+} as const satisfies Record<string, ProfileField>;
 
 /** `type` of an uploaded chunk. */
 export const UploadType = {
@@ -99,7 +99,8 @@ export interface ChangeNameRequest {
 }
 
 export interface EditInfoRequest {
-  infoKey: InfoTypeValue;
+  /** the field's number in the profile info type table */
+  infoKey: number;
   infoValue: string | number;
 }
 

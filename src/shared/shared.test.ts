@@ -5,6 +5,8 @@ describe('displayName', () => {
   it.each([
     [{ remark: 'Boss', firstName: 'Ann', lastName: 'Lee' }, 'Boss'],
     [{ remark: '', firstName: 'Ann', lastName: 'Lee' }, 'Lee Ann'],
+    [{ remark: ' \t ', firstName: 'Ann', lastName: 'Lee' }, 'Lee Ann'],
+    [{ remark: ' Boss ', firstName: 'Ann' }, ' Boss '],
     [{ firstName: 'Ann', lastName: '' }, 'Ann'],
     [{ firstName: 'Ann', lastName: null }, 'Ann'],
     [{ firstName: 'Ann' }, 'Ann'],

@@ -167,7 +167,7 @@ test.describe('chat', () => {
     // delete for me: gone here only
     await openMenu(a, rowWith(a, 'Lunch at noon?'), 'delete');
     const dialog = a.locator('.delete-dialog');
-    await expect(dialog).toContainText('提示');
+    await expect(dialog).toContainText('Notice');
     await expect(dialog).toContainText('Are you sure to delete this?');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(rowWith(a, 'Lunch at noon?')).toHaveCount(0);
@@ -190,6 +190,10 @@ test.describe('chat', () => {
     stack,
   }) => {
     const a = await signedInToChats(browser, stack, MIRA.phone);
+    // the list's first refresh selects its top row: once it has, Oskar's chat does not open by itself
+    await expect(a.locator('[data-pane-view="chats"] .conversation-item[aria-selected="true"]')).toHaveCount(
+      1,
+    );
     for (let i = 1; i <= 25; i++)
       await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: `page ${i}` });
     // all 25 stored before the chat opens, or late ones arrive as live rows after the first page
@@ -216,7 +220,7 @@ test.describe('chat', () => {
     await expect(rows.last()).toContainText('new 3');
 
     await pullOlder(a);
-    await expect(a.locator('.pull-area')).toContainText('加载完成');
+    await expect(a.locator('.pull-area')).toContainText('Load done');
     await expect(rows).toHaveCount(28);
     const texts = (await rows.locator('.msg-text').allTextContents()).map((t) => t.trim());
     expect(texts).toEqual([
@@ -226,7 +230,7 @@ test.describe('chat', () => {
       'new 3',
     ]);
     await pullOlder(a);
-    await expect(a.locator('.pull-area')).toContainText('加载完成');
+    await expect(a.locator('.pull-area')).toContainText('Load done');
     // the pull has ended without loading more
     await expect(a.locator('.pull-area')).toHaveAttribute('data-phase', 'idle');
     await atRest(a);
@@ -298,7 +302,7 @@ test.describe('chat', () => {
     // empty text is refused; Shift+Enter is a line break
     await input.fill('   ');
     await input.press('Enter');
-    await expect(a.getByText('不能发送空消息')).toBeVisible();
+    await expect(a.getByText('An empty message cannot be sent')).toBeVisible();
     await input.fill('two');
     await input.press('Shift+Enter');
     await input.type('lines');

@@ -70,6 +70,8 @@ async function signedIn(browser: Browser, stack: Stack): Promise<Page> {
 }
 
 type Lang = (typeof LANGS)[number];
+/** The own cloud disk's name in each language. */
+const CLOUD_DISK: Record<Lang, string> = { zh_CN: '云盘', en: 'Cloud Disk', vi: 'Ổ đĩa đám mây' };
 const catalogs = Object.fromEntries(
   LANGS.map((l) => [l, JSON.parse(readFileSync(path.join(root, `src/i18n/locales/${l}.json`), 'utf8'))]),
 ) as Record<Lang, { languages: Record<string, string> }>;
@@ -237,7 +239,7 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
   });
   await expect(a.locator('.message-sys').last()).toContainText('Bring water');
   // and the user's own cloud disk, emptied
-  await openChat(a, '云盘');
+  await openChat(a, CLOUD_DISK[shown]);
   await choose(a, rowWith(a, 'note to self'), 'delete');
   await a.locator('.delete-dialog .el-button--primary').click();
   await expect(a.locator('.message-empty')).toBeVisible();
@@ -249,7 +251,7 @@ test('the chat screen in its states, languages and sizes', async ({ browser, sta
       await openChat(a, 'Weekend Hikers');
       await expect(a.locator('.message-sys').last()).toContainText('Bring water');
       await shot(a, `chat-group-${lang}`);
-      await openChat(a, '云盘');
+      await openChat(a, CLOUD_DISK[shown]);
       await expect(a.locator('.message-row')).toHaveCount(0);
       await expect(a.locator('.message-empty')).toBeVisible();
       await shot(a, `chat-empty-${lang}`);

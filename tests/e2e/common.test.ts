@@ -25,7 +25,7 @@ function watchFailures(page: Page): string[] {
 async function openLogin(page: Page, url: string, lang: string) {
   await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
   await page.goto(url);
-  await expect(page.getByAltText('登入二维码')).toBeVisible();
+  await expect(page.getByAltText(/^(登入二维码|Sign-in QR code|Mã QR đăng nhập)$/)).toBeVisible();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
@@ -88,7 +88,7 @@ test.describe('login page', () => {
       await page.reload();
       await expect(page.locator('html')).toHaveAttribute('lang', tag);
       await expect(page.locator('.login-form button')).toHaveText(login);
-      await expect(page.getByAltText('登入二维码')).toBeVisible();
+      await expect(page.getByAltText(/^(登入二维码|Sign-in QR code|Mã QR đăng nhập)$/)).toBeVisible();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       await shot(page, `login-${lang}`);
     }

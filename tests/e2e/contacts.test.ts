@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, phoneSignIn, root, test, ROSTER } from './fixtures';
+import { expect, openChat, phoneSignIn, root, test, ROSTER } from './fixtures';
 
 const TOMAS = ROSTER.TOMAS.uid;
 const screens = path.join(root, 'docs', 'screens');
@@ -36,6 +36,11 @@ test.describe('contacts', () => {
 
     await details.getByRole('tab', { name: 'Mutual Groups' }).click();
     await expect(details.getByText('Weekend Hikers').first()).toBeVisible();
+    // the box takes the pane's height: a group's "Start Chat" is in view at 1000 x 700
+    await app.setViewportSize({ width: 1000, height: 700 });
+    await details.getByText('Weekend Hikers').first().click();
+    await expect(details.getByRole('button', { name: 'Start Chat' })).toBeInViewport({ ratio: 1 });
+    await app.setViewportSize({ width: 1200, height: 800 });
     await details.getByRole('tab', { name: 'Info' }).click();
 
     await saveRemark(app, 'Tommy');
@@ -61,12 +66,21 @@ test.describe('contacts', () => {
     await app.reload();
     await expect(app).toHaveURL(/#\/main$/);
 
-    // blanks only: stored for the contact, the conversation keeps its name
+    // blanks only are no remark: the contact's own name in the list, the details, the picture's
+    // name, the conversation and the chat header
     await app.getByRole('button', { name: 'Contacts' }).click();
     await contactRow(app, TOMAS).click();
     await saveRemark(app, '   ');
+    await expect(contactRow(app, TOMAS).locator('.ui-row__title')).toHaveText('Vey Tomas');
+    await expect(app.locator('.contact-details .details-name')).toHaveText('Vey Tomas');
+    await expect(app.locator('.contact-details .details-head .avatar')).toHaveAttribute(
+      'aria-label',
+      'Vey Tomas',
+    );
     await app.getByRole('button', { name: 'Chats' }).click();
-    await expect(conversationName(app, 'Tommy')).toBeVisible();
+    await expect(conversationName(app, 'Vey Tomas')).toBeVisible();
+    await openChat(app, 'Vey Tomas');
+    await expect(app.locator('.chat-title')).toHaveText(/Vey Tomas/);
 
     // a double click opens the chat with the contact
     await app.getByRole('button', { name: 'Contacts' }).click();

@@ -125,7 +125,7 @@ test.describe('groups', () => {
     expect(uploads()).toBe(before);
 
     await file.setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
-    await expect(app.getByText('修改头像成功！')).toBeVisible();
+    await expect(app.getByText('Picture changed!')).toBeVisible();
     await expect(settings).toBeHidden();
     await app.locator('[data-pane="groups"]').click();
     // the address made unique at once; the change notice that follows may store the server's own
@@ -174,20 +174,21 @@ test.describe('groups', () => {
       await expect(create.getByTestId('create-group-name')).toBeFocused();
       await create.getByTestId('create-group-name').fill('Summit Team');
       await create.getByRole('button', { name: 'Confirm' }).click();
-      await expect(a.getByText('创建群成功！')).toBeVisible();
+      await expect(a.getByText('Group created!')).toBeVisible();
       await expect(create).toBeHidden();
 
       // everyone gets the conversation and the join notice; A's list opens it
       await expect(a.locator('.conversation-item[aria-selected="true"]')).toContainText('Summit Team');
       await expect(a.locator('.chat-title')).toContainText('Summit Team');
-      await expect(lines(a).last()).toHaveText('你邀请了VeyTomas、ParkLena加入群聊');
+      // in the reader's language, with its own separator and spaces in and between the names
+      await expect(lines(a).last()).toHaveText('You invited Vey Tomas, Park Lena to the group');
       await expect(panel(a).getByTestId('group-member-count')).toHaveText('Members (3)');
       const gid = String(
         (await readTable(a, MIRA, 'conversations')).find((x) => x.targetName === 'Summit Team')?.targetId,
       );
       for (const page of [b, c]) {
         await openGroupChat(page, 'Summit Team');
-        await expect(lines(page).last()).toHaveText('SolbergMira邀请你加入群聊');
+        await expect(lines(page).last()).toHaveText('Solberg Mira invited you to the group');
       }
       const members = await readTable(b, TOMAS, 'groupMembers');
       expect(members.filter((m) => m.gid === gid).map((m) => [m.uid, m.groupRights])).toEqual([
@@ -201,19 +202,20 @@ test.describe('groups', () => {
       const settings = await openSettings(a);
       await settings.getByTestId('settings-name').fill('Summit Crew');
       await settings.getByTestId('settings-announcement').click();
-      await expect(a.getByText('信息修改已保存')).toBeVisible();
+      await expect(a.getByText('Changes saved')).toBeVisible();
       await settings.getByTestId('settings-announcement').fill('Bring water');
       await settings.getByTestId('settings-introduction').click();
-      await expect(a.getByText('信息修改已保存')).toHaveCount(2);
+      await expect(a.getByText('Changes saved')).toHaveCount(2);
       await a.keyboard.press('Escape');
       await expect(settings).toBeHidden();
       await expect(b.locator('.chat-title')).toContainText('Summit Crew');
       await expect(b.locator('.conversation-item[aria-selected="true"]')).toContainText('Summit Crew');
       await expect(panel(b).getByTestId('group-announcement')).toContainText('Bring water');
-      await expect(lines(b).nth(-2)).toHaveText('Mira修改群名称为:"Summit Crew"');
-      await expect(lines(b).last()).toHaveText('Mira修改群公告为:"Bring water"');
+      await expect(lines(b).nth(-2)).toHaveText('Mira renamed the group to "Summit Crew"');
+      await expect(lines(b).last()).toHaveText('Mira changed the group announcement to "Bring water"');
+      // the list's summary too
       await expect(b.locator('.conversation-item[aria-selected="true"]')).toContainText(
-        'Mira修改群公告为:"Bring water"',
+        'Mira changed the group announcement to "Bring water"',
       );
 
       // A adds D from the panel
@@ -224,10 +226,10 @@ test.describe('groups', () => {
       await expect(a.getByText('Please select members!')).toBeVisible();
       await add.locator(`[data-uid="${OSKAR}"]`).click();
       await add.getByRole('button', { name: 'Confirm' }).click();
-      await expect(a.getByText('添加成员成功！')).toBeVisible();
+      await expect(a.getByText('Members added!')).toBeVisible();
       await expect(add).toBeHidden();
       await expect(panel(b).getByTestId('group-member-count')).toHaveText('Members (4)');
-      await expect(lines(b).last()).toHaveText('SolbergMira邀请Oskar加入群聊');
+      await expect(lines(b).last()).toHaveText('Solberg Mira invited Oskar to the group');
 
       // the filter, and an expression that is none
       const filter = panel(b).getByPlaceholder('filter members');
@@ -254,7 +256,7 @@ test.describe('groups', () => {
 
       // the stand-in server kicks C: B sees the departure, C leaves B's panel, C loses the group
       await hook(stack, 'kickMembers', { gid, uids: [LENA], oprId: MIRA });
-      await expect(lines(b).last()).toHaveText('ParkLena已被SolbergMira移出群聊');
+      await expect(lines(b).last()).toHaveText('Solberg Mira removed Park Lena from the group');
       await expect(panel(b).locator(`.member-item[data-uid="${LENA}"]`)).toHaveCount(0);
       await expect(panel(b).getByTestId('group-member-count')).toHaveText('Members (3)');
       await expect(c.locator('.conversation-item', { hasText: /Summit/ })).toHaveCount(0);
@@ -268,18 +270,18 @@ test.describe('groups', () => {
       await expect(other.getByTestId('settings-announcement')).toBeDisabled();
       await expect(other.getByTestId('settings-name')).toHaveValue('Summit Crew');
       await expect(other.getByRole('button', { name: 'Disband Group' })).toHaveCount(0);
-      await expect(other.getByRole('button', { name: '修改头像' })).toBeVisible();
+      await expect(other.getByRole('button', { name: 'Change picture' })).toBeVisible();
       await b.keyboard.press('Escape');
       await expect(other).toBeHidden();
 
       // A disbands the group: it disappears for everyone
       const last = await openSettings(a);
       await last.getByRole('button', { name: 'Disband Group' }).click();
-      const confirm = a.getByRole('dialog', { name: '警告' });
-      await expect(confirm).toContainText('您确定要解散该群吗?');
+      const confirm = a.getByRole('dialog', { name: 'Warning' });
+      await expect(confirm).toContainText('Are you sure you want to disband this group?');
       await confirm.getByRole('button', { name: 'OK' }).click();
       await expect(last).toBeHidden();
-      await expect(a.getByText('解散群成功')).toBeVisible();
+      await expect(a.getByText('Group disbanded')).toBeVisible();
       for (const [page, uid] of [
         [a, MIRA],
         [b, TOMAS],

@@ -71,9 +71,9 @@ test.describe('settings', () => {
     expect(fromTomas).toMatchObject({ unreadCount: 2, lastMessage: { textMsg: 'second' } });
 
     await openSettings(app, 'general');
-    const confirm = app.getByRole('dialog', { name: '警告' });
+    const confirm = app.getByRole('dialog', { name: 'Warning' });
     await app.getByRole('button', { name: 'Clean Cache' }).click();
-    await expect(confirm).toContainText('您确定要清理缓存吗?清理缓存将删除本地聊天消息！');
+    await expect(confirm).toContainText('Are you sure you want to clean the cache?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toBeHidden();
     expect(texts(await readTable(app, MIRA, 'userMessages'))).toContain('second');
@@ -118,14 +118,12 @@ test.describe('settings', () => {
     await expect(app.getByText('Update Account Info Successfully！').first()).toBeVisible();
 
     await choose(app, 'Sex', 'Male');
-    await expect.poll(() => editInfo).toEqual(['infoKey=sex&infoValue=1']);
+    await expect.poll(() => editInfo).toEqual(['infoKey=3&infoValue=1']);
 
     const birthday = pane.locator('input[name="birthday"]');
     await birthday.fill('2001-02-03');
     await birthday.press('Enter');
-    await expect
-      .poll(() => editInfo)
-      .toEqual(['infoKey=sex&infoValue=1', 'infoKey=birthday&infoValue=2001-02-03']);
+    await expect.poll(() => editInfo).toEqual(['infoKey=3&infoValue=1', 'infoKey=4&infoValue=2001-02-03']);
     await expect
       .poll(() => serverProfile(app, stack.server.apiUrl))
       .toMatchObject({
@@ -215,9 +213,9 @@ test.describe('settings', () => {
     await choose(app, 'Select Language', 'Vietnamese');
 
     await app.locator('.settings-tab[data-item="accountSecurity"]').click();
-    const confirm = app.getByRole('dialog', { name: '警告' });
+    const confirm = app.getByRole('dialog', { name: 'Cảnh báo' });
     await app.getByRole('button', { name: 'Đăng xuất' }).click();
-    await expect(confirm).toContainText('确定要退出吗?');
+    await expect(confirm).toContainText('Bạn có chắc muốn đăng xuất không?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toBeHidden();
     expect(await online(OSKAR)).toBe(1);
@@ -237,7 +235,7 @@ test.describe('settings', () => {
     expect(texts(await readTable(app, OSKAR, 'userMessages'))).not.toContain('after logout');
 
     await app.reload();
-    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    await expect(app.getByAltText('Mã QR đăng nhập')).toBeVisible();
     await expect(app).toHaveURL(/#\/login/);
     expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('vi');
     await expect(app.getByRole('button', { name: 'Đăng nhập', exact: true })).toBeVisible();
@@ -246,14 +244,15 @@ test.describe('settings', () => {
   test('the login screen picker switches every text at once and the choice survives a restart', async ({
     app,
   }) => {
-    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    await expect(app.getByAltText('Sign-in QR code')).toBeVisible();
     // choosing the language already shown stores nothing
     await app.evaluate(() => localStorage.removeItem('lang'));
     const picker = app.getByRole('combobox', { name: 'Select Language' });
     await picker.selectOption({ label: 'English' });
     expect(await app.evaluate(() => localStorage.getItem('lang'))).toBeNull();
 
-    await picker.selectOption({ label: 'Chinese' });
+    // each language is named in its own language too
+    await picker.selectOption({ label: 'Chinese · 简体中文' });
     await expect(app.getByPlaceholder('请输入手机号')).toBeVisible();
     await expect(app.getByPlaceholder('请输入验证码')).toBeVisible();
     await expect(app.getByRole('button', { name: '登录' })).toBeVisible();
@@ -282,7 +281,7 @@ test.describe('settings', () => {
         const page = await context.newPage();
         await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
         await page.goto(stack.client.url);
-        await expect(page.getByAltText('登入二维码')).toBeVisible();
+        await expect(page.getByAltText(/^(登入二维码|Sign-in QR code|Mã QR đăng nhập)$/)).toBeVisible();
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         const picker = await page.getByTestId('login-language').boundingBox();
         const box = await page.locator('.login-box').boundingBox();

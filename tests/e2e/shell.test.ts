@@ -140,6 +140,19 @@ test.describe('desktop shell', () => {
         bounds: { width: number; height: number; windowState: string };
       };
       expect([bounds.width, bounds.height]).toEqual([1200, 800]);
+      // no bar above the page: the window's whole height goes to it
+      expect(await page.evaluate(() => window.innerHeight)).toBeGreaterThan(760);
+
+      // made smaller than its minimum, the window gets 800 x 560 back
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 400 } });
+      await expect
+        .poll(async () => {
+          const now = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+            bounds: { width: number; height: number };
+          };
+          return [now.bounds.width, now.bounds.height];
+        })
+        .toEqual([800, 560]);
 
       // minimise, then start again: the running one restores its window, the new one ends
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });

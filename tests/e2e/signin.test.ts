@@ -15,7 +15,7 @@ test.describe('sign-in', () => {
   });
 
   test('a demo phone number and check code sign in and store the token', async ({ app }) => {
-    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    await expect(app.getByAltText(/^(登入二维码|Sign-in QR code|Mã QR đăng nhập)$/)).toBeVisible();
     await phoneSignIn(app);
     await expect(app.getByText('Login Success')).toBeVisible();
     const token = await app.evaluate(() => localStorage.getItem('X-Access-Token'));
@@ -43,7 +43,7 @@ test.describe('sign-in', () => {
   });
 
   test('the QR code, confirmed on the phone page it holds, signs in', async ({ app, context }) => {
-    const qr = app.getByAltText('登入二维码');
+    const qr = app.getByAltText(/^(登入二维码|Sign-in QR code|Mã QR đăng nhập)$/);
     await expect(qr).toBeVisible();
     const box = await qr.boundingBox();
     expect([box?.width, box?.height]).toEqual([300, 300]);
@@ -77,7 +77,7 @@ test.describe('sign-in', () => {
       location.hash = '#/root';
     });
     await app.reload();
-    await expect(app.getByAltText('登入二维码')).toBeVisible();
+    await expect(app.getByAltText(/^(登入二维码|Sign-in QR code|Mã QR đăng nhập)$/)).toBeVisible();
     await expect(app).toHaveURL(/#\/login/);
     expect(await app.evaluate(() => localStorage.getItem('X-Access-Token'))).toBeNull();
   });

@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { createServices } from '../../src/app';
 import { EventName } from '../../src/events';
-import { GroupSettingType, InfoType } from '../../src/net/types';
+import { GroupSettingType } from '../../src/net/types';
 import { HIKERS, signIn, UID, until, useServerPerTest, type Client, type TestServer } from './harness';
 
 const { MIRA, TOMAS, LENA } = UID;
@@ -141,7 +141,8 @@ it("profile: the user's own name, fields and privacy round-trip through the serv
   const mira = await signIn(server, MIRA);
   const { profile, contacts } = createServices(mira.app);
   expect(await profile.changeName('Mirela', 'Sol')).toBe(true);
-  expect(await profile.editInfo(InfoType.INFO_TYPE_SIGNATURE, 'Back on Monday')).toBe(true);
+  // the stand-in's number of the signature
+  expect(await profile.editInfo(2, 'Back on Monday')).toBe(true);
   expect(await contacts.profile(MIRA)).toMatchObject({
     firstName: 'Mirela',
     lastName: 'Sol',

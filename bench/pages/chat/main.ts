@@ -9,6 +9,7 @@ import { setupTexts } from '../../../src/i18n';
 import { loadServices } from '../../../src/app/page';
 import type { ConversationRecord, LocalStore, MessageRecord } from '../../../src/store';
 import ChatScreen from '../../../src/ui/chat/ChatScreen.vue';
+import { useChatController } from '../../../src/ui/chat/useChatController';
 import { benchRecord, median } from '../../storeWorkload';
 import type { ChatBench, ChatFillResult, ChatOpenResult } from './api';
 
@@ -57,7 +58,13 @@ async function fill(total: number, conversations: number, batch: number): Promis
   if (pending.length) await flush();
 
   const { i18n } = setupTexts(window.localStorage);
-  createApp({ render: () => (current.value ? h(ChatScreen, { conversation: current.value }) : null) })
+  createApp({
+    // the chat screen's controller outlives the screen: the chats pane makes it
+    setup() {
+      const controller = useChatController();
+      return () => (current.value ? h(ChatScreen, { conversation: current.value, controller }) : null);
+    },
+  })
     .use(createPinia())
     .use(i18n)
     .mount('#app');

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/catalog';
 import type { ChatTarget } from '../../app';
 import { AppEvents, EventName } from '../../events';
 import { MessageState, type ConversationRecord, type MessageRecord } from '../../store/records';
@@ -102,7 +103,7 @@ describe('opening a conversation and its pages', () => {
       expect(fx.state.historyTip).toBe('');
       await fx.ctl.loadHistory();
       expect(shown(fx.state).slice(0, 11)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
-      expect(fx.state.historyTip).toBe('加载完成');
+      expect(translate(fx.state.historyTip, 'zh_CN')).toBe('加载完成');
       await fx.ctl.loadHistory();
       await fx.ctl.loadHistory();
       expect(shown(fx.state)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
@@ -241,7 +242,7 @@ describe('sending', () => {
   it('asks for a conversation first', async () => {
     const fx = await fixture();
     await fx.ctl.send({ type: 'send', textMsg: 'hi' });
-    expect(fx.toasts).toEqual(['info:请选择聊天对象']);
+    expect(fx.toasts.map((s) => translate(s.replace('info:', ''), 'zh_CN'))).toEqual(['请选择聊天对象']);
     expect(fx.messages.sendText).not.toHaveBeenCalled();
   });
 
@@ -430,6 +431,24 @@ describe('message events of the open conversation', () => {
       [20, 5, MessageState.READ, 'hi'],
       [35, 0, MessageState.READ, 'pending'],
       [35.0001, 0, MessageState.INIT, 'still sending'],
+    ]);
+  });
+
+  it('a read receipt leaves rows still sending or failed below its index as they are', async () => {
+    const fx = await fixture();
+    const c = await withHistory(fx, 1);
+    await fx.ctl.open(c);
+    await fx.ctl.send({ type: 'send', textMsg: 'failing' });
+    await fx.ctl.send({ type: 'send', textMsg: 'sending' });
+    const [, failing] = fx.state.list;
+    fx.events.emit(EventName.SEND_MESSAGE_FAIL, { ...failing, state: MessageState.FAIL });
+    await fx.ctl.settled();
+    fx.events.emit(EventName.RECV_MESSAGE_READ, { conversationId: c.conversationId, index: 1e6 });
+    await fx.ctl.settled();
+    expect(fx.state.list.map((r) => [r.msgContent.textMsg, r.state])).toEqual([
+      ['hi', MessageState.READ],
+      ['failing', MessageState.FAIL],
+      ['sending', MessageState.INIT],
     ]);
   });
 

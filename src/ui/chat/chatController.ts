@@ -21,8 +21,9 @@ import {
 } from '../state/chat';
 import { firstUnreadIndex } from './list/timeline';
 
-export const CHOOSE_TARGET_TEXT = '请选择聊天对象';
-export const LOAD_DONE_TIP = '加载完成';
+/** Catalogue keys: "请选择聊天对象", and "加载完成" once the history is read to its start. */
+export const CHOOSE_TARGET_TEXT = 'chats.chooseTarget';
+export const LOAD_DONE_TIP = 'chats.loadDone';
 /** Older and newer messages shown around a search hit. */
 export const AROUND_PAGE = 10;
 

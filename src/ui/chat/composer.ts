@@ -1,30 +1,39 @@
 // The composer's rules, apart from its components: the edit/reply banner, the request a submit
 // makes, the empty-text check, insertion at the caret, and which kind a handed-over file is.
+import { DEFAULT_LANGUAGE, translate } from '../../i18n/catalog';
 import { MessageType } from '../../protocol/messageType';
 import type { MessageRecord } from '../../store/records';
 import type { SendRequest } from './chatController';
 
-export const EMPTY_TEXT_WARNING = '不能发送空消息';
+/** The catalogue key of the warning on an empty text ("不能发送空消息"). */
+export const EMPTY_TEXT_WARNING = 'chats.emptyText';
+
+/** A text of the stored language, where no screen's language is handed in. */
+const storedLanguage = (key: string) => translate(key, DEFAULT_LANGUAGE);
 
 export type ComposerMode = 'none' | 'edit' | 'reply';
 
 const BANNER_SUMMARY: Record<number, string> = {
-  [MessageType.E_MSG_POSITION]: '[位置]',
-  [MessageType.E_MSG_IMAGE]: '[图片]',
-  [MessageType.E_MSG_VIDEO]: '[视频]',
-  [MessageType.E_MSG_VOICE]: '[音频]',
-  [MessageType.E_MSG_FILE]: '[文件]',
-  [MessageType.E_MSG_CARD]: '[名片]',
-  [MessageType.E_MSG_GROUP_MEDIA]: '[组图]',
+  [MessageType.E_MSG_POSITION]: 'banner.position',
+  [MessageType.E_MSG_IMAGE]: 'banner.image',
+  [MessageType.E_MSG_VIDEO]: 'banner.video',
+  [MessageType.E_MSG_VOICE]: 'banner.voice',
+  [MessageType.E_MSG_FILE]: 'banner.file',
+  [MessageType.E_MSG_CARD]: 'banner.card',
+  [MessageType.E_MSG_GROUP_MEDIA]: 'banner.groupMedia',
 };
 
-/** The banner's second line: a text's own words, a bracketed label for other kinds, else nothing. */
-export function bannerSummary(message: Pick<MessageRecord, 'msgType' | 'msgContent'>): string {
+/** The banner's second line: a text's own words, a bracketed label for other kinds (in `t`'s language). */
+export function bannerSummary(
+  message: Pick<MessageRecord, 'msgType' | 'msgContent'>,
+  t: (key: string) => string = storedLanguage,
+): string {
   if (message.msgType === MessageType.E_MSG_TEXT) {
     const text = message.msgContent?.textMsg;
     return typeof text === 'string' ? text : '';
   }
-  return BANNER_SUMMARY[message.msgType] ?? '';
+  const key = BANNER_SUMMARY[message.msgType];
+  return key ? t(key) : '';
 }
 
 /** The banner's first line: "[Edit] name： " or "[Reply] name： ". */
@@ -72,11 +81,11 @@ export function fileKind(file: Pick<File, 'type'>): 'img' | 'file' {
   return type.includes('image/') || type.includes('video/') || type.includes('audio/') ? 'img' : 'file';
 }
 
-/** The tools the composer shows, in the order given; unknown names are left out. */
+/** The tools the composer shows, in the order given; unknown names are left out. Titles are keys. */
 export const KNOWN_TOOLS = {
-  file: { icon: 'icon-wenjian', title: '文件' },
-  img: { icon: 'icon-xiangce', title: '图片' },
-  emoji: { icon: 'icon-xiaolian', title: '表情' },
+  file: { icon: 'icon-wenjian', title: 'chats.tools.file' },
+  img: { icon: 'icon-xiangce', title: 'chats.tools.image' },
+  emoji: { icon: 'icon-xiaolian', title: 'chats.tools.emoji' },
 } as const;
 
 export type ToolName = keyof typeof KNOWN_TOOLS;

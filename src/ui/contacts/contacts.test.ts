@@ -46,6 +46,7 @@ describe('contacts screen', () => {
   it.each([
     [{ remark: 'Boss', lastName: 'Lee', firstName: 'Ann' }, 'Boss'],
     [{ remark: '', lastName: 'Lee', firstName: 'Ann' }, 'Lee Ann'],
+    [{ remark: '   ', lastName: 'Lee', firstName: 'Ann' }, 'Lee Ann'],
     [{ lastName: '', firstName: 'Ann' }, 'Ann'],
   ])('names %o as %s', (c, name) => {
     expect(contactDisplayName(c)).toBe(name);
@@ -100,25 +101,24 @@ describe('contacts screen', () => {
   });
 
   it.each([
-    ['a remark', 'Boss', 'Boss', ['refresh_contacts', 'refresh_conversations']],
-    ['blanks only', '   ', '', ['refresh_contacts']],
-  ])(
-    'saving %s stores it and renames the conversation only when it is not blank',
-    async (_w, typed, name, events) => {
-      const { ctl, store, api, toasts, names } = await setup();
-      await ctl.select(ANN);
-      ctl.editRemark();
-      ctl.state.remarkInput = typed;
-      await ctl.doneRemark();
-      expect(api.editRemark).toHaveBeenCalledWith({ uid: 'u1', remark: typed });
-      expect(toasts).toEqual(['ok info.updateSuccess']);
-      expect((await store.getContact('u1'))?.remark).toBe(typed);
-      const [conversation] = await store.conversationsByTarget('u1');
-      expect(conversation.targetName).toBe(name || 'Lee Ann');
-      expect(names()).toEqual(events);
-      expect(ctl.state.editing).toBe(false);
-    },
-  );
+    ['a remark', 'Boss', 'Boss'],
+    // blanks are no remark: the conversation gets the contact's own name back
+    ['blanks only', '   ', 'Lee Ann'],
+  ])('saving %s stores it and gives the conversation the name it makes', async (_w, typed, name) => {
+    const { ctl, store, api, toasts, names } = await setup();
+    await store.updateConversationName('u1', 1, 'Old remark');
+    await ctl.select(ANN);
+    ctl.editRemark();
+    ctl.state.remarkInput = typed;
+    await ctl.doneRemark();
+    expect(api.editRemark).toHaveBeenCalledWith({ uid: 'u1', remark: typed });
+    expect(toasts).toEqual(['ok info.updateSuccess']);
+    expect((await store.getContact('u1'))?.remark).toBe(typed);
+    const [conversation] = await store.conversationsByTarget('u1');
+    expect(conversation.targetName).toBe(name);
+    expect(names()).toEqual(['refresh_contacts', 'refresh_conversations']);
+    expect(ctl.state.editing).toBe(false);
+  });
 
   it('a refused remark stores nothing and leaves edit mode', async () => {
     const { ctl, store, toasts, names } = await setup({ editRemark: vi.fn(async () => ({ code: 500 })) });

@@ -1,4 +1,5 @@
 import type { ContactService, ConversationService } from '../../app';
+import { remarkOf } from '../../shared/person';
 import type { ContactRecord, GroupRecord } from '../../store/records';
 
 /** Shown wherever a user has no signature. */
@@ -44,7 +45,7 @@ const str = (value: unknown) => (typeof value === 'string' ? value : value == nu
 
 /** Remark, else "lastName firstName" (no blank without a last name), else the first name. */
 export function contactDisplayName(c: Pick<ContactRecord, 'remark' | 'lastName' | 'firstName'>): string {
-  const remark = str(c.remark);
+  const remark = remarkOf({ remark: str(c.remark) });
   if (remark !== '') return remark;
   const last = str(c.lastName);
   return last !== '' ? `${last} ${str(c.firstName)}` : str(c.firstName);
@@ -99,7 +100,7 @@ export class ContactsController {
     this.state.editing = false;
   }
 
-  /** Saves the typed remark on the server, then locally; the conversation is renamed unless it is blank. */
+  /** Saves the typed remark on the server, then locally; the conversation takes the name it now makes. */
   async doneRemark(): Promise<void> {
     const contact = this.state.selected;
     if (!contact) {

@@ -362,6 +362,23 @@ describe('starting a chat', () => {
     expect(shown.selected?.conversationId).toBe('stored');
   });
 
+  it('names a chat with someone who is not a contact at once, without waiting for a refresh', async () => {
+    const { refreshed, events, ctl, shown, lookups, store } = await listFixture(
+      [conv({ conversationId: 'a' })],
+      {
+        users: { '100003': { uid: '100003', firstName: 'Lena', avatar: 'face.png' } },
+      },
+    );
+    await refreshed();
+    events.emit(EventName.START_CHAT_ACTION, { targetId: '100003', targetType: 1, isPrivate: 0 });
+    await ctl.idle();
+    const row = shown.list.find((c) => c.targetId === '100003');
+    expect(lookups).toEqual(['100003']);
+    expect([row?.targetName, row?.avatar, shown.selected?.targetName]).toEqual(['Lena', 'face.png', 'Lena']);
+    const [stored] = await store.conversationsByTarget('100003');
+    expect(stored.targetName).toBe('Lena');
+  });
+
   it('appends and selects nothing for an unknown target type', async () => {
     const { refreshed, events, ctl, notices, shown } = await listFixture([conv({ conversationId: 'a' })]);
     await refreshed();

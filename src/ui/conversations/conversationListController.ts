@@ -379,7 +379,12 @@ export class ConversationListController {
     // a refresh may have listed it meanwhile
     const listed = this.list.find((c) => c.conversationId === created.conversationId);
     if (!listed) this.show([...this.list, created]);
-    this.bindClick(listed ?? created);
+    const opened = listed ?? created;
+    this.bindClick(opened);
+    // someone who is not a contact: name the row now rather than at some later refresh
+    if (opened.recType === RecType.USER && str(opened.targetName) === '') {
+      await this.updateConversationList(str(opened.targetId));
+    }
   }
 
   /** Names a conversation whose user is not among the contacts, once the user is found. */

@@ -20,7 +20,12 @@ function dialog(answer: (uid: string) => Promise<LogicEnvelope<unknown>>) {
       return answer(String(req.uid));
     },
   } as ContactApi;
-  const store = { updateUserRemark: notAsked, updateConversationName: notAsked, fetchGroupByGids: notAsked };
+  const store = {
+    updateUserRemark: notAsked,
+    updateConversationName: notAsked,
+    fetchGroupByGids: notAsked,
+    getContact: notAsked,
+  };
   const ctl = new ContactInfoController({
     contacts: new ContactService({ api, store, events }),
     conversations: new ConversationService({

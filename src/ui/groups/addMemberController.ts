@@ -79,10 +79,10 @@ export class AddMemberController {
     const added = await this.deps.groups.addMembers(this.state.groupId, this.state.selected);
     this.state.busy = false;
     if (added) {
-      this.deps.toast.success(GroupText.ADD_MEMBER_OK);
+      this.deps.toast.success(this.deps.t(GroupText.ADD_MEMBER_OK));
       this.close();
     } else {
-      this.deps.toast.error(GroupText.ADD_MEMBER_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.ADD_MEMBER_FAIL));
     }
   }
 

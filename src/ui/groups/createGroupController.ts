@@ -81,9 +81,9 @@ export class CreateGroupController {
     this.state.busy = false;
     if (created) {
       this.close();
-      this.deps.toast.success(GroupText.CREATE_OK);
+      this.deps.toast.success(this.deps.t(GroupText.CREATE_OK));
     } else {
-      this.deps.toast.error(GroupText.CREATE_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.CREATE_FAIL));
     }
   }
 

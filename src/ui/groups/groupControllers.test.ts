@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/catalog';
+import { ConversationListController } from '../conversations/conversationListController';
 import { ConversationService, GroupService, type GroupApi } from '../../app';
 import { EventName } from '../../events';
 import type { ConversationRecord, GroupRecord } from '../../store/records';
@@ -11,6 +13,9 @@ import { GroupListController } from './groupListController';
 import { GroupSettingsController } from './groupSettingsController';
 import { openMemberDetails } from './memberDetails';
 
+/** The group toasts and the disband confirmation in Chinese, the other keys marked. */
+const groupTexts = (k: string) =>
+  k.startsWith('groups.toast.') || k === 'common.warning' ? translate(k, 'zh_CN') : `t:${k}`;
 const HIKERS: GroupRecord = {
   groupId: 'g1',
   groupName: 'Hikers',
@@ -287,7 +292,7 @@ describe('add members dialog', () => {
       groups: groupService(fx, { addMember } as Partial<GroupApi>),
       store: fx.store,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       closed,
     });
     await ctl.open('g1');
@@ -337,7 +342,7 @@ describe('create group dialog', () => {
       groups: groupService(fx, { addMember } as Partial<GroupApi>),
       store: fx.store,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       focusName,
     });
     await ctl.open();
@@ -394,7 +399,7 @@ describe('group settings', () => {
       events: fx.events,
       selfUid: () => self,
       toast,
-      t: (k) => `t:${k}`,
+      t: groupTexts,
       confirm,
     });
     ctl.listen();
@@ -528,6 +533,36 @@ describe('group settings', () => {
         args: [{ kind: 'groupDeleted', answer: { code: 0, message: 'ok' } }],
       },
     ]);
+  });
+
+  it('leaves no row of the disbanded group in the list when no disband notice follows', async () => {
+    // the stand-in also sends the master the notice, which hides a refresh made too early
+    const { ctl, store, events } = await settings('me');
+    await store.createConversation('g1', 2, 0);
+    await store.createConversation('u2', 1, 0);
+    let listed: string[] = [];
+    const list = new ConversationListController({
+      events,
+      conversations: new ConversationService({ store, events }),
+      store,
+      uid: () => 'me',
+      lookupUser: async () => undefined,
+      readReport: async () => undefined,
+      view: {
+        setList: (rows) => (listed = rows.map((r) => String(r.targetId))),
+        select: () => undefined,
+        refreshSelected: () => undefined,
+        openCreateGroup: () => undefined,
+      },
+    });
+    list.listen();
+    await list.refresh();
+    expect(listed).toContain('g1');
+    await ctl.disband();
+    await list.idle();
+    expect(listed).not.toContain('g1');
+    expect(listed).toContain('u2');
+    list.dispose();
   });
 
   it.each([

@@ -13,23 +13,23 @@ export const GROUP_AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 /** Longest group name the create dialog takes. */
 export const GROUP_NAME_MAX_CHARS = 24;
 
-/** Texts shown as they stand, in every language. */
+/** Catalogue keys of the group screens' toasts and confirmation (their Chinese is the stored one). */
 export const GroupText = {
-  ADD_MEMBER_OK: '添加成员成功！',
-  ADD_MEMBER_FAIL: '添加成员失败！',
-  CREATE_OK: '创建群成功！',
-  CREATE_FAIL: '创建群失败！',
-  CHANGE_AVATAR: '修改头像',
-  AVATAR_OK: '修改头像成功！',
-  AVATAR_FAIL: '修改头像失败！',
-  NOT_MASTER: '对不起！您没有修改群信息权限！',
-  SAVE_OK: '信息修改已保存',
-  SAVE_FAIL: '信息修改失败！',
-  DISBAND_CONFIRM: '您确定要解散该群吗?',
-  DISBAND_TITLE: '警告',
-  GROUP_GONE: '不存在该群',
-  DISBAND_FAIL: '解散群失败',
-  DISBAND_OK: '解散群成功',
+  ADD_MEMBER_OK: 'groups.toast.addMemberOk',
+  ADD_MEMBER_FAIL: 'groups.toast.addMemberFail',
+  CREATE_OK: 'groups.toast.createOk',
+  CREATE_FAIL: 'groups.toast.createFail',
+  CHANGE_AVATAR: 'groups.toast.changeAvatar',
+  AVATAR_OK: 'groups.toast.avatarOk',
+  AVATAR_FAIL: 'groups.toast.avatarFail',
+  NOT_MASTER: 'groups.toast.notMaster',
+  SAVE_OK: 'groups.toast.saveOk',
+  SAVE_FAIL: 'groups.toast.saveFail',
+  DISBAND_CONFIRM: 'groups.toast.disbandConfirm',
+  DISBAND_TITLE: 'common.warning',
+  GROUP_GONE: 'groups.toast.groupGone',
+  DISBAND_FAIL: 'groups.toast.disbandFail',
+  DISBAND_OK: 'groups.toast.disbandOk',
 } as const;
 
 /** "lastName firstName", or the first name alone; the remark takes no part. */

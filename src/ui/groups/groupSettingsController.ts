@@ -151,7 +151,7 @@ export class GroupSettingsController {
     const edited = this.state.group;
     if (!edited) return;
     if (!this.state.isMaster) {
-      this.deps.toast.error(GroupText.NOT_MASTER);
+      this.deps.toast.error(this.deps.t(GroupText.NOT_MASTER));
       return;
     }
     const groupId = this.state.groupId;
@@ -174,10 +174,10 @@ export class GroupSettingsController {
     // only the saved field lands locally: another field's edit that failed to save must not
     const saved = await this.deps.groups.saveSetting(groupId, type, field, content, stored ?? { ...edited });
     if (!saved) {
-      this.deps.toast.error(GroupText.SAVE_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.SAVE_FAIL));
       return;
     }
-    this.deps.toast.success(GroupText.SAVE_OK);
+    this.deps.toast.success(this.deps.t(GroupText.SAVE_OK));
     if (this.baseline && this.state.groupId === groupId)
       this.baseline = { ...this.baseline, [field]: content };
   }
@@ -197,10 +197,10 @@ export class GroupSettingsController {
     const avatar = await this.deps.groups.changeAvatar(groupId, file);
     this.state.avatarBusy = false;
     if (avatar === undefined) {
-      this.deps.toast.error(GroupText.AVATAR_FAIL);
+      this.deps.toast.error(this.deps.t(GroupText.AVATAR_FAIL));
       return false;
     }
-    this.deps.toast.success(GroupText.AVATAR_OK);
+    this.deps.toast.success(this.deps.t(GroupText.AVATAR_OK));
     if (this.state.group && this.state.groupId === groupId) this.state.group.avatar = avatar;
     if (this.baseline && this.state.groupId === groupId) this.baseline.avatar = avatar;
     if (this.state.groupId === groupId) this.close();
@@ -212,14 +212,14 @@ export class GroupSettingsController {
     const groupId = this.state.groupId;
     if (!this.state.isMaster || !groupId) return;
     const confirmed = await this.deps
-      .confirm(GroupText.DISBAND_CONFIRM, GroupText.DISBAND_TITLE)
+      .confirm(this.deps.t(GroupText.DISBAND_CONFIRM), this.deps.t(GroupText.DISBAND_TITLE))
       .catch(() => false);
     if (!confirmed) return;
     const request = this.deps.groups.disband(groupId);
     this.close();
     const outcome = await request;
-    if (outcome === 'gone') this.deps.toast.error(GroupText.GROUP_GONE);
-    else if (outcome === 'failed') this.deps.toast.error(GroupText.DISBAND_FAIL);
-    else this.deps.toast.success(GroupText.DISBAND_OK);
+    if (outcome === 'gone') this.deps.toast.error(this.deps.t(GroupText.GROUP_GONE));
+    else if (outcome === 'failed') this.deps.toast.error(this.deps.t(GroupText.DISBAND_FAIL));
+    else this.deps.toast.success(this.deps.t(GroupText.DISBAND_OK));
   }
 }

@@ -1,9 +1,11 @@
 import type { AuthService, ProfileService } from '../../app';
-import { InfoType, type EditInfoRequest } from '../../net/types';
+import type { ProfileField, ProfileInfoTypes } from '../../config/profileInfoTypes';
+import { InfoType } from '../../net/types';
 import type { SessionStore } from '../../session/sessionStore';
 import type { Confirm, Toasts } from './feedback';
 
-export const LOGOUT_CONFIRM = '确定要退出吗?';
+/** Catalogue key of the logout question. */
+export const LOGOUT_CONFIRM = 'settings.logoutConfirm';
 export const LOGIN_PATH = '/login';
 
 /** The sex select's values: "1" male, "2" female; "" when the profile names neither. */
@@ -61,6 +63,8 @@ export function profileName(form: Pick<ProfileForm, 'firstName' | 'lastName'>): 
 
 export interface AccountDeps {
   profile: Pick<ProfileService, 'changeName' | 'editInfo'>;
+  /** the number the logic server gives each profile field */
+  infoTypes: ProfileInfoTypes;
   signOut: AuthService['signOut'];
   confirm: Confirm;
   toast: Toasts;
@@ -126,8 +130,8 @@ export class AccountController {
     }
   }
 
-  private editInfo(infoKey: EditInfoRequest['infoKey'], infoValue: string): Promise<void> {
-    return this.report(this.deps.profile.editInfo(infoKey, infoValue));
+  private editInfo(field: ProfileField, infoValue: string): Promise<void> {
+    return this.report(this.deps.profile.editInfo(this.deps.infoTypes[field], infoValue));
   }
 
   private async report(saving: Promise<boolean>): Promise<void> {

@@ -7,7 +7,7 @@ export interface Toasts {
 /** A warning confirmation: true for OK, false for Cancel or a closed box. */
 export type Confirm = (text: string) => Promise<boolean>;
 
-/** Title and buttons of both confirmations of the settings, the same in every language. */
-export const CONFIRM_TITLE = '警告';
+/** Title (a catalogue key) and buttons of both confirmations of the settings. */
+export const CONFIRM_TITLE = 'common.warning';
 export const CONFIRM_OK = 'OK';
 export const CONFIRM_CANCEL = 'Cancel';

@@ -1,7 +1,8 @@
 import type { ScreenStore } from '../../app';
 import type { Confirm, Toasts } from './feedback';
 
-export const CLEAN_CACHE_CONFIRM = '您确定要清理缓存吗?清理缓存将删除本地聊天消息！';
+/** Catalogue key of the clean-cache question. */
+export const CLEAN_CACHE_CONFIRM = 'settings.cache.cleanConfirm';
 
 export interface GeneralDeps {
   store: Pick<ScreenStore, 'clearMessages'>;

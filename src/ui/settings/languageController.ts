@@ -1,11 +1,19 @@
 import type { Language, Texts } from '../../i18n/catalog';
 
-/** The picker's choices, in order, each labelled in the current language. */
-export const languageOptions: { value: Language; label: string }[] = [
-  { value: 'en', label: 'languages.en' },
-  { value: 'zh_CN', label: 'languages.zh_CN' },
-  { value: 'vi', label: 'languages.vi' },
+/**
+ * The picker's choices, in order, each labelled in the current language and named in its own too
+ * (`ownName`), so a reader of any language finds his own.
+ */
+export const languageOptions: { value: Language; label: string; ownName: string }[] = [
+  { value: 'en', label: 'languages.en', ownName: 'languages.ownName.en' },
+  { value: 'zh_CN', label: 'languages.zh_CN', ownName: 'languages.ownName.zh_CN' },
+  { value: 'vi', label: 'languages.vi', ownName: 'languages.ownName.vi' },
 ];
+
+/** The language's own name beside its label, unless the label already is it. */
+export function ownNameBeside(label: string, ownName: string): string {
+  return label === ownName ? '' : ownName;
+}
 
 export interface PickerState {
   value: Language;

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { MediaCopies, memoryVault } from '../../engine/media';
 import { SessionService } from '../../app/session/sessionService';
 import { ProfileService } from '../../app/profile';
-import { Texts } from '../../i18n/catalog';
+import { DEFAULT_PROFILE_INFO_TYPES } from '../../config/profileInfoTypes';
+import { Texts, translate } from '../../i18n/catalog';
 import { createApi, type Api } from '../../net';
 import {
   answerJson,
@@ -113,7 +114,10 @@ describe('clearing the message cache', () => {
     await new GeneralController({ store, copies, confirm, toast, t }).cleanCache();
     expect(await copies.read(kept)).toBeUndefined();
 
-    expect(confirm).toHaveBeenCalledWith('您确定要清理缓存吗?清理缓存将删除本地聊天消息！');
+    expect(confirm).toHaveBeenCalledWith('settings.cache.cleanConfirm');
+    expect(translate('settings.cache.cleanConfirm', 'zh_CN')).toBe(
+      '您确定要清理缓存吗?清理缓存将删除本地聊天消息！',
+    );
     expect(await store.allMessages(0)).toEqual([]);
     expect(await store.allMessages(1)).toEqual([]);
     expect(await store.listConversations()).toEqual(before);
@@ -175,12 +179,13 @@ describe('profile form', () => {
 });
 
 describe('profile saves', () => {
-  function account(session = mira()) {
+  function account(session = mira(), infoTypes = DEFAULT_PROFILE_INFO_TYPES) {
     const { shown, toast } = toasts();
     const form = profileForm(session);
     const controller = new AccountController(
       {
         profile: new ProfileService({ api: { ...api.user, ...api.privacy }, uid: () => undefined }),
+        infoTypes,
         signOut: async () => true,
         confirm: async () => true,
         toast,
@@ -208,12 +213,21 @@ describe('profile saves', () => {
     expect(sent()).toEqual([
       { method: 'POST', path: '/user/changeName', body: { firstName: 'Mira', lastName: 'Solberg' } },
       { method: 'POST', path: '/user/changeName', body: { firstName: 'Mia', lastName: 'Solberg' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'signature', infoValue: 'Coffee first.' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'username', infoValue: 'mira' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'sex', infoValue: '1' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'birthday', infoValue: '2001-02-03' } },
-      { method: 'POST', path: '/user/editInfo', body: { infoKey: 'birthday', infoValue: '' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '2', infoValue: 'Coffee first.' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '1', infoValue: 'mira' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '3', infoValue: '1' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '4', infoValue: '2001-02-03' } },
+      { method: 'POST', path: '/user/editInfo', body: { infoKey: '4', infoValue: '' } },
     ]);
+  });
+
+  it('sends the numbers of a replaced table', async () => {
+    const { controller } = account(mira(), { username: 11, signature: 0, sex: 7, birthday: 9 });
+    await controller.saveUsername();
+    await controller.saveSignature();
+    await controller.saveSex();
+    await controller.saveBirthday();
+    expect(sent().map((r) => (r.body as { infoKey: string }).infoKey)).toEqual(['11', '0', '7', '9']);
   });
 
   it('an empty first name is still sent', async () => {
@@ -271,6 +285,7 @@ describe('logout', () => {
     const controller = new AccountController(
       {
         profile: new ProfileService({ api: { ...api.user, ...api.privacy }, uid: () => undefined }),
+        infoTypes: DEFAULT_PROFILE_INFO_TYPES,
         signOut: () => sessions.signOut(),
         confirm: async (text) => {
           steps.push(`confirm ${text}`);
@@ -289,7 +304,7 @@ describe('logout', () => {
     const { controller, steps, storage } = setup(true);
     await controller.logout();
     expect(steps).toEqual([
-      'confirm 确定要退出吗?',
+      'confirm settings.logoutConfirm',
       'logout sent',
       'disconnect by logout, token null',
       'navigate /login',
@@ -301,7 +316,7 @@ describe('logout', () => {
   it('Cancel sends nothing', async () => {
     const { controller, steps, storage } = setup(false);
     await controller.logout();
-    expect(steps).toEqual(['confirm 确定要退出吗?']);
+    expect(steps).toEqual(['confirm settings.logoutConfirm']);
     expect(server.requests).toEqual([]);
     expect(storage.getItem('X-Access-Token')).not.toBeNull();
   });
@@ -313,7 +328,7 @@ describe('logout', () => {
     answer(server);
     const { controller, steps, storage, shown } = setup(true);
     await controller.logout();
-    expect(steps).toEqual(['confirm 确定要退出吗?', 'logout sent']);
+    expect(steps).toEqual(['confirm settings.logoutConfirm', 'logout sent']);
     expect(storage.getItem('X-Access-Token')).not.toBeNull();
     expect(shown).toEqual([]);
   });

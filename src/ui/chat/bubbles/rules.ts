@@ -1,17 +1,26 @@
 // What a row and its bubble show, by message type and state, apart from the components.
 import type { UploadProgress } from '../../../engine/media';
+import { DEFAULT_LANGUAGE, translate } from '../../../i18n/catalog';
+import { noticeLine } from '../../../engine/noticeText';
 import { renderRichText, type FaceUrl } from '../../../engine/richText';
 import { MessageType } from '../../../protocol/messageType';
 import { RecType } from '../../../protocol/recipient';
 import { MessageState, type MessageRecord } from '../../../store/records';
 
-export const POSITION_TEXT = '【位置消息】暂不支持，请在手机端查看位置';
-export const UNSUPPORTED_TEXT = '暂不支持该消息，请在手机端查看';
-export const CARD_TITLE = '名片';
-export const VIEW_CONTACT = '查看联系人';
-export const DELETE_TITLE = '提示';
-export const RESEND_TEXT = '重发';
-export const GROUP_MEDIA_MENU = { edit: '编辑', reply: '回复', withdraw: '撤回', delete: '删除' } as const;
+// catalogue keys of the bubbles' fixed texts, shown in the reader's language
+export const POSITION_TEXT = 'chats.positionUnsupported';
+export const UNSUPPORTED_TEXT = 'chats.unsupported';
+export const CARD_TITLE = 'chats.cardTitle';
+export const VIEW_CONTACT = 'chats.viewContact';
+export const DELETE_TITLE = 'common.tip';
+export const WITHDRAW_TITLE = 'common.warning';
+export const RESEND_TEXT = 'chats.resend';
+export const GROUP_MEDIA_MENU = {
+  edit: 'chats.edit',
+  reply: 'chats.reply',
+  withdraw: 'chats.withdraw',
+  delete: 'chats.deleteMsg',
+} as const;
 
 /** A message may be withdrawn for this long after it was sent. */
 export const WITHDRAW_WINDOW_S = 60;
@@ -37,11 +46,16 @@ export function noticeText(
   message: Pick<MessageRecord, 'msgType' | 'sendUid' | 'msgContent'> & { showName?: string },
   uid: string,
   t: (key: string) => string,
+  lang: string = DEFAULT_LANGUAGE,
 ): string {
   if (message.msgType === MessageType.E_MSG_WITHDRAW) {
     const name = String(message.sendUid) === uid ? t('chats.you') : (message.showName ?? '');
     return `${name}${t('chats.withdrawMsg1')}`;
   }
+  // a group notice that keeps its record is told in the reader's language; older ones as stored
+  const line =
+    message.msgContent?.notice === undefined ? undefined : noticeLine(message.msgContent.notice, lang);
+  if (line !== undefined) return line;
   const text = message.msgContent?.textMsg;
   return typeof text === 'string' ? text : '';
 }
@@ -87,26 +101,28 @@ export function savedFileName(message: Pick<MessageRecord, 'msgContent'>, downlo
 }
 
 const REPLY_LABELS: Record<number, string> = {
-  [MessageType.E_MSG_POSITION]: '[位置]',
-  [MessageType.E_MSG_FILE]: '[文件]',
-  [MessageType.E_MSG_IMAGE]: '[图片]',
-  [MessageType.E_MSG_VIDEO]: '[视频]',
-  [MessageType.E_MSG_VOICE]: '[语音]',
-  [MessageType.E_MSG_MIXED]: '[合并消息]',
-  [MessageType.E_MSG_GROUP_MEDIA]: '[组图]',
-  [MessageType.E_MSG_CARD]: '[名片]',
+  [MessageType.E_MSG_POSITION]: 'quote.position',
+  [MessageType.E_MSG_FILE]: 'quote.file',
+  [MessageType.E_MSG_IMAGE]: 'quote.image',
+  [MessageType.E_MSG_VIDEO]: 'quote.video',
+  [MessageType.E_MSG_VOICE]: 'quote.voice',
+  [MessageType.E_MSG_MIXED]: 'quote.mixed',
+  [MessageType.E_MSG_GROUP_MEDIA]: 'quote.groupMedia',
+  [MessageType.E_MSG_CARD]: 'quote.card',
 };
 
 /** The quote's summary of a replied message: rich text for a text (markup), a label (plain) otherwise. */
 export function replySummary(
   replied: Pick<MessageRecord, 'msgType' | 'msgContent'>,
   faceUrl?: FaceUrl,
+  t: (key: string) => string = (key) => translate(key, DEFAULT_LANGUAGE),
 ): { html?: string; text: string } {
   if (replied.msgType === MessageType.E_MSG_TEXT) {
     const text = replied.msgContent?.textMsg;
     return { html: renderRichText(typeof text === 'string' ? text : '', faceUrl) ?? '', text: '' };
   }
-  return { text: REPLY_LABELS[replied.msgType] ?? '' };
+  const key = REPLY_LABELS[replied.msgType];
+  return { text: key ? t(key) : '' };
 }
 
 /** Whether the message is past its withdraw window, in seconds since the epoch. */

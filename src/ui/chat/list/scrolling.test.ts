@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { translate } from '../../../i18n/catalog';
 import { PULL_TEXTS, PullGesture, isAtBottom } from './scrolling';
 
 describe('message list scrolling', () => {
@@ -11,7 +12,8 @@ describe('message list scrolling', () => {
   });
 
   it('has the four pull texts', () => {
-    expect([PULL_TEXTS.pulling, PULL_TEXTS.armed, PULL_TEXTS.loading, PULL_TEXTS.done]).toEqual([
+    const zh = (key: string) => translate(key, 'zh_CN');
+    expect([PULL_TEXTS.pulling, PULL_TEXTS.armed, PULL_TEXTS.loading, PULL_TEXTS.done].map(zh)).toEqual([
       '下拉',
       '刷新',
       '加载中...',

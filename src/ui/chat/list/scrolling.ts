@@ -8,13 +8,13 @@ export function isAtBottom(el: { scrollTop: number; scrollHeight: number; client
 
 export type PullPhase = 'idle' | 'pulling' | 'armed' | 'loading' | 'done';
 
-/** The pull area's texts; the arrows are drawn beside the first two. */
+/** The catalogue keys of the pull area's texts; the arrows are drawn beside the first two. */
 export const PULL_TEXTS: Record<PullPhase, string> = {
   idle: '',
-  pulling: '下拉',
-  armed: '刷新',
-  loading: '加载中...',
-  done: '刷新完成',
+  pulling: 'chats.pull.pulling',
+  armed: 'chats.pull.armed',
+  loading: 'chats.pull.loading',
+  done: 'chats.pull.done',
 };
 
 /** Pulled this far (px), a release loads. */
