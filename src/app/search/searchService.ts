@@ -45,7 +45,7 @@ export interface SearchDeps {
 /** Milliseconds of indexing between two pauses. */
 export const SLICE_MS = 8;
 /** Messages read from the store at a time while building. */
-export const READ_SIZE = 2000;
+export const READ_SIZE = 500;
 /** Messages handed to the index at a time. */
 export const PUT_SIZE = 250;
 /** Hits shown at a time. */
