@@ -47,6 +47,11 @@ export default defineConfig({
           dest: 'licenses',
           rename: 'inter-font.txt',
         },
+        {
+          src: 'node_modules/@fontsource/noto-color-emoji/LICENSE',
+          dest: 'licenses',
+          rename: 'noto-color-emoji-font.txt',
+        },
       ],
     }),
     buildManifestPlugin(undefined, builtServers),

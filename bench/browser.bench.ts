@@ -9,23 +9,15 @@
 //    server;
 //  - the client bundle: bytes and gzip bytes, and its share held by the largest dependency;
 //  - first load: the JS and CSS the login screen fetches, against the whole bundle.
-import { chromium, type Browser } from 'playwright-core';
-import {
-  accessSync,
-  constants,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { serveClient, type ClientServer } from '../packconfig/server';
+import { cleanup, guardRun, onCleanup, onDiskContext, tempDir } from './browserKit';
+import { report } from './table';
 import type { FillResult, ListResult, LiveResult, ReadResult } from './pages/store/api';
 import type { ChatFillResult, ChatOpenResult } from './pages/chat/api';
 
@@ -44,70 +36,7 @@ const LIMIT_S = Number(process.env.BROWSER_BENCH_TIMEOUT_S ?? 300);
 /** which parts to run: "store", "list" (conversation list), "chat" (chat screen), "start" (bundle and cold start); all by default */
 const PARTS = (process.env.BROWSER_BENCH_PARTS ?? 'store,list,chat,start').split(',').map((p) => p.trim());
 const OPEN_REPS = Number(process.env.BROWSER_BENCH_OPEN_REPS ?? 40);
-const FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-// ---- housekeeping: everything opened here is closed on every way out ----
-
-const cleanups: (() => Promise<void> | void)[] = [];
-let cleaning: Promise<void> | null = null;
-
-function cleanup(): Promise<void> {
-  cleaning ??= (async () => {
-    for (const fn of cleanups.reverse()) {
-      try {
-        await fn();
-      } catch (err) {
-        console.error('cleanup step failed:', err instanceof Error ? err.message : err);
-      }
-    }
-  })();
-  return cleaning;
-}
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-function fail(reason: string, code = 1) {
-  console.error(reason);
-  void cleanup().finally(() => process.exit(code));
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.once(signal, () => fail(`stopped by ${signal}`, 130));
-setTimeout(() => fail(`browser bench took longer than ${LIMIT_S} s`), LIMIT_S * 1000).unref();
-
-function findBrowser(): string {
-  const executable = (file: string) => {
-    try {
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const chosen = process.env.OSTREL_BROWSER;
-  if (chosen) {
-    if (!executable(chosen)) throw new Error(`OSTREL_BROWSER=${chosen} is not an executable file`);
-    return chosen;
-  }
-  const onPath = (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .filter(Boolean)
-    .map((d) => path.join(d, 'chromium'));
-  const found = [...onPath, '/usr/bin/chromium'].find(executable);
-  if (!found) throw new Error('no Chromium found: set OSTREL_BROWSER or put chromium on PATH');
-  return found;
-}
+guardRun('browser bench', LIMIT_S);
 
 async function quietly<T>(fn: () => Promise<T>): Promise<T> {
   const log = console.log;
@@ -133,7 +62,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 // ---- the local store in IndexedDB ----
 
 /** The store bench page, built and opened in a fresh context. */
-async function storePage(browser: Browser) {
+async function storePage() {
   const { build } = await import('vite');
   const out = tempDir('ostrel-bench-page-');
   await build({
@@ -144,19 +73,18 @@ async function storePage(browser: Browser) {
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
   const server = await serveClient({ root: out, port: 0 });
-  cleanups.push(() => server.close());
+  onCleanup(() => server.close());
 
-  const context = await browser.newContext();
-  cleanups.push(() => context.close());
-  const page = await context.newPage();
+  const context = await onDiskContext();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (err) => console.error('page error:', err.message));
   await page.goto(server.url);
   await page.waitForFunction(() => window.storeBench !== undefined);
   return page;
 }
 
-async function storeBench(browser: Browser) {
-  const page = await storePage(browser);
+async function storeBench() {
+  const page = await storePage();
   const filled: FillResult = await page.evaluate(
     ([total, conversations, batch]) => window.storeBench!.fill(total, conversations, batch),
     [MESSAGES, CONVERSATIONS, FILL_BATCH],
@@ -187,6 +115,15 @@ async function storeBench(browser: Browser) {
   );
   row('baseline: first page of the busy conversation', r.busy);
   row('older page by keyset (loadOlderMessages)', r.olderAtDepth, r.busy, '  (target at most 3)');
+  report({
+    benchmark: 'browser: store',
+    figure: 'older page 10,000 deep (100,000 messages)',
+    value: r.olderAtDepth,
+    unit: 'ms',
+    baselineLabel: 'its first page',
+    baseline: r.busy,
+    goal: { most: 3 },
+  });
   row('(for contrast) the same page by skipping 10,000', r.offsetAtDepth, r.busy);
   console.log(
     `IndexedDB: saveOnDirectMessage of ${LIVE} messages from ${LIVE_SENDERS} senders (median of ${LIVE_RUNS})`,
@@ -194,6 +131,15 @@ async function storeBench(browser: Browser) {
   row('baseline: one raw bulkPut of the records', live.raw);
   row('one after the other (each awaited)', live.serial, live.raw);
   row('all issued at once', live.burst, live.raw);
+  report({
+    benchmark: 'browser: store',
+    figure: `live burst of ${LIVE} messages, all issued at once`,
+    value: live.burst,
+    unit: 'ms',
+    baselineLabel: 'one raw bulkPut',
+    baseline: live.raw,
+    goal: { most: 6 },
+  });
   console.log(
     `  per message, awaited: ${ms(live.serial / LIVE)}; raw bulkPut per record: ${ms(live.raw / LIVE)}`,
   );
@@ -201,7 +147,7 @@ async function storeBench(browser: Browser) {
 
 // ---- the chat screen: choosing a conversation until its first page is painted ----
 
-async function chatBench(browser: Browser) {
+async function chatBench() {
   const { build } = await import('vite');
   const vue = (await import('@vitejs/plugin-vue')).default;
   const elementPlusStyles = (await import('unplugin-element-plus/vite')).default;
@@ -222,10 +168,9 @@ async function chatBench(browser: Browser) {
     build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
   });
   const server = await serveClient({ root: out, port: 0 });
-  cleanups.push(() => server.close());
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  cleanups.push(() => context.close());
-  const page = await context.newPage();
+  onCleanup(() => server.close());
+  const context = await onDiskContext();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (err) => console.error('page error:', err.message));
   await page.goto(server.url);
   await page.waitForFunction(() => window.chatBench !== undefined);
@@ -244,13 +189,21 @@ async function chatBench(browser: Browser) {
   row('baseline: 10 records by key (bulkGet)', r.byKey);
   row('first page read alone (latestMessages)', r.page, r.byKey);
   row('open to first painted page', r.open, r.byKey);
+  report({
+    benchmark: 'browser: chat',
+    figure: 'open a conversation to its first painted page',
+    value: r.open,
+    unit: 'ms',
+    baselineLabel: '10 reads by key',
+    baseline: r.byKey,
+  });
   row('the first opening of the run', r.firstOpen, r.byKey, '  (one run)');
 }
 
 // ---- the conversation list in IndexedDB ----
 
-async function listBench(browser: Browser) {
-  const page = await storePage(browser);
+async function listBench() {
+  const page = await storePage();
   const r: ListResult = await page.evaluate(
     ([count, reps]) => window.storeBench!.list(count, reps),
     [LIST_CONVERSATIONS, LIST_REPS],
@@ -262,6 +215,15 @@ async function listBench(browser: Browser) {
   );
   row('baseline: all conversations, one toArray', r.bulkConversations);
   row('refresh (ordered; contacts and groups in bulk)', r.refresh, r.bulkConversations);
+  report({
+    benchmark: 'browser: list',
+    figure: `full refresh of ${r.conversations.toLocaleString('en-US')} conversations`,
+    value: r.refresh,
+    unit: 'ms',
+    baselineLabel: 'one bulk read',
+    baseline: r.bulkConversations,
+    goal: { most: 3 },
+  });
   row('(for contrast) toArray + bulkGet of contacts, groups', r.bulkAll, r.bulkConversations);
   row('(for contrast) one lookup per row, in turn', r.perRow, r.bulkConversations);
   console.log(`IndexedDB: one live message applied to the list of ${r.conversations} conversations`);
@@ -399,11 +361,11 @@ function bundleReport(client: ClientBuild) {
  * it was usable, against the whole bundle of the same build as the baseline. The screens after
  * sign-in load on demand, so they should not be in it.
  */
-async function firstLoad(browser: Browser, client: ClientBuild, url: string) {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+async function firstLoad(client: ClientBuild, url: string) {
+  const context = await onDiskContext();
   try {
     await context.addInitScript({ content: READY_PROBE });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const fetched = new Set<string>();
     const missing: string[] = [];
     page.on('response', (r) => {
@@ -434,6 +396,15 @@ async function firstLoad(browser: Browser, client: ClientBuild, url: string) {
     const whole = sizes([...assetFiles(client.dir, '.js'), ...assetFiles(client.dir, '.css')]);
     const fonts = sizes(inDir('.woff2'));
     const first = js.gzip + css.gzip;
+    report({
+      benchmark: 'browser: start',
+      figure: 'first load: JS and CSS of the login screen, gzip',
+      value: first / 1024,
+      unit: 'KiB',
+      baselineLabel: 'whole bundle',
+      baseline: whole.gzip / 1024,
+      goal: { most: 200, on: 'value' },
+    });
     console.log(
       'first load: the JS and CSS that the login screen fetches until it is usable (fresh profile)',
     );
@@ -495,7 +466,7 @@ const READY_PROBE = `(() => {
   document.addEventListener('load', check, true);
 })();`;
 
-async function coldStart(browser: Browser, client: ClientBuild) {
+async function coldStart(client: ClientBuild) {
   writeFileSync(
     path.join(client.dir, 'blank.html'),
     '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',
@@ -510,20 +481,20 @@ async function coldStart(browser: Browser, client: ClientBuild) {
     }): Promise<DevServerLike>;
   };
   const server = await quietly(() => startDevServer({ dataDir, port: 0, filePort: 0, quiet: true }));
-  cleanups.push(() => server.close());
+  onCleanup(() => server.close());
   const web: ClientServer = await serveClient({
     root: client.dir,
     port: 0,
     settings: { API_BASE_URL: server.apiUrl, FILE_BASE_URL: server.fileUrl, WSS_URL: server.wssUrl },
   });
-  cleanups.push(() => web.close());
+  onCleanup(() => web.close());
 
   /** Time to ready in a fresh profile, and again on a reload with the HTTP cache filled. */
   const once = async (url: string): Promise<{ cold: number; button: number; reload: number }> => {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    const context = await onDiskContext();
     try {
       await context.addInitScript({ content: READY_PROBE });
-      const page = await context.newPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       const errors: string[] = [];
       page.on('pageerror', (err) => errors.push(err.message));
       const ready = async () => {
@@ -550,8 +521,8 @@ async function coldStart(browser: Browser, client: ClientBuild) {
   };
 
   const blankUrl = new URL('blank.html', web.url).href;
-  await once(blankUrl); // the first context of a browser pays for starting its processes
-  await firstLoad(browser, client, web.url);
+  await once(blankUrl); // the first page of the run pays for warming the system's caches
+  await firstLoad(client, web.url);
   await once(web.url);
   const blank = { cold: [] as number[], reload: [] as number[] };
   const app = { cold: [] as number[], reload: [] as number[], button: [] as number[] };
@@ -573,6 +544,14 @@ async function coldStart(browser: Browser, client: ClientBuild) {
   console.log(`cold start to an interactive login screen (Login button, QR drawn), median of ${START_RUNS}`);
   row('baseline: blank page of the same server, fresh profile', b);
   row('client, fresh profile', a, b, `  (runs ${app.cold.map((x) => x.toFixed(0)).join(', ')} ms)`);
+  report({
+    benchmark: 'browser: start',
+    figure: 'cold start to an interactive login screen',
+    value: a,
+    unit: 'ms',
+    baselineLabel: 'blank page',
+    baseline: b,
+  });
   row(
     '  of which: Login button present at',
     median(app.button),
@@ -587,31 +566,30 @@ async function coldStart(browser: Browser, client: ClientBuild) {
 
 async function main() {
   const started = performance.now();
-  const executablePath = findBrowser();
-  const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
-  cleanups.push(() => browser.close());
-  console.log(`browser: ${path.basename(executablePath)} ${browser.version()} (${executablePath})`);
+  const probe = await onDiskContext();
+  console.log(`browser: Chromium ${probe.browser()?.version() ?? 'unknown'}, on-disk profiles`);
+  await probe.close();
 
   if (PARTS.includes('store')) {
     const t = performance.now();
-    await storeBench(browser);
+    await storeBench();
     console.log(`  (store part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
   }
   if (PARTS.includes('chat')) {
     const t = performance.now();
-    await chatBench(browser);
+    await chatBench();
     console.log(`  (chat part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
   }
   if (PARTS.includes('list')) {
     const t = performance.now();
-    await listBench(browser);
+    await listBench();
     console.log(`  (list part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
   }
   if (PARTS.includes('start')) {
     const t = performance.now();
     const client = await buildClient();
     bundleReport(client);
-    await coldStart(browser, client);
+    await coldStart(client);
     console.log(`  (build and start part ${((performance.now() - t) / 1000).toFixed(1)} s)`);
   }
   console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);

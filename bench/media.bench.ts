@@ -23,6 +23,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { report } from './table';
 import { serveClient } from '../packconfig/server';
 import { MediaUploader } from '../src/engine/media';
 import { createApi } from '../src/net';
@@ -237,13 +238,14 @@ async function main() {
   const web = await serveClient({ root: out, port: 0, policy: false });
   cleanups.push(() => web.close());
   const executablePath = findBrowser();
-  const browser = await chromium.launch({
+  // an on-disk profile, as the desktop shell runs the page
+  const browser = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--no-first-run'],
   });
   cleanups.push(() => browser.close());
-  const page = await browser.newPage();
+  const page = browser.pages()[0] ?? (await browser.newPage());
   page.on('pageerror', (err) => console.error('page error:', err.message));
   await page.goto(web.url);
   await page.waitForFunction(() => window.mediaBench !== undefined);
@@ -270,6 +272,15 @@ async function main() {
     `${mbps(SMALL, pageMs).toFixed(0)} MB/s`,
     `  (${pageMs.toFixed(0)} ms)  ratio ${(nativeMs / pageMs).toFixed(2)} of sha1sum (goal >= 0.50)`,
   );
+  report({
+    benchmark: 'media',
+    figure: `SHA-1 of a ${mib(SMALL)} file in the page`,
+    value: mbps(SMALL, pageMs),
+    unit: 'MB/s',
+    baselineLabel: 'sha1sum',
+    baseline: mbps(SMALL, nativeMs),
+    goal: { least: 0.5 },
+  });
   row(
     `page's renderer memory: before, peak while hashing`,
     `${mib(before)}, ${mib(peak)}`,
@@ -316,6 +327,15 @@ async function main() {
     `${mbps(SMALL, upMs).toFixed(0)} MB/s`,
     `  (${upMs.toFixed(0)} ms)  ratio ${(baseMs / upMs).toFixed(2)} of curl (goal >= 0.50)`,
   );
+  report({
+    benchmark: 'media',
+    figure: `upload of a ${mib(SMALL)} file from the page`,
+    value: mbps(SMALL, upMs),
+    unit: 'MB/s',
+    baselineLabel: 'curl',
+    baseline: mbps(SMALL, baseMs),
+    goal: { least: 0.5 },
+  });
   await browser.close();
 
   // server memory: 1 GiB up and down

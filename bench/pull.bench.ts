@@ -7,6 +7,7 @@ import { createEngine, type EngineLogic, type PulledGroup, type PulledItem } fro
 import { AppEvents, EventName } from '../src/events';
 import { SessionHolder, SessionKey } from '../src/session';
 import { LocalStore, type MessageRecord } from '../src/store';
+import { report } from './table';
 
 const MESSAGES = Number(process.env.PULL_BENCH_MESSAGES ?? 10_000);
 const CONVERSATIONS = 100;
@@ -100,6 +101,14 @@ async function main() {
   );
   console.log(`pull: raw bulkPut of the same records                      ${raw.toFixed(0)} ms`);
   console.log(`pull: ratio apply / raw = ${(pull / raw).toFixed(2)}  (best of ${RUNS})`);
+  report({
+    benchmark: 'node: offline pull',
+    figure: `pull of ${MESSAGES.toLocaleString('en-US')} messages over ${CONVERSATIONS} conversations (fake-indexeddb)`,
+    value: pull,
+    unit: 'ms',
+    baselineLabel: 'raw bulkPut',
+    baseline: raw,
+  });
 }
 
 main().catch((err) => {

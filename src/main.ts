@@ -1,7 +1,10 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import '@fontsource-variable/inter/wght.css';
+import 'element-plus/theme-chalk/dark/css-vars.css';
 import './ui/common/theme.css';
+import './ui/common/theme-dark.css';
+import './ui/common/emoji-font.css';
 import App from './App.vue';
 import { applyConfig } from './config';
 import { setupTexts, TEXTS_KEY } from './i18n';

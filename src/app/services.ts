@@ -5,7 +5,7 @@ import type { AppEvents } from '../events';
 import type { DownloadedFile, UploadProgressHandler } from '../net';
 import { SessionKey, type KeyValueStorage, type SessionHolder } from '../session';
 import type { MediaCopies, UploadProgressBoard } from '../engine/media';
-import type { LocalStore } from '../store';
+import type { ScreenStore } from '../store';
 import type { ContactRecord, GroupRecord, LocalCopy, LocalResource } from '../store/records';
 import { loginApiOf, type LoginApi } from './basics';
 import type { LinkStatus } from '../link';
@@ -38,11 +38,8 @@ export interface SyncView {
   setGroups(list: GroupRecord[]): void;
 }
 
-/** The named store operations a screen may call; no table, no opening or closing. */
-export type ScreenStore = Omit<
-  LocalStore,
-  'db' | 'messageTable' | 'initDb' | 'close' | 'withConversationLock' | 'addConversation' | 'putMessages'
->;
+/** The named store operations a screen may call (declared in the store's doors). */
+export type { ScreenStore };
 
 export interface AppServices {
   config: ClientConfig;

@@ -13,7 +13,8 @@ import type {
   UserInfoRequest,
 } from '../net/types';
 import type { AppEvents } from '../events';
-import type { GroupMemberInput, LocalStore } from '../store/localStore';
+import type { EngineStore } from '../store/doors';
+import type { GroupMemberInput } from '../store/localStore';
 import type { ConversationRecord, GroupMemberRecord, MessageRecord } from '../store/records';
 
 /** Logic-server answer: `code` 0 is success. */
@@ -48,49 +49,8 @@ export interface EngineLogic {
   fetchGroupRights(groupId: string): Promise<LogicAnswer<Partial<GroupRights>>>;
 }
 
-/**
- * The local store operations the engine calls. The pull folds its batch into the conversations
- * with `mergeConversations`, which re-reads them, so live messages stored meanwhile are kept; a
- * join notice creates its group's conversation inside `withConversationLock`, the guard that
- * `createConversation` uses.
- */
-export type EngineStore = Pick<
-  LocalStore,
-  | 'signedInUid'
-  | 'getMessage'
-  | 'getMessages'
-  | 'messagesByClientIds'
-  | 'updateMsgId'
-  | 'putMessage'
-  | 'updateMessage'
-  | 'followLastMessage'
-  | 'deleteMessage'
-  | 'appendGroupMediaResource'
-  | 'conversationsOfRecTypeInKeyOrder'
-  | 'addConversation'
-  | 'updateGroupConversationInfo'
-  | 'getContacts'
-  | 'getGroup'
-  | 'fetchConversation'
-  | 'createConversation'
-  | 'withConversationLock'
-  | 'firstConversationByTarget'
-  | 'updateConversationWith'
-  | 'mergeConversations'
-  | 'saveOnDirectMessage'
-  | 'onLiveBatch'
-  | 'putMessages'
-  | 'getContact'
-  | 'saveContact'
-  | 'saveGroup'
-  | 'allGroups'
-  | 'groupMembers'
-  | 'getGroupMember'
-  | 'deleteGroupMember'
-  | 'batchSaveGroupMembers'
-  | 'deleteGroup'
-  | 'removeGroupLocally'
->;
+/** The local store operations the engine calls (declared in the store's doors). */
+export type { EngineStore };
 
 export type EngineEvents = Pick<AppEvents, 'emit'>;
 

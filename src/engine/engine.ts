@@ -2,7 +2,6 @@ import { EventName } from '../events/eventName';
 import { CONTENT_MESSAGE_TYPES, MessageType } from '../protocol/messageType';
 import {
   MessageState,
-  type ConversationRecord,
   type ContactRecord,
   type LocalCopy,
   type LocalResource,
@@ -32,6 +31,7 @@ import type {
   PulledItem,
 } from './deps';
 import { GroupNotices } from './groupNotices';
+import { PULL_CHUNK_SIZE, PullConversations, writeInChunks } from './pullWrite';
 import { departureReason } from './noticeText';
 import { chatScope, inScope, type ChatScope } from './scope';
 import { ConfirmedIds } from './confirmedIds';
@@ -50,6 +50,8 @@ export interface EngineOptions {
   session: EngineSession;
   /** waits `ms` milliseconds (the lookup poll); setTimeout when left out */
   sleep?: (ms: number) => Promise<void>;
+  /** records per written chunk of an offline pull */
+  pullChunkSize?: number;
 }
 
 /** A live handler: given the decoded envelope of a direct message. */
@@ -114,6 +116,7 @@ export class MessageEngine {
   private readonly events: EngineEvents;
   private readonly session: EngineSession;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly pullChunkSize: number;
   /** the highest confirmed message id of each user: no position moves far beyond it */
   readonly confirmed = new ConfirmedIds();
 
@@ -126,6 +129,7 @@ export class MessageEngine {
     this.events = options.events;
     this.session = options.session;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.pullChunkSize = options.pullChunkSize ?? PULL_CHUNK_SIZE;
     this.notices = new GroupNotices({
       store: this.store,
       logic: this.logic,
@@ -427,7 +431,7 @@ export class MessageEngine {
       return false;
     }
     const batch = newBatch();
-    const conversations = new Map<string, ConversationRecord>();
+    const conversations = new PullConversations(this.store);
     const self = this.selfId();
     const msgIds = this.session.current;
     try {
@@ -453,6 +457,10 @@ export class MessageEngine {
           console.warn(`pulled message ${items[i].msgId} refused: its id is far above every confirmed id`);
           items.splice(i, 1);
         }
+        // one read of the stored conversations this group may need
+        await conversations.load(
+          items.map((i) => (sendType === GROUP || (self !== '' && i.sendUid === self) ? i.recId : i.sendUid)),
+        );
         const stored = await this.store.getMessages(
           0,
           items.map((i) => i.msgId),
@@ -478,14 +486,7 @@ export class MessageEngine {
             console.error('applyPulledMessages drops a message without its chat', item.msgId);
             continue;
           }
-          let conversation = conversations.get(target);
-          if (!conversation) {
-            const found =
-              (await this.store.fetchConversation(target, sendType, 0)) ??
-              (await this.store.createConversation(target, sendType, 0));
-            conversation = { ...found };
-            conversations.set(target, conversation);
-          }
+          const conversation = conversations.of(target, sendType);
           const content = item.msgContent as MsgContent;
           const identity = {
             conversationId: conversation.conversationId,
@@ -541,12 +542,15 @@ export class MessageEngine {
           batch.merges.set(conversation.conversationId, merge);
         }
       }
-      await this.store.putMessages(batch.records);
-      await this.store.mergeConversations(
-        [...batch.merges].map(([conversationId, messages]) => ({ conversationId, messages })),
-      );
-      this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'pull' });
-      this.events.emit(EventName.NEW_MESSAGE_LIST, batch.records);
+      const merges = await conversations.createMissing(batch.records, batch.merges);
+      const { written, error } = await writeInChunks(this.store, batch.records, merges, this.pullChunkSize);
+      // what was written is announced even when a later chunk failed: an open chat shows it, and
+      // the retry from the same positions skips it as already stored
+      if (written.length > 0 || !error) {
+        this.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'pull' });
+        this.events.emit(EventName.NEW_MESSAGE_LIST, written);
+      }
+      if (error) throw error;
       return true;
     } catch (err) {
       console.error('applyPulledMessages failed', err);

@@ -53,7 +53,7 @@ export type {
   CallSendOutcome,
 } from './commands';
 export { linkStoreOf } from './storeAccess';
-export type { LocalStoreLike } from './storeAccess';
+export type { LinkStoreDoor } from '../store/doors';
 export { globalTimers, SocketState } from './ports';
 export type * from './ports';
 

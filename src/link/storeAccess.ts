@@ -1,30 +1,9 @@
 import { MessageState } from '../store/records';
-import type { LocalStore } from '../store/localStore';
+import type { LinkStoreDoor } from '../store/doors';
 import type { LinkStore } from './ports';
 
-/** The part of LocalStore the link uses: its named operations only. */
-export type LocalStoreLike = Pick<
-  LocalStore,
-  | 'saveSendMessage'
-  | 'editMessage'
-  | 'updateMsgId'
-  | 'updatePrivateMsgId'
-  | 'removeGroupLocally'
-  | 'fetchConversation'
-  | 'updateSendState'
-  | 'markReadUpTo'
-  | 'firstConversationByTarget'
-  | 'getMessage'
-  | 'findOwnGroupMessage'
-  | 'setMessageType'
-  | 'updateMessage'
-  | 'followLastMessage'
-  | 'deleteMessage'
-  | 'ownPendingMessages'
->;
-
 /** The link's store operations over a LocalStore. */
-export function linkStoreOf(store: LocalStoreLike): LinkStore {
+export function linkStoreOf(store: LinkStoreDoor): LinkStore {
   return {
     saveSendMessage: (envelope, localResource) => store.saveSendMessage(envelope, localResource),
     editMessage: (envelope) => store.editMessage(envelope),

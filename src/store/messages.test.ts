@@ -472,6 +472,53 @@ describe('reading messages', () => {
     expect(ids(page)).toEqual([3, 2, 1]);
   });
 
+  it('reads every page as the conversationId index read it, in both tables', async () => {
+    const { store } = await openStore();
+    // two chats interleaved, an own send at a provisional id in each table, and a chat with one message
+    for (const isPrivate of [0, 1]) {
+      for (let i = 1; i <= 23; i++)
+        await store.saveOnDirectMessage(
+          liveMessage({ msgId: i * 10 + isPrivate, isPrivate, sendUid: i % 3 ? 'peer' : 'ann' }),
+        );
+      await store.saveSendMessage(textEnvelope('peer', 'mine', { isPrivate }));
+      await store.saveOnDirectMessage(liveMessage({ msgId: 1000 + isPrivate, isPrivate, sendUid: 'solo' }));
+    }
+    const cases: Array<[offset: number, limit: number]> = [
+      [0, 10],
+      [0, 1],
+      [0, 100],
+      [3, 5],
+      [10, 10],
+      [15, 10],
+      [40, 10],
+    ];
+    for (const isPrivate of [0, 1]) {
+      const chats = [
+        ...(await store.conversationsByTarget('peer')),
+        ...(await store.conversationsByTarget('ann')),
+        ...(await store.conversationsByTarget('solo')),
+      ].filter((c) => c.isPrivate === isPrivate);
+      expect(chats).toHaveLength(3);
+      for (const { conversationId } of [...chats, { conversationId: 'none' }])
+        for (const [offset, limit] of cases) {
+          const before = await store
+            .messageTable(isPrivate)
+            .where('conversationId')
+            .equals(conversationId)
+            .reverse()
+            .offset(offset)
+            .limit(limit)
+            .toArray();
+          const page = await store.loadMessagePage({ isPrivate, conversationId, offset, limit });
+          expect(page, `${conversationId} ${offset}+${limit}`).toEqual(before);
+          if (offset === 0) {
+            expect(await store.latestMessages(conversationId, limit, isPrivate)).toEqual(before);
+            expect(await store.loadOlderMessages({ isPrivate, conversationId, limit })).toEqual(before);
+          }
+        }
+    }
+  });
+
   it('reads older and newer messages around a bound', async () => {
     const { store, conversationId } = await conversationWith(12);
     expect(ids(await store.messagesBefore(conversationId, 50, 3))).toEqual([4, 3, 2]);

@@ -11,3 +11,13 @@ export function text(value: unknown): string {
     return '';
   }
 }
+
+/** The private flag of a value: 1 private, anything else ordinary. */
+export function privateFlag(isPrivate: unknown): 0 | 1 {
+  return Number(isPrivate) === 1 ? 1 : 0;
+}
+
+/** A stored count or id: the number when it is a finite one, else 0. */
+export function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

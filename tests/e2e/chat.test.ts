@@ -190,6 +190,10 @@ test.describe('chat', () => {
     stack,
   }) => {
     const a = await signedInToChats(browser, stack, MIRA.phone);
+    // the list's first refresh selects its top row: once it has, Oskar's chat does not open by itself
+    await expect(a.locator('[data-pane-view="chats"] .conversation-item[aria-selected="true"]')).toHaveCount(
+      1,
+    );
     for (let i = 1; i <= 25; i++)
       await hook(stack, 'sendMessage', { from: OSKAR.uid, recId: MIRA.uid, text: `page ${i}` });
     // all 25 stored before the chat opens, or late ones arrive as live rows after the first page

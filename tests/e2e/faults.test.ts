@@ -1,11 +1,11 @@
 import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { CommandCode, create, encode, ErrorResultAckSchema, makeEnvelope } from '../../src/protocol';
-import { DEMO, expect, hook, openChat, signedInToChats, test } from './fixtures';
+import { DEMO, expect, hook, openChat, signedInToChats, test, ROSTER } from './fixtures';
 
 // Faults met by using the screens: focus, names, markers, lifetimes, sizes.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
-const TOMAS = { phone: '13800000002', uid: '100002' };
-const OSKAR = { phone: '13800000004', uid: '100004' };
+const TOMAS = ROSTER.TOMAS;
+const OSKAR = ROSTER.OSKAR;
 const HIKERS = '200001';
 
 /** Empties a table of the user's database behind the client's back. */

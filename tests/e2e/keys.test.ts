@@ -1,8 +1,8 @@
-import { DEMO, expect, hook, openChat, signedInToChats, test } from './fixtures';
+import { DEMO, expect, hook, openChat, signedInToChats, test, ROSTER } from './fixtures';
 
 // What the keyboard does in the chats pane.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
-const OSKAR = { uid: '100004' };
+const OSKAR = ROSTER.OSKAR;
 
 test.describe('keyboard', () => {
   test('opening focuses the composer; Up edits the last text; Esc cancels the banner', async ({

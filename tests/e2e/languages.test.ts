@@ -1,13 +1,13 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import path from 'node:path';
-import { expect, openChat, root, type Stack, test } from './fixtures';
+import { expect, openChat, root, type Stack, test, ROSTER } from './fixtures';
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
 
 // Every text in the reader's language: summaries, banners, confirmations and notices.
-const MIRA = '13800000001';
-const TOMAS = '13800000002';
+const MIRA = ROSTER.MIRA.phone;
+const TOMAS = ROSTER.TOMAS.phone;
 
 /** A 2x2 PNG, decodable by the page. */
 const PNG = Buffer.from(

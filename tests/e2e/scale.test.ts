@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, hook, phoneSignIn, readTable, test } from './fixtures';
+import { expect, hook, phoneSignIn, readTable, test, ROSTER } from './fixtures';
 
 // A profile of 2,000 conversations: the list draws only the rows in view, its last row opens, and a
 // burst of live texts into 50 conversations shows each row once, in order, with its text and badge.
 
-const OSKAR = { uid: '100004', phone: '13800000004' };
+const OSKAR = ROSTER.OSKAR;
 const CROWD = 2000;
 const MAX_ROWS = 100;
 

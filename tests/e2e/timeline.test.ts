@@ -1,12 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO, expect, hook, openChat, signedInToChats, test, type Stack } from './fixtures';
+import { DEMO, expect, hook, openChat, signedInToChats, test, type Stack, ROSTER } from './fixtures';
 
 // The open conversation as a reader sees it over time: a bounded list, the timeline's marks, and
 // a reader of older messages left where he is.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
-const OSKAR = { uid: '100004' };
-const LENA = { uid: '100003' };
-const TOMAS = { uid: '100002' };
+const OSKAR = ROSTER.OSKAR;
+const LENA = ROSTER.LENA;
+const TOMAS = ROSTER.TOMAS;
 
 /**
  * Signed in on the chats pane with the bot's chat open: what arrives from now on lands in

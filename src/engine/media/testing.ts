@@ -1,13 +1,10 @@
 // Test support: the stand-in file server and a file-server client signed in to it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDevServer, type DevServer } from '../../../devserver/index';
+import { startTestServer, type TestServer } from '../../../devserver/testing/helpers';
 import { createApi, type Api } from '../../net';
 import { SessionHolder, SessionKey } from '../../session';
 
 export interface FileServerFixture {
-  server: DevServer;
+  server: TestServer;
   api: Api;
   uid: string;
   /** an API for a file server address where nothing listens */
@@ -16,15 +13,7 @@ export interface FileServerFixture {
 }
 
 export async function startFileServer(options: { maxUploadBytes?: number } = {}): Promise<FileServerFixture> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-media-'));
-  const server = await startDevServer({
-    dataDir,
-    port: 0,
-    filePort: 0,
-    quiet: true,
-    hooks: false,
-    ...options,
-  });
+  const server = await startTestServer({ hooks: false, ...options });
   const account = server.accounts[0];
   const res = await fetch(`${server.apiUrl}/profile/login`, {
     method: 'POST',
@@ -48,10 +37,7 @@ export async function startFileServer(options: { maxUploadBytes?: number } = {})
     api,
     uid: signIn.userInfo.uid,
     unreachable,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => server.close(),
   };
 }
 
