@@ -14,6 +14,9 @@ import type { LocalStore } from '../../store';
 import type { ContactRecord, ConversationRecord, GroupRecord, MessageRecord } from '../../store/records';
 import { matchesAll, queryTerms } from './fold';
 import { LocalTextIndex, type IndexDoc, type TextIndex } from './textIndex';
+import { logger } from '../../log';
+
+const log = logger('app/search/searchService');
 
 /** The store reads the search makes. */
 export type SearchStore = Pick<
@@ -324,7 +327,7 @@ export class SearchService {
         }
         hand();
       } catch (error) {
-        console.error('search index update failed:', error);
+        log.error('search index update failed:', error);
       } finally {
         this.working = false;
         if (generation !== this.generation && this.ops.length > 0) this.work();
@@ -358,7 +361,7 @@ export class SearchService {
         if (generation !== this.generation) return;
       }
     } catch (error) {
-      console.error('search index build failed:', error);
+      log.error('search index build failed:', error);
     }
     if (generation !== this.generation) return;
     await this.index?.flushed();
