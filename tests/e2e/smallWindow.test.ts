@@ -44,6 +44,15 @@ test.describe('small windows', () => {
       await a.locator(`[data-pane="${pane}"]`).click();
       await noSidewaysScroll(a);
     }
+    // the longest tab names: Vietnamese
+    await a.evaluate(() => localStorage.setItem('lang', 'vi'));
+    await a.reload();
+    await a.locator('[data-pane="settings"]').click();
+    await expect(a.locator('.settings-tab').last()).toBeInViewport({ ratio: 1 });
+    await noSidewaysScroll(a);
+    await a.evaluate(() => localStorage.setItem('lang', 'en'));
+    await a.reload();
+
     await a.setViewportSize({ width: 1000, height: 700 });
     await a.locator('[data-pane="chats"]').click();
     // wide enough for both again
