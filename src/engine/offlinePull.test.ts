@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../session';
+import { storedCount } from '../store/testing';
 import { OfflinePull, pullRetryDelay } from './offlinePull';
 import { openEngine, pulled, type EngineFixture } from './testing';
 
@@ -122,4 +123,43 @@ describe('offline pull with retries', () => {
     await newer;
     expect(pullRequests().map((r) => (r as { sort?: string }).sort)).toEqual(['DESC', 'ASC', 'ASC']);
   });
+});
+
+describe('offline pull of a user in many groups', () => {
+  it('asks in parts of at most 1,000 positions and retries only the part that failed', async () => {
+    const { f, storage, clock, make } = await setup();
+    const gids = Array.from({ length: 2500 }, (_, i) => `g${i}`);
+    await f.store.saveGroups(gids.map((groupId) => ({ groupId })));
+    const asked: number[] = [];
+    f.logic.pullOfflineMessages = async (req) => {
+      asked.push(req.msgIndex.length);
+      if (asked.length === 2) return { code: 500, message: 'busy' };
+      const groups = req.msgIndex.filter((p) => p.sendType === 2).map((p) => String(p.sendId));
+      const items = groups.map((g) => pulled(1000 + Number(g.slice(1)), { recId: g }));
+      return { code: 0, data: { msgs: [{ sendType: 2, msgInfoItems: items }] } };
+    };
+    const pull = make();
+    const params = await pull.buildPullParams();
+    const running = pull.pullOfflineMessages({ ...params, sort: 'DESC' });
+    await vi.waitFor(() => expect(clock.delays).toHaveLength(1));
+
+    // the first part is in; the positions of the failed part and the one after it stay for the retry
+    expect(params.msgIndex).toHaveLength(2501);
+    expect(JSON.parse(storage.getItem('ostrel.pullPositions.me')!)).toEqual(params.msgIndex.slice(1000));
+
+    await clock.fire();
+    await running;
+    expect(asked).toEqual([1000, 1000, 1000, 501]);
+    expect(storage.getItem('ostrel.pullPositions.me')).toBeNull();
+    const stored = await f.store.getMessages(
+      0,
+      gids.map((_, i) => 1000 + i),
+    );
+    expect(stored.every((m) => m !== undefined)).toBe(true);
+    expect(await storedCount(f.store, 'userMessages')).toBe(2500);
+    for (const g of ['g0', 'g999', 'g2499']) {
+      const c = await f.store.fetchConversation(g, 2, 0);
+      expect(c?.msgId).toBe(1000 + Number(g.slice(1)));
+    }
+  }, 60_000);
 });

@@ -3,7 +3,8 @@
 // while it stays authenticated, from the positions it was built from: live messages move the
 // conversations forward meanwhile, and positions recomputed from them would skip everything that
 // arrived while away. Those positions are kept in the key-value storage, per user, until a pull
-// with them has succeeded, so a restart in between resumes from them too.
+// with them has succeeded, so a restart in between resumes from them too. A long list of positions
+// (a user in many groups) goes out in parts, one after another: servers refuse longer lists.
 import type { PullParams, PullPosition, PullRequest } from './deps';
 import { logger } from '../log';
 
@@ -18,6 +19,17 @@ export interface PullRetryPolicy {
 }
 
 export const DEFAULT_PULL_RETRY: PullRetryPolicy = { firstMs: 1000, maxMs: 30_000, jitter: 0.25 };
+
+/** Positions one pull request carries at most (the stand-in refuses more than 1,000). */
+export const MAX_PULL_POSITIONS = 1000;
+
+/** The positions in requests of at most `size`, in their order; no positions still make one request. */
+export function pullParts(msgIndex: PullPosition[], size = MAX_PULL_POSITIONS): PullPosition[][] {
+  if (msgIndex.length === 0) return [[]];
+  const parts: PullPosition[][] = [];
+  for (let start = 0; start < msgIndex.length; start += size) parts.push(msgIndex.slice(start, start + size));
+  return parts;
+}
 
 /** Storage key prefix of the kept positions; the signed-in uid follows. */
 export const KEPT_POSITIONS_KEY = 'ostrel.pullPositions.';
@@ -57,10 +69,6 @@ export function pullRetryDelay(attempt: number, random: () => number, policy = D
 
 function sameEntry(a: PullPosition, b: PullPosition): boolean {
   return Number(a.sendType) === Number(b.sendType) && String(a.sendId) === String(b.sendId);
-}
-
-function samePositions(a: PullPosition[], b: PullPosition[]): boolean {
-  return a.length === b.length && a.every((p, i) => sameEntry(p, b[i]) && p.msgId === b[i].msgId);
 }
 
 function isPosition(value: unknown): value is PullPosition {
@@ -114,22 +122,31 @@ export class OfflinePull {
     return { msgIndex };
   }
 
-  /** Pulls, and after a failure pulls again from the same positions until one succeeds or the link goes. */
+  /**
+   * Pulls part after part, and after a failure pulls that part again from the same positions until
+   * it succeeds or the link goes; the parts already pulled are not asked again.
+   */
   async pullOfflineMessages(params: PullRequest): Promise<void> {
     const uid = this.uid();
     const run = ++this.run;
+    const parts = pullParts(params.msgIndex);
+    let next = 0;
     for (let attempt = 0; ; attempt++) {
       let done = false;
       try {
-        done = await this.engine.pullOnce(params);
+        done = await this.engine.pullOnce({ ...params, msgIndex: parts[next] });
       } catch (err) {
         log.error('offline pull failed', err);
       }
       if (done) {
-        this.release(uid, params.msgIndex);
-        return;
+        this.release(uid, parts[next]);
+        next += 1;
+        attempt = -1;
+        if (next === parts.length) return;
+        if (run !== this.run || uid !== this.uid() || !this.linkReady()) return;
+        continue;
       }
-      if (!this.read(uid)) this.keep(uid, params.msgIndex);
+      if (!this.read(uid)) this.keep(uid, parts.slice(next).flat());
       const delay = pullRetryDelay(attempt, this.random, this.policy);
       log.info('offline pull tried again in ms:', delay);
       await new Promise<void>((resolve) => this.timers.setTimeout(resolve, delay));
@@ -168,12 +185,15 @@ export class OfflinePull {
     }
   }
 
-  /** A pull with the kept positions has succeeded: the next one starts from the conversations. */
-  private release(uid: string, msgIndex: PullPosition[]): void {
+  /** A part of the kept positions was pulled: they are dropped; with none left the next pull starts from the conversations. */
+  private release(uid: string, part: PullPosition[]): void {
     const kept = this.read(uid);
-    if (!kept || !samePositions(kept, msgIndex)) return;
+    if (!kept) return;
+    const left = kept.filter((k) => !part.some((p) => sameEntry(p, k) && p.msgId === k.msgId));
+    if (left.length === kept.length) return;
     try {
-      this.storage.removeItem(this.key(uid));
+      if (left.length === 0) this.storage.removeItem(this.key(uid));
+      else this.storage.setItem(this.key(uid), JSON.stringify(left));
     } catch (err) {
       log.error('kept pull positions not released', err);
     }

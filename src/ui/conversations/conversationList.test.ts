@@ -401,6 +401,17 @@ describe('conversation list life cycle', () => {
     expect(shown.selected).toBeUndefined();
   });
 
+  it('shows what is stored once shown, with no pull or refresh having come', async () => {
+    const { ctl, shown, notices } = await listFixture([
+      conv({ conversationId: 'a', timestamp: 1 }),
+      conv({ conversationId: 'b', timestamp: 2 }),
+    ]);
+    ctl.shown();
+    await ctl.idle();
+    expect(shown.list.map((c) => c.conversationId)).toEqual(['b', 'a']);
+    expect(notices).toEqual(['b']);
+  });
+
   it('hands every contact record to the create-group dialog', async () => {
     const { ctl, shown } = await listFixture([], {
       contacts: [

@@ -171,6 +171,11 @@ export class ConversationListController {
     this.deps.events.off(EventName.REFRESH_CONTACTS, this.onContacts);
   }
 
+  /** The list came into view: it shows what is stored at once rather than wait for a pull to succeed. */
+  shown(): void {
+    this.track(this.refresh());
+  }
+
   /** Resolves once the work started by events so far (and what it started) has finished. */
   async idle(): Promise<void> {
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
