@@ -53,8 +53,20 @@ const AWAITED: BenchRow[] = [
   awaited('list', 'row elements in the page at 10,000 conversations', 'x', 100),
   awaited('list', 'longest task while scrolling the whole list', 'ms', 50),
   awaited('list', 'JavaScript heap signed in with 10,000 conversations', 'MB', 150),
-  awaited('chat', 'arrival to row, 20 minutes at 5 messages a second', 'ms', 1.5, 'the first minute'),
-  awaited('chat', 'page memory (heap and blob bytes) after 20 minutes', 'MB', 1.1, 'after the first minute'),
+  awaited(
+    'chat',
+    'arrival to row while 5 messages a second arrive, worst minute',
+    'ms',
+    1.5,
+    'the first minute',
+  ),
+  awaited(
+    'chat',
+    'page memory (heap and blob bytes) at the end of the stream',
+    'MB',
+    1.1,
+    'after the first minute',
+  ),
 ];
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-rows-'));
@@ -130,7 +142,34 @@ function chromiumVersion(): string {
   }
 }
 
+/**
+ * The rows of the table already written whose figures this run did not measure (a run of some
+ * benches keeps the others' last figures), with the date they were written.
+ */
+function keptRows(file: string): { date: string; lines: string[] } {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return { date: '', lines: [] };
+  }
+  const date = /^- date: (.+)$/m.exec(text)?.[1] ?? '';
+  const measured = new Set(lines.filter((l) => l[6] !== 'not measured yet').map((l) => `${l[0]}|${l[1]}`));
+  const listed = new Set(lines.map((l) => `${l[0]}|${l[1]}`));
+  const kept = text
+    .split('\n')
+    .filter((l) => l.startsWith('| ') && !l.startsWith('| benchmark |') && !l.startsWith('| ---'))
+    .filter((l) => {
+      const [benchmark, figure] = l.slice(2).split(' | ');
+      const key = `${benchmark}|${figure}`;
+      return !measured.has(key) && !listed.has(key) && !l.includes('not measured yet');
+    });
+  return { date, lines: kept };
+}
+
 if (only.length === 0 || process.env.OSTREL_BENCH_WRITE === '1') {
+  const file = path.join(root, 'docs', 'performance.md');
+  const kept = only.length === 0 ? { date: '', lines: [] } : keptRows(file);
   const md = [
     '# Performance',
     '',
@@ -146,10 +185,14 @@ if (only.length === 0 || process.env.OSTREL_BENCH_WRITE === '1') {
     '',
     `| ${header.join(' | ')} |`,
     `| ${header.map(() => '---').join(' | ')} |`,
+    ...kept.lines,
     ...lines.map((l) => `| ${l.join(' | ')} |`),
     '',
+    ...(kept.lines.length
+      ? [`Rows of benches not run this time are kept from the run of ${kept.date}.`, '']
+      : []),
   ].join('\n');
-  writeFileSync(path.join(root, 'docs', 'performance.md'), md);
+  writeFileSync(file, md);
   console.log('\nwritten to docs/performance.md');
 }
 process.exit(failed.length ? 1 : 0);

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { serveClient } from '../packconfig/server';
 import { cleanup, guardRun, onCleanup, onDiskContext, tempDir } from './browserKit';
 import type { ScaleSize } from './pages/scale/api';
+import { listFigures } from './scaleList';
 import { report, type BenchRow } from './table';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -63,6 +64,19 @@ async function heapDuring<T>(cdp: CDPSession, run: () => Promise<T>) {
 }
 
 async function main() {
+  if (process.env.SCALE_BENCH_ONLY !== 'list') await storeFigures();
+  console.log('conversation list and open chat, signed in against the stand-in');
+  await listFigures({
+    root,
+    big: QUICK ? 1_000 : 10_000,
+    soakMinutes: Number(process.env.SCALE_BENCH_SOAK_MIN ?? 2),
+    benchmark: 'scale: list',
+    chatBenchmark: 'scale: chat',
+    show,
+  });
+}
+
+async function storeFigures() {
   const { build } = await import('vite');
   const out = tempDir('ostrel-bench-scale-page-');
   await build({
@@ -173,7 +187,8 @@ async function main() {
     unit: 'MB',
     goal: { most: 50, on: 'value' },
   });
-  console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`store figures in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  await context.close();
 }
 
 try {
