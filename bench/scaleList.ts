@@ -212,7 +212,7 @@ async function oneLive(server: TestServer, s: Signed, to: string): Promise<numbe
 }
 
 /** 1,000 texts from several senders over the link until the list's top rows show each sender's last. */
-async function burst(server: TestServer, s: Signed, to: string): Promise<number> {
+async function burst(server: TestServer, s: Signed, to: string): Promise<{ ms: number; posted: number }> {
   const senders = s.uids.filter((_, i) => i % 97 === 13).slice(0, BURST_SENDERS);
   const tag = Date.now();
   const messages = Array.from({ length: BURST }, (_, i) => ({
@@ -223,6 +223,7 @@ async function burst(server: TestServer, s: Signed, to: string): Promise<number>
   const finals = new Set(messages.slice(-senders.length).map((m) => m.text));
   const t0 = performance.now();
   await post(server, 'sendMessages', { messages });
+  const posted = performance.now() - t0;
   // rows of one second tie and go by conversationId: each sender's row among those drawn at the top
   await s.page.waitForFunction(
     (wanted) => {
@@ -236,7 +237,7 @@ async function burst(server: TestServer, s: Signed, to: string): Promise<number>
     [...finals],
     { polling: 'raf', timeout: 300_000 },
   );
-  return performance.now() - t0;
+  return { ms: performance.now() - t0, posted };
 }
 
 /** One raw IndexedDB write of records shaped like the burst's, in one transaction (the baseline). */
@@ -335,8 +336,13 @@ function trackBlobs() {
  */
 async function soak(server: TestServer, s: Signed, to: string, minutes: number) {
   const peer = s.uids[s.uids.length - 1];
-  await s.page.locator(ROWS).first().click();
-  await s.page.waitForSelector('.message-row');
+  const hello = `soak opens ${Date.now()}`;
+  await post(server, 'sendMessage', { from: peer, recId: to, text: hello });
+  // the list was left scrolled to its end
+  await s.page.locator('.conversations-rows').evaluate((el) => (el.scrollTop = 0));
+  const row = s.page.locator(ROWS).filter({ hasText: hello });
+  await row.click();
+  await s.page.locator('.message-row', { hasText: hello }).waitFor();
   await s.page.evaluate(() => {
     const w = window as unknown as { __arrived: Map<string, number> };
     w.__arrived = new Map();
@@ -421,8 +427,10 @@ export async function listFigures(o: ListBenchOptions): Promise<void> {
   const bigLive = await oneLive(server, large, ROSTER.OSKAR.uid);
   console.log(`  one live message ${bigLive.toFixed(1)} ms (${smallLive.toFixed(1)} ms at ${SMALL})`);
   const raw = await rawWrite(large.page, BURST);
-  const burstMs = await burst(server, large, ROSTER.OSKAR.uid);
-  console.log(`  burst ${burstMs.toFixed(0)} ms, raw write ${raw.toFixed(1)} ms`);
+  const { ms: burstMs, posted } = await burst(server, large, ROSTER.OSKAR.uid);
+  console.log(
+    `  burst ${burstMs.toFixed(0)} ms (posting ${posted.toFixed(0)} ms), raw write ${raw.toFixed(1)} ms`,
+  );
   const scrolled = await scrollWhole(large.page);
 
   o.show({
@@ -443,7 +451,7 @@ export async function listFigures(o: ListBenchOptions): Promise<void> {
     baselineLabel: 'one raw bulk write',
     baseline: raw,
     goal: { most: 3 },
-    note: `${BURST_SENDERS} senders`,
+    note: `${BURST_SENDERS} senders; the stand-in took ${posted.toFixed(0)} ms to post them`,
   });
   o.show({
     benchmark: b,
