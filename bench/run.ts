@@ -167,6 +167,10 @@ function keptRows(file: string): { date: string; lines: string[] } {
   return { date, lines: kept };
 }
 
+const notes = table
+  .filter((r) => r.note && r.note !== 'not measured yet')
+  .map((r) => `${r.benchmark}, ${r.figure}: ${r.note}`);
+
 if (only.length === 0 || process.env.OSTREL_BENCH_WRITE === '1') {
   const file = path.join(root, 'docs', 'performance.md');
   const kept = only.length === 0 ? { date: '', lines: [] } : keptRows(file);
@@ -188,6 +192,8 @@ if (only.length === 0 || process.env.OSTREL_BENCH_WRITE === '1') {
     ...kept.lines,
     ...lines.map((l) => `| ${l.join(' | ')} |`),
     '',
+    ...notes.map((n) => `- ${n}`),
+    ...(notes.length ? [''] : []),
     ...(kept.lines.length
       ? [`Rows of benches not run this time are kept from the run of ${kept.date}.`, '']
       : []),

@@ -4,7 +4,9 @@
 // SCALE_BENCH_SIZE=quick fills 100,000 over 1,000 for trying. Figures, each against a baseline of
 // the same run: the biggest conversation's first page against ten reads by key, an older page
 // 10,000 deep against the first page, an offline pull of 100,000 messages into a fresh database
-// against one raw bulk write of the same records, with the page's heap during and after it.
+// against one raw bulk write of the same records, with the page's heap during and after it. Then the
+// conversation list and an open chat signed in against the stand-in (bench/scaleList.ts);
+// SCALE_BENCH_ONLY=list runs only those, SCALE_BENCH_SOAK_MIN sets the open chat's stream (2 minutes).
 import type { CDPSession } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
