@@ -153,7 +153,7 @@ function keptRows(file: string): { date: string; lines: string[] } {
   } catch {
     return { date: '', lines: [] };
   }
-  const date = /^- date: (.+)$/m.exec(text)?.[1] ?? '';
+  const date = /kept from the run of (.+)\.$/m.exec(text)?.[1] ?? /^- date: (.+)$/m.exec(text)?.[1] ?? '';
   const measured = new Set(lines.filter((l) => l[6] !== 'not measured yet').map((l) => `${l[0]}|${l[1]}`));
   const listed = new Set(lines.map((l) => `${l[0]}|${l[1]}`));
   const kept = text
