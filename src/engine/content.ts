@@ -54,26 +54,8 @@ export function parseContent(json: unknown): MsgContent | undefined {
 /** Shared with the store, which reads the same unchecked fields. */
 export { text };
 
-/** A number from a server field, as Number makes it; NaN for an object that has none. */
-export function num(value: unknown): number {
-  try {
-    return Number(value);
-  } catch {
-    return NaN;
-  }
-}
-
-/** A message id from a content field: a positive safe integer, as a number or decimal digits. */
-export function messageId(value: unknown): number | undefined {
-  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
-}
-
-/** The texts of a uid list; undefined when it is not a list. */
-export function uidList(value: unknown): string[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.map((v) => text(v));
-}
+/** Readers of content fields, shared with the store's typed views. */
+export { messageId, num, uidList } from '../store/messageContent';
 
 export function nowSeconds(): number {
   return Date.now() / 1000;
