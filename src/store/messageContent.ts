@@ -12,17 +12,19 @@ export interface CommonFields {
   replyId: number;
   atList?: unknown[];
   fromId?: string;
+  /** the text; for other kinds the text an edit gave them */
+  textMsg?: string;
+  /** true once the message was edited (an edit notice may name a message of any kind) */
+  edited: boolean;
+  /** a picture's or video's caption; the bubble shows one on any kind */
+  caption?: string;
 }
 
 export interface TextContent extends CommonFields {
   kind: 'text';
-  textMsg?: string;
-  edited: boolean;
 }
 export interface ReplyContent extends CommonFields {
   kind: 'reply';
-  textMsg?: string;
-  edited: boolean;
 }
 export interface PositionContent extends CommonFields {
   kind: 'position';
@@ -32,14 +34,11 @@ export interface MixedContent extends CommonFields {
 }
 export interface ImageContent extends CommonFields {
   kind: 'image';
-  width?: number;
-  height?: number;
-  caption?: string;
+  /** pixels; 0 when unknown */
+  width: number;
+  height: number;
   rawRemotePath?: string;
   thumbRemotePath?: string;
-  /** edited caption text */
-  textMsg?: string;
-  edited: boolean;
 }
 export interface VideoContent extends Omit<ImageContent, 'kind'> {
   kind: 'video';
@@ -59,7 +58,6 @@ export interface CardContent extends CommonFields {
   kind: 'card';
   /** uid of the user whose card is shared; "" when missing */
   cardId: string;
-  edited: boolean;
 }
 export interface GroupMediaContent extends CommonFields {
   kind: 'groupMedia';
@@ -121,22 +119,14 @@ export interface StoredNotice {
   textMsg?: string;
   notice?: unknown;
 }
-/** A type without content of its own. */
-export interface OtherContent {
+/** A type without content of its own (also a withdrawn message, which keeps what it had). */
+export interface OtherContent extends CommonFields {
   kind: 'other';
 }
 
+/** A content as it arrives (live or pulled). */
 export type ReceivedContent =
-  | TextContent
-  | ReplyContent
-  | PositionContent
-  | MixedContent
-  | ImageContent
-  | VideoContent
-  | VoiceContent
-  | FileContent
-  | CardContent
-  | GroupMediaContent
+  | OrdinaryContent
   | WithdrawNotice
   | EditNotice
   | DeleteNotice
@@ -146,11 +136,22 @@ export type ReceivedContent =
   | GroupDeleteNotice
   | OtherContent;
 
-/** What a stored record's content holds: group notices hold their line, a withdrawn message
- * keeps the content it had (so it reads as `other`). */
-export type StoredContent =
-  | Exclude<ReceivedContent, GroupAddNotice | GroupDelNotice | GroupChangeNotice>
-  | StoredNotice;
+/** The content of a message that is stored and shown as it came. */
+export type OrdinaryContent =
+  | TextContent
+  | ReplyContent
+  | PositionContent
+  | MixedContent
+  | ImageContent
+  | VideoContent
+  | VoiceContent
+  | FileContent
+  | CardContent
+  | GroupMediaContent;
+
+/** What a stored record's content holds: group notices hold their line; a withdrawn message
+ * keeps the content it had and reads, like any type without content of its own, as `other`. */
+export type StoredContent = OrdinaryContent | StoredNotice | OtherContent;
 
 function str(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -191,34 +192,32 @@ export function uidList(value: unknown): string[] | undefined {
 }
 
 function common(doc: MsgContent): CommonFields {
-  return { replyId: num(doc.replyId) || 0, atList: list(doc.atList), fromId: str(doc.fromId) };
+  return {
+    replyId: num(doc.replyId) || 0,
+    atList: list(doc.atList),
+    fromId: str(doc.fromId),
+    textMsg: str(doc.textMsg),
+    edited: doc.edited === true,
+    caption: str(doc.caption),
+  };
 }
 
 function picture(doc: MsgContent): Omit<ImageContent, 'kind'> {
   return {
     ...common(doc),
-    width: finite(doc.width),
-    height: finite(doc.height),
-    caption: str(doc.caption),
+    width: num(doc.width) || 0,
+    height: num(doc.height) || 0,
     rawRemotePath: str(doc.rawRemotePath),
     thumbRemotePath: str(doc.thumbRemotePath),
-    textMsg: str(doc.textMsg),
-    edited: doc.edited === true,
   };
 }
-
-/** The kinds whose content reads the same as received and as stored. */
-type OrdinaryContent = Exclude<
-  ReceivedContent,
-  WithdrawNotice | GroupAddNotice | GroupDelNotice | GroupChangeNotice | OtherContent
->;
 
 function ordinary(msgType: number, doc: MsgContent): OrdinaryContent | undefined {
   switch (msgType) {
     case MessageType.E_MSG_TEXT:
-      return { kind: 'text', ...common(doc), textMsg: str(doc.textMsg), edited: doc.edited === true };
+      return { kind: 'text', ...common(doc) };
     case MessageType.E_MSG_REPLY:
-      return { kind: 'reply', ...common(doc), textMsg: str(doc.textMsg), edited: doc.edited === true };
+      return { kind: 'reply', ...common(doc) };
     case MessageType.E_MSG_POSITION:
       return { kind: 'position', ...common(doc) };
     case MessageType.E_MSG_MIXED:
@@ -238,15 +237,9 @@ function ordinary(msgType: number, doc: MsgContent): OrdinaryContent | undefined
         size: finite(doc.size),
       };
     case MessageType.E_MSG_CARD:
-      return { kind: 'card', ...common(doc), cardId: text(doc.cardId), edited: doc.edited === true };
+      return { kind: 'card', ...common(doc), cardId: text(doc.cardId) };
     case MessageType.E_MSG_GROUP_MEDIA:
       return { kind: 'groupMedia', ...common(doc), images: list(doc.images), videos: list(doc.videos) };
-    case MessageType.E_MSG_EDIT:
-      return { kind: 'edit', msgId: messageId(doc.msgId), textContent: text(doc.textContent) };
-    case MessageType.E_MSG_DEL_OTHER:
-      return { kind: 'delete', msgIds: list(doc.msgIds) };
-    case MessageType.E_MSG_GROUP_DELETE:
-      return { kind: 'groupDelete', gid: text(doc.gid) };
     default:
       return undefined;
   }
@@ -259,6 +252,12 @@ export function receivedContent(msgType: number, doc: MsgContent): ReceivedConte
   switch (msgType) {
     case MessageType.E_MSG_WITHDRAW:
       return { kind: 'withdraw', msgId: messageId(doc.msgId) };
+    case MessageType.E_MSG_EDIT:
+      return { kind: 'edit', msgId: messageId(doc.msgId), textContent: text(doc.textContent) };
+    case MessageType.E_MSG_DEL_OTHER:
+      return { kind: 'delete', msgIds: list(doc.msgIds) };
+    case MessageType.E_MSG_GROUP_DELETE:
+      return { kind: 'groupDelete', gid: text(doc.gid) };
     case MessageType.E_GROUP_ADD:
       return { kind: 'groupAdd', gid: text(doc.gid), uids: uidList(doc.uids), oprId: uid(doc.oprId) };
     case MessageType.E_GROUP_DEL:
@@ -273,7 +272,7 @@ export function receivedContent(msgType: number, doc: MsgContent): ReceivedConte
     case MessageType.E_GROUP_CHANGE:
       return { kind: 'groupChange', type: num(doc.type), oprId: uid(doc.oprId), content: doc.content };
     default:
-      return { kind: 'other' };
+      return { kind: 'other', ...common(doc) };
   }
 }
 
@@ -285,9 +284,7 @@ export function storedContent(record: { msgType: number; msgContent?: MsgContent
     case MessageType.E_GROUP_DEL:
     case MessageType.E_GROUP_CHANGE:
       return { kind: 'storedNotice', textMsg: str(doc.textMsg), notice: doc.notice };
-    case MessageType.E_MSG_WITHDRAW:
-      return { kind: 'other' };
     default:
-      return ordinary(record.msgType, doc) ?? { kind: 'other' };
+      return ordinary(record.msgType, doc) ?? { kind: 'other', ...common(doc) };
   }
 }
