@@ -8,8 +8,11 @@ import { text } from '../store/values';
 /** The fields of a SendDirectMessage body that the engine reads. */
 export type DirectBody = Pick<
   SendDirectMessage,
-  'recType' | 'recId' | 'sendUid' | 'msgId' | 'msgContent' | 'msgType' | 'timestamp'
->;
+  'recType' | 'recId' | 'sendUid' | 'msgId' | 'msgType' | 'timestamp'
+> & {
+  /** JSON text, read by parseContent */
+  msgContent: unknown;
+};
 
 /** A decoded envelope as far as the engine reads it (the protocol's Message satisfies it). */
 export type DirectEnvelope = EnvelopeLike;
@@ -18,11 +21,24 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const NUMBER_FIELDS = ['recType', 'msgId', 'msgType', 'timestamp'] as const;
+const TEXT_FIELDS = ['recId', 'sendUid'] as const;
+
+/** Whether a decoded body has the fields of a direct message with their types (the content is
+ * read apart, by parseContent). */
+function isDirectBody(value: unknown): value is DirectBody {
+  return (
+    isRecord(value) &&
+    NUMBER_FIELDS.every((name) => typeof value[name] === 'number') &&
+    TEXT_FIELDS.every((name) => typeof value[name] === 'string')
+  );
+}
+
 /** The direct-message body of an envelope, or undefined when it carries another body. */
 export function directBody(envelope: DirectEnvelope | undefined): DirectBody | undefined {
-  if (!envelope || envelope.body?.case !== 'directMessage' || !isRecord(envelope.body.value))
-    return undefined;
-  return envelope.body.value as unknown as DirectBody;
+  if (!envelope || envelope.body?.case !== 'directMessage') return undefined;
+  const value = envelope.body.value;
+  return isDirectBody(value) ? value : undefined;
 }
 
 /** Deepest nesting of a content document; no message needs more, and the store's copy of a
