@@ -27,6 +27,9 @@ import {
   type NameBook,
   type Named,
 } from './noticeText';
+import { logger } from '../log';
+
+const log = logger('engine/groupNotices');
 
 export interface NoticeContext {
   store: EngineStore;
@@ -105,7 +108,7 @@ export class GroupNotices {
     const doc = dm && parseContent(dm.msgContent);
     const content = doc && receivedContent(MessageType.E_GROUP_ADD, doc);
     if (!dm || content?.kind !== 'groupAdd') {
-      console.error('onGroupAdd dropped a notice without valid content');
+      log.error('onGroupAdd dropped a notice without valid content');
       return;
     }
     await this.dealGroupAdd(
@@ -126,7 +129,7 @@ export class GroupNotices {
     const doc = dm && parseContent(dm.msgContent);
     const content = doc && receivedContent(MessageType.E_GROUP_DEL, doc);
     if (!dm || content?.kind !== 'groupDel') {
-      console.error('onGroupDel dropped a notice without valid content');
+      log.error('onGroupDel dropped a notice without valid content');
       return;
     }
     const oprId = content.oprId ?? '';
@@ -153,13 +156,13 @@ export class GroupNotices {
     const content = doc && receivedContent(MessageType.E_MSG_GROUP_DELETE, doc);
     const gid = content?.kind === 'groupDelete' ? content.gid : '';
     if (!gid) {
-      console.error('onGroupDisband dropped a notice without a group id');
+      log.error('onGroupDisband dropped a notice without a group id');
       return;
     }
     try {
       await this.ctx.store.removeGroupLocally(gid);
     } catch (err) {
-      console.error('onGroupDisband failed', gid, err);
+      log.error('onGroupDisband failed', gid, err);
     }
   };
 
@@ -179,22 +182,20 @@ export class GroupNotices {
     const { store, logic, events } = this.ctx;
     try {
       if (!groupId) {
-        console.error('dealGroupAdd without a group id');
+        log.error('dealGroupAdd without a group id');
         return;
       }
       const info = await logic.fetchGroupInfo(groupId);
       if (info?.code !== 0 || !info.data) {
-        console.error('dealGroupAdd group info failed', groupId, info?.code, info?.message);
+        log.error('dealGroupAdd group info failed', groupId, info?.code, info?.message);
         return;
       }
       const group = info.data;
-      store
-        .saveGroup(groupRecord(groupId, group))
-        .catch((err) => console.error('dealGroupAdd saveGroup', err));
+      store.saveGroup(groupRecord(groupId, group)).catch((err) => log.error('dealGroupAdd saveGroup', err));
 
       const membersAnswer = await logic.fetchMembers({ groupId });
       if (membersAnswer?.code !== 0) {
-        console.error('dealGroupAdd members failed', groupId, membersAnswer?.code, membersAnswer?.message);
+        log.error('dealGroupAdd members failed', groupId, membersAnswer?.code, membersAnswer?.message);
         if (membersAnswer?.code === ResultCode.GROUP_NOT_EXIST) await store.deleteGroup(groupId);
         return;
       }
@@ -207,7 +208,7 @@ export class GroupNotices {
 
       const rights = await logic.fetchGroupRights(groupId);
       if (rights?.code !== 0) {
-        console.error('dealGroupAdd rights failed', groupId, rights?.code, rights?.message);
+        log.error('dealGroupAdd rights failed', groupId, rights?.code, rights?.message);
         return;
       }
       await store.batchSaveGroupMembers(groupId, members, num(rights.data?.rights ?? 0));
@@ -285,7 +286,7 @@ export class GroupNotices {
         }),
       );
     } catch (err) {
-      console.error('dealGroupAdd failed', groupId, err);
+      log.error('dealGroupAdd failed', groupId, err);
     }
   }
 
@@ -357,7 +358,7 @@ export class GroupNotices {
         try {
           await this.writeNotice(notice);
         } catch (err) {
-          console.error('dealGroupDel notice write failed', groupId, err);
+          log.error('dealGroupDel notice write failed', groupId, err);
         }
       }
 
@@ -366,7 +367,7 @@ export class GroupNotices {
       }
       events.emit(EventName.REFRESH_GROUP_MEMBERS, { groupId, removedMembers: uids, removedBy: oprId });
     } catch (err) {
-      console.error('dealGroupDel failed', groupId, err);
+      log.error('dealGroupDel failed', groupId, err);
     }
   }
 
@@ -378,14 +379,14 @@ export class GroupNotices {
     if (!dm) return;
     const groupId = text(dm.recId);
     if (!groupId) {
-      console.error('dealGroupChange dropped a notice without a group id');
+      log.error('dealGroupChange dropped a notice without a group id');
       return;
     }
     try {
       const conversation = await store.firstConversationByTarget(groupId);
       const info = await logic.fetchGroupInfo(groupId);
       if (info?.code !== 0 || !info.data) {
-        console.error('dealGroupChange group info failed', groupId, info?.code, info?.message);
+        log.error('dealGroupChange group info failed', groupId, info?.code, info?.message);
         return;
       }
       const group = info.data;
@@ -398,7 +399,7 @@ export class GroupNotices {
       const doc = parseContent(dm.msgContent);
       const content = doc && receivedContent(MessageType.E_GROUP_CHANGE, doc);
       if (content?.kind !== 'groupChange') {
-        console.error('dealGroupChange dropped a notice without valid content', groupId);
+        log.error('dealGroupChange dropped a notice without valid content', groupId);
         return;
       }
       const oprId = content.oprId ?? '';
@@ -454,7 +455,7 @@ export class GroupNotices {
         }),
       );
     } catch (err) {
-      console.error('dealGroupChange failed', groupId, err);
+      log.error('dealGroupChange failed', groupId, err);
     }
   }
 }
