@@ -84,8 +84,11 @@ function newBatch(): Batch {
   return { records: [], byMsgId: new Map(), copies: new Map(), merges: new Map(), notices: [] };
 }
 
+/** A pulled item whose fields were checked: its content is a document. */
+type CheckedItem = PulledItem & { msgContent: MsgContent };
+
 /** A pulled item with its fields checked, or undefined when it has the wrong shape. */
-function checkItem(raw: unknown): PulledItem | undefined {
+function checkItem(raw: unknown): CheckedItem | undefined {
   if (!isRecord(raw)) return undefined;
   const msgId = raw.msgId;
   const msgType = raw.msgType;
@@ -447,7 +450,7 @@ export class MessageEngine {
           continue;
         }
         const raw: unknown[] = Array.isArray(group.msgInfoItems) ? group.msgInfoItems : [];
-        const items: PulledItem[] = [];
+        const items: CheckedItem[] = [];
         for (const r of raw) {
           const item = checkItem(r);
           if (item) items.push(item);
@@ -491,7 +494,7 @@ export class MessageEngine {
             continue;
           }
           const conversation = conversations.of(target, sendType);
-          const content = item.msgContent as MsgContent;
+          const content = item.msgContent;
           const identity = {
             conversationId: conversation.conversationId,
             clientId: item.clientMsgId,
