@@ -188,6 +188,7 @@ function attach(store: LocalStore, events: AppEvents): () => Promise<void> {
     openConversationId: () => undefined,
     enabled: () => true,
     text: (key) => key,
+    language: () => 'en',
     later,
   });
   notifier.start();
