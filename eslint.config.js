@@ -94,5 +94,11 @@ export default tseslint.config(
     ignores: ['src/store/**'],
     rules: { 'no-restricted-syntax': ['error', ...NO_TABLES] },
   },
+  {
+    // one logger: the console is written by the page's sink only
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/log/consoleSink.ts'],
+    rules: { 'no-console': 'error' },
+  },
   prettier,
 );

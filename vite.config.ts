@@ -77,6 +77,7 @@ export default defineConfig({
       'tests/build/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['tests/support/vitestSetup.ts'],
     testTimeout: 20000,
   },
 });

@@ -1,9 +1,14 @@
-// Search and the attention features, on fake-indexeddb, as ratios within one run:
+// Search and the attention features, as ratios within one run (fake-indexeddb in Node; "browser" in
+// real headless Chromium with an on-disk profile, the index in a worker as the page runs it):
 // - search: the first 20 hits over 100,000 stored messages against one full read of the message table
 //   (the index is built in the background first; its build time is printed too);
 // - overhead: a 10,000-message offline pull and a 1,000-message live burst with notifications, the
 //   unread count and drafts listening, against the same without them (best of a few runs each).
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker as ThreadWorker } from 'node:worker_threads';
 import { Notifier } from '../src/app/notifier';
@@ -15,6 +20,7 @@ import { createEngine, type EngineLogic, type PulledGroup, type PulledItem } fro
 import { AppEvents, EventName } from '../src/events';
 import { MemoryStorage, SessionHolder, SessionKey } from '../src/session';
 import { LocalStore, type MessageRecord } from '../src/store';
+import type {} from './pages/search/api';
 
 const SEARCHED = Number(process.env.ATTENTION_BENCH_MESSAGES ?? 100_000);
 const PULLED = 10_000;
@@ -260,15 +266,74 @@ async function overheadPart(name: string, once: (withAttention: boolean) => Prom
   out(`${name}: ratio = ${(b / a).toFixed(3)}  (goal at most 1.05, best of ${RUNS})`);
 }
 
+/** The search bench page in Chromium: fill, build in a worker while frames are drawn, query. */
+async function browserPart(): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const { build } = await import('vite');
+  const { serveClient } = await import('../packconfig/server');
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const pageDir = mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-search-'));
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-profile-'));
+  await build({
+    configFile: false,
+    root: path.join(root, 'bench/pages/search'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+  });
+  const server = await serveClient({ root: pageDir, port: 0 });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.OSTREL_BROWSER || '/usr/bin/chromium',
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.error('page error:', err.message));
+    await page.goto(`${server.url}?read=${process.env.ATTENTION_BENCH_READ ?? ''}`);
+    await page.waitForFunction(() => window.searchBench !== undefined);
+    const filled = await page.evaluate((n) => window.searchBench!.fill(n, 10_000), SEARCHED);
+    // the build runs in a fresh page, as at a start of the app: none of the fill's garbage is left
+    await page.reload();
+    await page.waitForFunction(() => window.searchBench !== undefined);
+    const built = await page.evaluate(() => window.searchBench!.build());
+    const q = await page.evaluate((reps) => window.searchBench!.query(reps), RUNS * 2);
+    await page.evaluate(() => window.searchBench!.dispose());
+    out(
+      `browser: ${filled.count} messages stored in ${(filled.fillMs / 1000).toFixed(1)} s (on-disk profile)`,
+    );
+    out(
+      `browser: index built in a worker in ${(built.buildMs / 1000).toFixed(1)} s; longest task ${built.longestTaskMs.toFixed(0)} ms` +
+        ` (none of 50 ms or more when 0), longest frame gap ${built.longestFrameGapMs.toFixed(1)} ms`,
+    );
+    out(
+      `browser: a query typed while it builds had its first hits in ${built.queryWhileBuildingMs.toFixed(1)} ms`,
+    );
+    out(
+      `browser: first 20 hits ${q.firstHits.toFixed(1)} ms; one full read of the table ${q.fullRead.toFixed(0)} ms`,
+    );
+    out(
+      `browser: ratio hits / full read = ${(q.firstHits / q.fullRead).toFixed(3)}  (goal at most 2, median)`,
+    );
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const log = console.log;
   // the engine and the store log every message; only the figures are printed
   console.log = () => {};
   try {
-    const parts = (process.env.ATTENTION_BENCH_PARTS ?? 'search,pull,burst').split(',');
+    const parts = (process.env.ATTENTION_BENCH_PARTS ?? 'search,pull,burst,browser').split(',');
     if (parts.includes('pull')) await overheadPart(`pull of ${PULLED}`, pullOnce);
     if (parts.includes('burst')) await overheadPart(`live burst of ${BURST}`, burstOnce);
     if (parts.includes('search')) await searchPart();
+    if (parts.includes('browser')) await browserPart();
   } finally {
     console.log = log;
   }

@@ -13,6 +13,9 @@ import { createAppRouter } from './router';
 import { isSignedIn } from './app/page';
 import { installWindowGuard } from './app/windowGuard';
 import { followPageLanguage } from './ui/common/pageLang';
+import { logger } from './log';
+
+const log = logger('main');
 
 installWindowGuard(window);
 // Order matters: settings, texts in the start language, routes; the root screen shows once routing is ready.
@@ -26,4 +29,4 @@ app.use(createPinia()).use(i18n).use(router);
 router
   .isReady()
   .then(() => app.mount('#app'))
-  .catch((err: unknown) => console.error('client start failed', err));
+  .catch((err: unknown) => log.error('client start failed', err));

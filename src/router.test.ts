@@ -6,6 +6,7 @@ import { createMemoryHistory, RouterView } from 'vue-router';
 import { MemoryStorage } from './session/token';
 import { setupTexts, useI18n } from './i18n';
 import { createAppRouter } from './router';
+import { spyLog } from './log/testing';
 
 // stand-ins for the screens: this test is about the route tree and the root screen, not the screens
 const screen = (name: string, key: string) => ({
@@ -36,7 +37,6 @@ describe('routes', () => {
   afterEach(() => unmount?.());
 
   it('starts on the root screen, goes to Login with the dev query and keeps the background under every screen', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { router, el, app, texts } = await start('#/root?dev=true&lang=en');
     unmount = () => app.unmount();
     expect(router.currentRoute.value.query).toEqual({ dev: 'true', lang: 'en' });
@@ -58,14 +58,13 @@ describe('routes', () => {
   });
 
   it('drops the query when it does not ask for dev', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { router, app } = await start('#/root?lang=en');
     unmount = () => app.unmount();
     expect(router.currentRoute.value.query).toEqual({});
   });
 
   it('never creates the main layout without a session: /main goes to the root screen and on to Login', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = spyLog('log');
     let signed = false;
     const { router, el, app } = await start('#/main', () => signed);
     unmount = () => app.unmount();

@@ -1,6 +1,9 @@
 import { defineComponent } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 import RootContainer from './ui/root/RootContainer.vue';
+import { logger } from './log';
+
+const log = logger('router');
 
 // Nothing on top of the root screen's background.
 const RootHome = defineComponent({ name: 'RootHome', render: () => null });
@@ -32,7 +35,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory(),
   const router = createRouter({ history, routes });
   router.beforeEach((to, from) => {
     if (to.name === 'MainLayout' && !signedIn()) {
-      console.log('no session: main layout not created');
+      log.info('no session: main layout not created');
       // at start the root screen's start-up routing decides; later the login screen shows
       return from.matched.length === 0 ? { name: 'RootContainer' } : { name: 'Login' };
     }

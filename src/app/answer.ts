@@ -1,4 +1,7 @@
 import type { LogicEnvelope } from '../net/types';
+import { logger } from '../log';
+
+const log = logger('app/answer');
 
 /** A logic call's answer; a call that fails outright, or an answer without a code, yields nothing. */
 export async function tryAnswer<T>(
@@ -8,9 +11,9 @@ export async function tryAnswer<T>(
   try {
     const answer = await call();
     if (answer && typeof answer.code === 'number') return answer;
-    console.error(`${what} answered without a code`);
+    log.error(`${what} answered without a code`);
   } catch (err) {
-    console.error(`${what} failed`, String(err));
+    log.error(`${what} failed`, String(err));
   }
   return undefined;
 }

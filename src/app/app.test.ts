@@ -45,13 +45,14 @@ async function phoneSignIn(app: AppContext, index: number): Promise<string> {
   const services = createServices(app);
   const account = server.accounts[index];
   let navigated = '';
+  const refused: string[] = [];
   const login = new LoginController(
     {
       ...services.auth,
       config: app.config,
       userAgent: 'node',
       renderQr: async (t) => t,
-      toast: { success: () => undefined, error: (t) => console.error(t) },
+      toast: { success: () => undefined, error: (t) => refused.push(t) },
       t: (k) => k,
       navigate: (p) => (navigated = p),
       setInterval: () => 0,
@@ -62,7 +63,7 @@ async function phoneSignIn(app: AppContext, index: number): Promise<string> {
   login.state.formVisible = true;
   await login.phoneSignIn();
   login.dispose();
-  expect(navigated).toBe('/main');
+  expect(navigated, refused.join(' ')).toBe('/main');
   return account.uid;
 }
 
@@ -99,7 +100,6 @@ describe('composition', () => {
 
 describe('sessions', () => {
   it("a second user's sign-in closes the first user's link before the new database opens", async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const app = newApp();
     const first = await phoneSignIn(app, 0);
     await syncAndConnect(app);
@@ -133,7 +133,6 @@ describe('sessions', () => {
   });
 
   it('logout removes the token and closes the link for good; later messages stay away', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const storage = new MemoryStorage();
     const app = newApp({ storage });
     const uid = await phoneSignIn(app, 3);

@@ -1,5 +1,8 @@
 import { CallManager, type CallMedia, type CallSender, type PeerLike, type TrackLike } from '../call';
 import type { AppEvents } from '../events';
+import { logger } from '../log';
+
+const log = logger('app/calls');
 
 /** The browser's media facilities for calls; none where the page has no WebRTC (a Node test). */
 export function browserCallMedia(): CallMedia {
@@ -15,7 +18,7 @@ export function browserCallMedia(): CallMedia {
       const audio = new Audio();
       audio.autoplay = true;
       audio.srcObject = new MediaStream([track as MediaStreamTrack]);
-      audio.play().catch((error: unknown) => console.log('call sound did not start:', String(error)));
+      audio.play().catch((error: unknown) => log.info('call sound did not start:', String(error)));
       return {
         stop: () => {
           audio.pause();
@@ -43,7 +46,7 @@ export function createCallManager(w: CallWiring): CallManager {
   const manager = new CallManager({
     sender: { sendCommand: (...args) => w.sender().sendCommand(...args) },
     events: w.events,
-    toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
+    toast: { warning: (text) => (w.toastWarning ?? log.info)(text) },
     media: w.media ?? browserCallMedia(),
   });
   CallManager.provide(manager);

@@ -6,6 +6,9 @@ import { RecType } from '../protocol/recipient';
 import { displayName } from '../shared/person';
 import type { LocalStore } from '../store';
 import type { ContactRecord, GroupRecord } from '../store/records';
+import { logger } from '../log';
+
+const log = logger('app/contacts');
 
 export type ContactApi = Pick<Api['group'], 'fetchJoinSameGroup'> &
   Pick<Api['friend'], 'editRemark'> & { userInfo: Api['user']['userInfo'] };
@@ -30,7 +33,7 @@ export class ContactService {
       if (answer?.code !== 0 || ids.length === 0) return [];
       return await this.deps.store.fetchGroupByGids(ids);
     } catch (err) {
-      console.error('fetchJoinSameGroup failed', uid, String(err));
+      log.error('fetchJoinSameGroup failed', uid, String(err));
       return [];
     }
   }
@@ -44,7 +47,7 @@ export class ContactService {
       const answer = await this.deps.api.editRemark({ uid, remark });
       if (answer?.code !== 0) return false;
     } catch (err) {
-      console.error('editRemark failed', uid, String(err));
+      log.error('editRemark failed', uid, String(err));
       return false;
     }
     try {
@@ -58,7 +61,7 @@ export class ContactService {
         if (renamed > 0) this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'reload' });
       }
     } catch (err) {
-      console.error('editRemark failed', uid, String(err));
+      log.error('editRemark failed', uid, String(err));
     }
     return true;
   }
@@ -68,9 +71,9 @@ export class ContactService {
     try {
       const answer = await this.deps.api.userInfo({ uid });
       if (answer?.code === 0) return answer.data;
-      console.error('获取用户信息失败', uid, answer?.code, answer?.message);
+      log.error('获取用户信息失败', uid, answer?.code, answer?.message);
     } catch (err) {
-      console.error('获取用户信息失败', uid, err);
+      log.error('获取用户信息失败', uid, err);
     }
     return undefined;
   }

@@ -3,6 +3,9 @@ import { EventName, type AppEvents } from '../events';
 import { RecType } from '../protocol/recipient';
 import type { LocalStore } from '../store';
 import type { ConversationRecord } from '../store/records';
+import { logger } from '../log';
+
+const log = logger('app/conversations');
 
 export interface ConversationServiceDeps {
   store: Pick<LocalStore, 'pinConversation' | 'unpinConversation'>;
@@ -37,7 +40,7 @@ export class ConversationService {
       if (pinned) await this.deps.store.pinConversation(id);
       else await this.deps.store.unpinConversation(id);
     } catch (err) {
-      console.error(pinned ? '置顶失败' : '取消置顶失败', id, err);
+      log.error(pinned ? '置顶失败' : '取消置顶失败', id, err);
     }
     // the list re-orders on it, even when the write failed
     this.deps.events.emit(EventName.REFRESH_CONVERSATIONS, { kind: 'conversation', conversation });

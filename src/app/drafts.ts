@@ -1,6 +1,9 @@
 // The composer's unsent text per conversation, with the reply or edit it belongs to, kept per user
 // in the page's storage so it survives a switch of conversation and a restart.
 import type { KeyValueStorage } from '../session';
+import { logger } from '../log';
+
+const log = logger('app/drafts');
 
 export type DraftMode = 'none' | 'edit' | 'reply';
 
@@ -98,7 +101,7 @@ export class DraftBook {
       else this.storage.setItem(this.key, JSON.stringify(Object.fromEntries(drafts)));
     } catch (error) {
       // a full storage keeps the draft for this run only
-      console.error('draft not stored:', error);
+      log.error('draft not stored:', error);
     }
     for (const listener of [...this.listeners]) listener(drafts);
   }

@@ -7,6 +7,9 @@ import { ResultCode } from '../protocol/resultCode';
 import type { LocalStore } from '../store';
 import type { GroupRecord } from '../store/records';
 import { tryAnswer } from './answer';
+import { logger } from '../log';
+
+const log = logger('app/groups');
 
 export type GroupApi = Pick<
   Api['group'],
@@ -69,7 +72,7 @@ export class GroupService {
         conversation: { ...conversation, targetName },
       });
     } catch (err) {
-      console.error('保存群信息失败', groupId, String(err));
+      log.error('保存群信息失败', groupId, String(err));
     }
     return true;
   }
@@ -87,7 +90,7 @@ export class GroupService {
         conversation ? { kind: 'conversation', conversation } : { kind: 'reload' },
       );
     } catch (err) {
-      console.error('保存群头像失败', groupId, String(err));
+      log.error('保存群头像失败', groupId, String(err));
     }
     return avatar;
   }
@@ -100,7 +103,7 @@ export class GroupService {
     try {
       await this.deps.store.removeDisbandedGroup(groupId, answer);
     } catch (err) {
-      console.error('删除本地群数据失败', groupId, String(err));
+      log.error('删除本地群数据失败', groupId, String(err));
     }
     return 'done';
   }

@@ -13,6 +13,9 @@ import type { PullRetryPolicy } from '../engine';
 import type { LocalStore } from '../store';
 import { createCallManager } from './calls';
 import { createEngineParts, type EngineParts } from './engine';
+import { logger } from '../log';
+
+const log = logger('app/link');
 
 export interface LinkParts {
   link: LinkClient;
@@ -61,7 +64,7 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     calls,
     media: engine.media,
     serverDelete: engine.serverDelete,
-    toast: { warning: (text) => (w.toastWarning ?? console.log)(text) },
+    toast: { warning: (text) => (w.toastWarning ?? log.info)(text) },
   });
   // a failed pull is tried again only while this link stays authenticated
   engine.offlinePull.setLinkReady(() => layer.client.isAuthenticated);

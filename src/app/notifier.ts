@@ -11,6 +11,9 @@ import { displayName } from '../shared/person';
 import type { KeyValueStorage } from '../session';
 import type { LocalStore } from '../store';
 import type { MessageRecord } from '../store/records';
+import { logger } from '../log';
+
+const log = logger('app/notifier');
 
 export interface ShownNotification {
   close(): void;
@@ -122,7 +125,7 @@ export class Notifier {
     try {
       return await this.deps.platform.requestPermission();
     } catch (error) {
-      console.error('notification permission request failed:', error);
+      log.error('notification permission request failed:', error);
       return 'default';
     }
   }
@@ -153,7 +156,7 @@ export class Notifier {
       this.liveDue = false;
       const burst = this.live;
       this.live = [];
-      void this.raiseLive(burst).catch((error: unknown) => console.error('notification failed:', error));
+      void this.raiseLive(burst).catch((error: unknown) => log.error('notification failed:', error));
     }, LIVE_SETTLE_MS);
   };
 

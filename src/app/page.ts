@@ -5,6 +5,9 @@ import { ElMessage } from 'element-plus';
 import { getConfig } from '../config';
 import { createBasics, loginApiOf, type AppBasics } from './basics';
 import type { AppServices, AuthService } from './services';
+import { logger } from '../log';
+
+const log = logger('app/page');
 
 /** What the login screen uses before the rest of the client has loaded. */
 export interface LoginServices {
@@ -53,7 +56,7 @@ export function isSignedIn(): boolean {
 
 /** Starts loading the rest of the client when the page is idle, so a sign-in finds it ready. */
 export function preloadServices(): void {
-  const load = () => void loadServices().catch((err: unknown) => console.error('client load failed', err));
+  const load = () => void loadServices().catch((err: unknown) => log.error('client load failed', err));
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 });
   else setTimeout(load, 0);
 }

@@ -1,6 +1,9 @@
 // The signed-in user's own profile fields and privacy settings.
 import type { Api } from '../net';
 import type { EditInfoRequest, PrivacySettings } from '../net/types';
+import { logger } from '../log';
+
+const log = logger('app/profile');
 
 export interface ProfileServiceDeps {
   api: Pick<Api['user'], 'changeName' | 'editInfo'> &
@@ -30,12 +33,12 @@ export class ProfileService {
     try {
       answer = await this.deps.api.fetchSettings({ uid });
     } catch (err) {
-      console.error('获取隐私设置失败', String(err));
+      log.error('获取隐私设置失败', String(err));
       return undefined;
     }
     const data = answer?.data;
     if (answer?.code !== 0 || !data || typeof data !== 'object' || Array.isArray(data)) {
-      console.log('获取隐私设置失败', answer?.code);
+      log.info('获取隐私设置失败', answer?.code);
       return undefined;
     }
     return { ...data };
@@ -53,7 +56,7 @@ export class ProfileService {
     try {
       return (await request())?.code === 0;
     } catch (err) {
-      console.error(failure, String(err));
+      log.error(failure, String(err));
       return false;
     }
   }

@@ -19,6 +19,9 @@ import { MessageService } from './messages';
 import { ProfileService } from './profile';
 import { initialSync, type SyncRun } from './session/initialSync';
 import type { SessionStart } from './session/sessionService';
+import { logger } from '../log';
+
+const log = logger('app/services');
 
 /** Sign-in and sign-out, as the login and settings screens use them. */
 export interface AuthService {
@@ -102,7 +105,7 @@ function makeTextIndex(): TextIndex {
       new Worker(new URL('./search/indexWorker.ts', import.meta.url), { type: 'module' }),
     );
   } catch (error) {
-    console.error('search worker not started, indexing in the page:', error);
+    log.error('search worker not started, indexing in the page:', error);
     return new LocalTextIndex();
   }
 }

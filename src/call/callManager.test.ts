@@ -1,18 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventName } from '../events';
 import { CommandCode } from '../protocol';
 import type { Message } from '../protocol';
 import { BaseCallDelegate, outgoingCallRecord } from './index';
 import type { CallRecord } from './index';
 import { callFixture, FakeStream, FakeTrack, flush, inbound, type CallFixture } from './testing';
+import { spyLog, type LogSpy } from '../log/testing';
 
 // Codes, texts and JSON shapes below are written out as the protocol gives them, not taken from the code.
 
-let log: MockInstance<typeof console.log>;
+let log: LogSpy;
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  log = spyLog('log');
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -584,7 +583,7 @@ describe('frames that do not fit the call', () => {
       (fx) => fx.manager.onCallSignalingInfo(signal(answer, 'room-1', 'mallory')),
     ],
   ])('%s is dropped with a log line', async (_what, stage, frame) => {
-    const warn = vi.mocked(console.warn);
+    const warn = spyLog('warn');
     const { fx, delegate } = setup();
     if (stage === 'ringing') await incoming(fx);
     else await outgoing(fx);

@@ -22,6 +22,9 @@ import {
   type StreamLike,
   type TrackLike,
 } from './types';
+import { logger } from '../log';
+
+const log = logger('call/callManager');
 
 export const REFRESH_STATE_INTERVAL = 2000;
 export const REFRESH_STATE_TIMEOUT = 15000;
@@ -58,7 +61,7 @@ function freshProgress(): Progress {
 
 /** Logs a frame from outside that does not fit the current call; it is not acted on. */
 function dropped(what: string, why: string): void {
-  console.warn(`call ${what} dropped: ${why}`);
+  log.warn(`call ${what} dropped: ${why}`);
 }
 
 /** The command sender as the call manager uses it; its payloads are checked on the way (`callPayloads`). */
@@ -85,11 +88,11 @@ function play(player: MediaPlayer): void {
     const started = player.play?.();
     if (started && typeof (started as Promise<void>).catch === 'function') {
       (started as Promise<void>).catch((error: unknown) =>
-        console.log('player did not start:', errorText(error)),
+        log.info('player did not start:', errorText(error)),
       );
     }
   } catch (error) {
-    console.log('player did not start:', errorText(error));
+    log.info('player did not start:', errorText(error));
   }
 }
 
@@ -206,7 +209,7 @@ export class CallManager implements CallHandlers {
     const ready = await this.prepareCall(token);
     if (token !== this.generation) return;
     if (!ready || !this.addLocalTracks()) {
-      console.log(DEVICES_FAILED_LOG);
+      log.info(DEVICES_FAILED_LOG);
       this.endCall(CallEndReason.EndReasonForDeviceNotSupported);
       return;
     }
@@ -218,7 +221,7 @@ export class CallManager implements CallHandlers {
   hangup(): void {
     const call = this.current;
     if (!call) {
-      console.log('call is null');
+      log.info('call is null');
       return;
     }
     const result = this.connected
@@ -245,7 +248,7 @@ export class CallManager implements CallHandlers {
     try {
       this.delegate.endCall(call, reason);
     } catch (error) {
-      console.error('call window failed on the end of a call:', errorText(error));
+      log.error('call window failed on the end of a call:', errorText(error));
     }
     this.busy = false;
     this.current = null;
@@ -265,10 +268,10 @@ export class CallManager implements CallHandlers {
       try {
         peer.close();
       } catch (error) {
-        console.error('peer connection not closed:', errorText(error));
+        log.error('peer connection not closed:', errorText(error));
       }
     }
-    console.log('call ended, reason', reason);
+    log.info('call ended, reason', reason);
   }
 
   // ---- inbound handlers ----
@@ -313,7 +316,7 @@ export class CallManager implements CallHandlers {
               ],
             });
           } catch (error) {
-            console.error('ice server not taken:', errorText(error));
+            log.error('ice server not taken:', errorText(error));
           }
         }
         return;
@@ -331,11 +334,11 @@ export class CallManager implements CallHandlers {
     if (envelope.body.case !== 'callInviteInfo') return;
     const invite = envelope.body.value;
     if (this.busy) {
-      console.log('invitation during a call ignored:', invite.roomId);
+      log.info('invitation during a call ignored:', invite.roomId);
       return;
     }
     if (invite.callType !== CallType.CALL_TYPE_SINGLE) {
-      console.log('invitation of call type', invite.callType, 'ignored');
+      log.info('invitation of call type', invite.callType, 'ignored');
       return;
     }
     this.events.emit(
@@ -375,7 +378,7 @@ export class CallManager implements CallHandlers {
     const { roomId, uid, message } = envelope.body.value;
     const signal = parseSignal(message);
     if (!signal) {
-      console.error('signal that is not JSON dropped');
+      log.error('signal that is not JSON dropped');
       return;
     }
     const call = this.current;
@@ -425,14 +428,14 @@ export class CallManager implements CallHandlers {
   sendCallMessage(cmdType: number, params?: Record<string, unknown>): Promise<CallSendOutcome | undefined> {
     const call = this.current;
     if (!call) {
-      console.log('call is null');
+      log.info('call is null');
       return Promise.resolve(undefined);
     }
     const recType = call.callType === CallType.CALL_TYPE_SINGLE ? RecType.USER : RecType.GROUP;
     return sendCallCommand(this.sender, cmdType, call.isPrivate, call.targetId, recType, params).then(
       (outcome) => (outcome === 'offline' || outcome === 'refused' ? outcome : 'sent'),
       (error: unknown) => {
-        console.error('call command not sent:', cmdType, errorText(error));
+        log.error('call command not sent:', cmdType, errorText(error));
         return 'refused' as const;
       },
     );
@@ -498,7 +501,7 @@ export class CallManager implements CallHandlers {
     try {
       local = await openLocalMedia(this.media, call.videoChat, (text) => this.toast.warning(text));
     } catch (error) {
-      console.error('local media not opened:', errorText(error));
+      log.error('local media not opened:', errorText(error));
     }
     if (token !== this.generation) {
       // the call ended while the devices opened
@@ -517,7 +520,7 @@ export class CallManager implements CallHandlers {
     const video = this.local?.video;
     const player = this.localPlayer;
     if (!video || !player || !this.current?.videoChat || !this.media.createMediaStream) return;
-    if (player.srcObject) console.warn('local player already had a picture; replaced');
+    if (player.srcObject) log.warn('local player already had a picture; replaced');
     player.srcObject = this.media.createMediaStream([video]);
     play(player);
   }
@@ -535,10 +538,10 @@ export class CallManager implements CallHandlers {
     try {
       peer = this.media.createPeerConnection!();
     } catch (error) {
-      console.error('peer connection not made:', errorText(error));
+      log.error('peer connection not made:', errorText(error));
       return false;
     }
-    console.log('peer connection made for', otherUid);
+    log.info('peer connection made for', otherUid);
     peer.onicecandidate = (event) => {
       const candidate = event.candidate;
       if (!candidate?.candidate || this.peer !== peer || !this.current) return;
@@ -551,7 +554,7 @@ export class CallManager implements CallHandlers {
     peer.oniceconnectionstatechange = () => {
       if (this.peer !== peer) return;
       const state = peer.iceConnectionState;
-      console.log('ice connection state', state);
+      log.info('ice connection state', state);
       if (state === 'connected') {
         this.connected = true;
         this.delegate.onConnected(otherUid);
@@ -577,7 +580,7 @@ export class CallManager implements CallHandlers {
       if (call.videoChat && local.video) peer.addTrack(local.video, local.stream);
       return true;
     } catch (error) {
-      console.error('local tracks not added:', errorText(error));
+      log.error('local tracks not added:', errorText(error));
       return false;
     }
   }
@@ -601,7 +604,7 @@ export class CallManager implements CallHandlers {
     const peer = this.peer;
     const call = this.current;
     if (!peer || !call) {
-      console.log('peerConnection is not initialized');
+      log.info('peerConnection is not initialized');
       return;
     }
     const token = this.generation;
@@ -615,7 +618,7 @@ export class CallManager implements CallHandlers {
         signal: descriptionSignal(offer),
       });
     } catch (error) {
-      console.error('offer not made:', errorText(error));
+      log.error('offer not made:', errorText(error));
     }
   }
 
@@ -623,11 +626,11 @@ export class CallManager implements CallHandlers {
     const peer = this.peer;
     const call = this.current;
     if (signal.type === 'other') {
-      console.log('error signal type', signal.value);
+      log.info('error signal type', signal.value);
       return;
     }
     if (!peer || !call) {
-      console.log('peerConnection is not initialized');
+      log.info('peerConnection is not initialized');
       return;
     }
     const token = this.generation;
@@ -657,7 +660,7 @@ export class CallManager implements CallHandlers {
           return;
       }
     } catch (error) {
-      console.error(`${signal.type} signal not applied:`, errorText(error));
+      log.error(`${signal.type} signal not applied:`, errorText(error));
     }
   }
 

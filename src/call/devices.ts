@@ -1,5 +1,8 @@
 // Opening the microphone and the camera for a call, with a warning for each device that fails.
 import type { CallMedia, StreamLike, TrackLike } from './types';
+import { logger } from '../log';
+
+const log = logger('call/devices');
 
 export const MICROPHONE_TOASTS: Readonly<Record<string, string>> = {
   NotAllowedError: '麦克风未授权',
@@ -45,7 +48,7 @@ async function supported(media: CallMedia): Promise<{ audio: boolean; video: boo
       video: devices.some((d) => d.kind === 'videoinput'),
     };
   } catch (error) {
-    console.error('media devices not listed:', errorName(error) || String(error));
+    log.error('media devices not listed:', errorName(error) || String(error));
     return { audio: false, video: false };
   }
 }
@@ -77,7 +80,7 @@ export async function openLocalMedia(
   try {
     audio = firstTrack(await devices.getUserMedia(MICROPHONE_CONSTRAINTS), 'audio');
   } catch (error) {
-    console.error('microphone not opened:', errorName(error));
+    log.error('microphone not opened:', errorName(error));
     warn(MICROPHONE_TOASTS[errorName(error)] ?? '');
   }
 
@@ -86,7 +89,7 @@ export async function openLocalMedia(
     try {
       video = firstTrack(await devices.getUserMedia(CAMERA_CONSTRAINTS), 'video');
     } catch (error) {
-      console.error('camera not opened:', errorName(error));
+      log.error('camera not opened:', errorName(error));
       warn(CAMERA_TOASTS[errorName(error)] ?? '');
     }
   }

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseProfileInfoTypes, profileInfoTypes, settingProblems } from './profileInfoTypes';
 import { mergeSettings, settingsFromEnv } from './settings';
+import { spyLog } from '../log/testing';
 
 const DEFAULTS = { username: 1, signature: 2, sex: 3, birthday: 4 };
 
@@ -44,7 +45,7 @@ describe('profile info types', () => {
     expect(settingProblems({ PROFILE_INFO_TYPES: '{"sex":1}' })).toEqual([
       'PROFILE_INFO_TYPES gives username and sex the same number 1',
     ]);
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = spyLog('error');
     expect(profileInfoTypes('{"sex":1}')).toEqual(DEFAULTS);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('same number 1'));
     log.mockRestore();

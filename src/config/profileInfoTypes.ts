@@ -1,3 +1,6 @@
+import { logger } from '../log';
+const log = logger('config/profileInfoTypes');
+
 /** The profile fields "/user/editInfo" changes, each sent as the number the logic server gives it. */
 export type ProfileField = 'username' | 'signature' | 'sex' | 'birthday';
 export type ProfileInfoTypes = Readonly<Record<ProfileField, number>>;
@@ -63,7 +66,7 @@ export function parseProfileInfoTypes(text: string | undefined): ParsedInfoTypes
 export function profileInfoTypes(text: string | undefined): ProfileInfoTypes {
   const parsed = parseProfileInfoTypes(text);
   if (parsed.ok) return parsed.table;
-  console.error(`${parsed.reason}; the default profile info types are used`);
+  log.error(`${parsed.reason}; the default profile info types are used`);
   return DEFAULT_PROFILE_INFO_TYPES;
 }
 

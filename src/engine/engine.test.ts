@@ -4,6 +4,7 @@ import { SessionKey } from '../session';
 import { MessageState, type MessageRecord } from '../store/records';
 import { messageRecord, storedCount, storedRows } from '../store/testing';
 import { direct, openEngine, pulled } from './testing';
+import { spyLog } from '../log/testing';
 
 function stored(msgId: number, fields: Partial<MessageRecord> = {}): MessageRecord {
   return messageRecord({ msgId, msgContent: { textMsg: `old ${msgId}` }, ...fields });
@@ -636,7 +637,7 @@ describe('notices change only what their sender may', () => {
     ],
   ])('live: %s', async (_what, notice, expected) => {
     const f = await openEngine();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = spyLog('warn');
     await f.store.putMessages(messages());
     await f.engine.onDirectMessage(direct(notice));
     const after = await f.store.allMessages(0);
@@ -655,7 +656,6 @@ describe('notices change only what their sender may', () => {
 
   it('pulled: a deletion naming another chat’s message and an edit by someone else change nothing there', async () => {
     const f = await openEngine();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await f.store.putMessages(messages());
     await f.engine.applyPulledMessages([
       {
@@ -697,7 +697,7 @@ describe('single-chat frames of other people', () => {
     ['a text of a group not joined yet', { sendUid: 'bob', recId: 'g9', recType: 2 }, true],
   ])('%s is kept: %s', async (_what, address, kept) => {
     const f = await openEngine();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = spyLog('warn');
     await f.engine.onDirectMessage(direct({ msgType: 0, content: { textMsg: 'hi' }, msgId: 42, ...address }));
     expect((await f.store.allMessages(0)).map((r) => r.msgId)).toEqual(kept ? [42] : []);
     expect(await storedCount(f.store, 'conversations')).toBe(kept ? 1 : 0);
@@ -707,7 +707,6 @@ describe('single-chat frames of other people', () => {
 
   it('a withdrawal between two other people changes nothing', async () => {
     const f = await openEngine();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await f.store.putMessage(0, stored(5, { recId: 'eve' }));
     await f.engine.onWithdraw(direct({ msgType: 5, content: { msgId: 5 }, recId: 'eve' }));
     expect((await f.store.getMessage(0, 5))?.msgType).toBe(0);
@@ -722,7 +721,7 @@ describe('ids that cannot poison the pull', () => {
 
   it('a live id far above the stored positions is refused; the position stays and the next one goes on', async () => {
     const f = await openEngine();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = spyLog('warn');
     await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [pulled(1000)] }]);
     for (const msgId of [1000 + LEAP + 1, 2 ** 50, 1000 + LEAP, 1002]) {
       const clientId = String(msgId);
@@ -737,8 +736,6 @@ describe('ids that cannot poison the pull', () => {
 
   it('an id of 2^62 in a pull does not move the position; a far one is refused, the rest go on', async () => {
     const f = await openEngine();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // nothing confirmed yet: the answer's own lowest id is the measure
     await f.engine.applyPulledMessages([
       { sendType: 1, msgInfoItems: [pulled(2 ** 62), pulled(1000), pulled(1000 + 2 * LEAP), pulled(1001)] },
@@ -752,7 +749,6 @@ describe('ids that cannot poison the pull', () => {
 
   it("an acknowledgement of the user's own send confirms its id", async () => {
     const f = await openEngine();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await f.engine.applyPulledMessages([{ sendType: 1, msgInfoItems: [pulled(1000)] }]);
     const far = 10 * LEAP;
     await f.engine.onDirectMessage(direct({ msgType: 0, content: { textMsg: 'x' }, msgId: far + 1 }));

@@ -35,6 +35,9 @@ import { PULL_CHUNK_SIZE, PullConversations, writeInChunks } from './pullWrite';
 import { departureReason } from './noticeText';
 import { chatScope, inScope, type ChatScope } from './scope';
 import { ConfirmedIds } from './confirmedIds';
+import { logger } from '../log';
+
+const log = logger('engine/engine');
 
 /** Who may change a message through a notice: the conversation it must be in and, for an edit or
  * a withdrawal, its author. */
@@ -154,7 +157,7 @@ export class MessageEngine {
         try {
           fn();
         } catch (err) {
-          console.error('onNewMessage failed', what, err);
+          log.error('onNewMessage failed', what, err);
         }
       };
       for (const record of records)
@@ -188,7 +191,7 @@ export class MessageEngine {
     return async (envelope) => {
       const dm = directBody(envelope);
       if (dm && !this.confirmed.accepts(this.selfId(), dm.msgId)) {
-        console.warn(`live message ${dm.msgId} refused: its id is far above every confirmed id`);
+        log.warn(`live message ${dm.msgId} refused: its id is far above every confirmed id`);
         return;
       }
       await handler(envelope);
@@ -213,7 +216,7 @@ export class MessageEngine {
       const dm = directBody(envelope);
       const self = this.selfId();
       if (dm && Number(dm.recType) === SINGLE && self !== '' && dm.recId !== self && dm.sendUid !== self) {
-        console.warn(
+        log.warn(
           `single-chat frame ${dm.msgId} dropped: it names the user neither as sender nor as receiver`,
         );
         return;
@@ -228,7 +231,7 @@ export class MessageEngine {
     if (!dm) return;
     const msgContent = parseContent(dm.msgContent);
     if (!msgContent) {
-      console.error('onNewMessage dropped a message whose content is not JSON', dm.msgId);
+      log.error('onNewMessage dropped a message whose content is not JSON', dm.msgId);
       return;
     }
     try {
@@ -245,7 +248,7 @@ export class MessageEngine {
         timestamp: dm.timestamp,
       });
     } catch (err) {
-      console.error('onNewMessage failed', dm.msgId, err);
+      log.error('onNewMessage failed', dm.msgId, err);
     }
   });
 
@@ -254,7 +257,7 @@ export class MessageEngine {
     const dm = directBody(envelope);
     const target = messageId(dm && parseContent(dm.msgContent)?.msgId);
     if (!dm || target === undefined) {
-      console.error('onWithdraw dropped a notice without a message id');
+      log.error('onWithdraw dropped a notice without a message id');
       return;
     }
     await this.withdraw(Number(envelope.header?.isPrivate), target, this.authorRight(dm));
@@ -266,7 +269,7 @@ export class MessageEngine {
     const content = dm && parseContent(dm.msgContent);
     const target = messageId(content?.msgId);
     if (!content || target === undefined) {
-      console.error('onEdit dropped a notice without a message id');
+      log.error('onEdit dropped a notice without a message id');
       return;
     }
     await this.edit(Number(envelope.header?.isPrivate), target, content.textContent, this.authorRight(dm!));
@@ -277,7 +280,7 @@ export class MessageEngine {
     const dm = directBody(envelope);
     const content = dm && parseContent(dm.msgContent);
     if (!content || !Array.isArray(content.msgIds)) {
-      console.error('onDeleteOther dropped a notice without message ids');
+      log.error('onDeleteOther dropped a notice without message ids');
       return;
     }
     await this.deleteAll(Number(envelope.header?.isPrivate), content.msgIds, {
@@ -293,11 +296,11 @@ export class MessageEngine {
   /** Whether the notice may change `record`; logs the refusal when not. */
   private allowed(record: MessageRecord, right: NoticeRight, what: string): boolean {
     if (!right.scope || !inScope(record, right.scope, this.selfId())) {
-      console.warn(`${what} of message ${record.msgId} refused: it is not in the notice's conversation`);
+      log.warn(`${what} of message ${record.msgId} refused: it is not in the notice's conversation`);
       return false;
     }
     if (right.author !== undefined && record.sendUid !== right.author) {
-      console.warn(`${what} of message ${record.msgId} refused: the notice's sender is not its author`);
+      log.warn(`${what} of message ${record.msgId} refused: the notice's sender is not its author`);
       return false;
     }
     return true;
@@ -312,7 +315,7 @@ export class MessageEngine {
       this.events.emit(EventName.WITHDRAW_MESSAGE, { kind: 'stored', record });
       await this.followLastMessage(isPrivate, msgId);
     } catch (err) {
-      console.error('withdraw failed', msgId, err);
+      log.error('withdraw failed', msgId, err);
     }
   }
 
@@ -334,7 +337,7 @@ export class MessageEngine {
       this.events.emit(EventName.EDIT_MESSAGE, record);
       await this.followLastMessage(isPrivate, msgId);
     } catch (err) {
-      console.error('edit failed', msgId, err);
+      log.error('edit failed', msgId, err);
     }
   }
 
@@ -358,7 +361,7 @@ export class MessageEngine {
           await this.store.deleteMessage(isPrivate, msgId);
           this.events.emit(EventName.DELETE_MESSAGE, msgId);
         } catch (err) {
-          console.error('delete failed', msgId, err);
+          log.error('delete failed', msgId, err);
         }
       }),
     );
@@ -399,17 +402,17 @@ export class MessageEngine {
         sort: params.sort ?? 'DESC',
       });
     } catch (err) {
-      console.error('pullOfflineMessages request failed', err);
+      log.error('pullOfflineMessages request failed', err);
       return false;
     }
     if (!answer || answer.code !== 0) {
-      console.error('pullOfflineMessages failed', answer?.code, answer?.message);
+      log.error('pullOfflineMessages failed', answer?.code, answer?.message);
       return false;
     }
     const msgs = answer.data?.msgs;
     // an answer that names no groups has nothing to apply
     if (msgs === undefined || msgs === null) {
-      console.log('pullOfflineMessages: nothing to apply');
+      log.info('pullOfflineMessages: nothing to apply');
       return true;
     }
     return this.applyPulled(msgs);
@@ -427,7 +430,7 @@ export class MessageEngine {
   /** `applyPulledMessages`, yielding whether the batch was written. */
   private async applyPulled(groups: unknown): Promise<boolean> {
     if (!Array.isArray(groups)) {
-      console.error('applyPulledMessages: the answer holds no message groups');
+      log.error('applyPulledMessages: the answer holds no message groups');
       return false;
     }
     const batch = newBatch();
@@ -438,7 +441,7 @@ export class MessageEngine {
       for (const group of groups) {
         const sendType = isRecord(group) ? group.sendType : undefined;
         if (sendType !== SINGLE && sendType !== GROUP) {
-          console.log('applyPulledMessages skips an unknown kind of group', sendType);
+          log.info('applyPulledMessages skips an unknown kind of group', sendType);
           continue;
         }
         const raw: unknown[] = Array.isArray(group.msgInfoItems) ? group.msgInfoItems : [];
@@ -446,15 +449,14 @@ export class MessageEngine {
         for (const r of raw) {
           const item = checkItem(r);
           if (item) items.push(item);
-          else
-            console.error('applyPulledMessages drops an item of the wrong shape', isRecord(r) ? r.msgId : r);
+          else log.error('applyPulledMessages drops an item of the wrong shape', isRecord(r) ? r.msgId : r);
         }
         items.sort((a, b) => a.msgId - b.msgId);
         // nothing confirmed yet: the answer's own lowest id is the measure of a leap
         const base = items[0]?.msgId;
         for (let i = items.length - 1; i >= 0; i--) {
           if (this.confirmed.accepts(self, items[i].msgId, base)) continue;
-          console.warn(`pulled message ${items[i].msgId} refused: its id is far above every confirmed id`);
+          log.warn(`pulled message ${items[i].msgId} refused: its id is far above every confirmed id`);
           items.splice(i, 1);
         }
         // one read of the stored conversations this group may need
@@ -483,7 +485,7 @@ export class MessageEngine {
           const direction = self !== '' && item.sendUid === self ? 1 : 0;
           const target = sendType === GROUP || direction === 1 ? item.recId : item.sendUid;
           if (target === '') {
-            console.error('applyPulledMessages drops a message without its chat', item.msgId);
+            log.error('applyPulledMessages drops a message without its chat', item.msgId);
             continue;
           }
           const conversation = conversations.of(target, sendType);
@@ -553,7 +555,7 @@ export class MessageEngine {
       if (error) throw error;
       return true;
     } catch (err) {
-      console.error('applyPulledMessages failed', err);
+      log.error('applyPulledMessages failed', err);
       return false;
     } finally {
       await Promise.allSettled(batch.notices);
@@ -679,7 +681,7 @@ export class MessageEngine {
           batch.notices.push(
             this.store
               .removeGroupLocally(gid)
-              .catch((err) => console.error('removeGroupLocally failed', gid, err)),
+              .catch((err) => log.error('removeGroupLocally failed', gid, err)),
           );
         }
         return false;
@@ -719,9 +721,9 @@ export class MessageEngine {
     try {
       const answer = await this.logic.userInfo({ uid: id });
       if (answer?.code === 0 && isRecord(answer.data)) data = answer.data;
-      else console.error('lookupUser got no user', id, answer?.code, answer?.message);
+      else log.error('lookupUser got no user', id, answer?.code, answer?.message);
     } catch (err) {
-      console.error('lookupUser request failed', id, err);
+      log.error('lookupUser request failed', id, err);
     }
     if (!data) {
       // let a later lookup ask again
@@ -737,7 +739,7 @@ export class MessageEngine {
     this.store.saveContact(contact).catch((err) => {
       // nothing was stored for waiters to find: let a later lookup ask again
       this.lookups.delete(key);
-      console.error('lookupUser could not store the contact', id, err);
+      log.error('lookupUser could not store the contact', id, err);
     });
     return contact;
   }
@@ -761,6 +763,6 @@ export class MessageEngine {
     video?: LocalCopy,
   ): Promise<void> {
     const changed = await this.store.appendGroupMediaResource(isPrivate, msgId, image, video);
-    if (changed === 0) console.log('addGroupMediaResource: message not stored', msgId);
+    if (changed === 0) log.info('addGroupMediaResource: message not stored', msgId);
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { captureLog, type CapturedLog } from '../log';
 import { EventName } from '../events';
 import {
   fuzz,
@@ -20,15 +21,21 @@ const onLeak = (reason: unknown) => leaks.push(reason);
 beforeAll(() => process.on('unhandledRejection', onLeak));
 afterAll(() => process.off('unhandledRejection', onLeak));
 
-afterEach(() => vi.restoreAllMocks());
+let capturing: CapturedLog | undefined;
+afterEach(() => {
+  capturing?.restore();
+  capturing = undefined;
+  vi.restoreAllMocks();
+});
 
-/** console.error lines since the last call; console.log is silenced. */
+/** Error lines since the last call. */
 function watchErrors(): () => string[] {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  capturing?.restore();
+  const captured = captureLog();
+  capturing = captured;
   let seen = 0;
   return () => {
-    const calls = errorSpy.mock.calls.slice(seen);
+    const calls = captured.calls('error').slice(seen);
     seen += calls.length;
     return calls.map((args) => args.map(String).join(' '));
   };

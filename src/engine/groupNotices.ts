@@ -27,6 +27,9 @@ import {
   type NameBook,
   type Named,
 } from './noticeText';
+import { logger } from '../log';
+
+const log = logger('engine/groupNotices');
 
 export interface NoticeContext {
   store: EngineStore;
@@ -104,7 +107,7 @@ export class GroupNotices {
     const dm = directBody(envelope);
     const content = dm && parseContent(dm.msgContent);
     if (!dm || !content) {
-      console.error('onGroupAdd dropped a notice without valid content');
+      log.error('onGroupAdd dropped a notice without valid content');
       return;
     }
     await this.dealGroupAdd(
@@ -124,7 +127,7 @@ export class GroupNotices {
     const dm = directBody(envelope);
     const content = dm && parseContent(dm.msgContent);
     if (!dm || !content) {
-      console.error('onGroupDel dropped a notice without valid content');
+      log.error('onGroupDel dropped a notice without valid content');
       return;
     }
     const oprId = text(content.oprId);
@@ -150,13 +153,13 @@ export class GroupNotices {
     const content = dm && parseContent(dm.msgContent);
     const gid = content ? text(content.gid) : '';
     if (!gid) {
-      console.error('onGroupDisband dropped a notice without a group id');
+      log.error('onGroupDisband dropped a notice without a group id');
       return;
     }
     try {
       await this.ctx.store.removeGroupLocally(gid);
     } catch (err) {
-      console.error('onGroupDisband failed', gid, err);
+      log.error('onGroupDisband failed', gid, err);
     }
   };
 
@@ -176,22 +179,20 @@ export class GroupNotices {
     const { store, logic, events } = this.ctx;
     try {
       if (!groupId) {
-        console.error('dealGroupAdd without a group id');
+        log.error('dealGroupAdd without a group id');
         return;
       }
       const info = await logic.fetchGroupInfo(groupId);
       if (info?.code !== 0 || !info.data) {
-        console.error('dealGroupAdd group info failed', groupId, info?.code, info?.message);
+        log.error('dealGroupAdd group info failed', groupId, info?.code, info?.message);
         return;
       }
       const group = info.data;
-      store
-        .saveGroup(groupRecord(groupId, group))
-        .catch((err) => console.error('dealGroupAdd saveGroup', err));
+      store.saveGroup(groupRecord(groupId, group)).catch((err) => log.error('dealGroupAdd saveGroup', err));
 
       const membersAnswer = await logic.fetchMembers({ groupId });
       if (membersAnswer?.code !== 0) {
-        console.error('dealGroupAdd members failed', groupId, membersAnswer?.code, membersAnswer?.message);
+        log.error('dealGroupAdd members failed', groupId, membersAnswer?.code, membersAnswer?.message);
         if (membersAnswer?.code === ResultCode.GROUP_NOT_EXIST) await store.deleteGroup(groupId);
         return;
       }
@@ -204,7 +205,7 @@ export class GroupNotices {
 
       const rights = await logic.fetchGroupRights(groupId);
       if (rights?.code !== 0) {
-        console.error('dealGroupAdd rights failed', groupId, rights?.code, rights?.message);
+        log.error('dealGroupAdd rights failed', groupId, rights?.code, rights?.message);
         return;
       }
       await store.batchSaveGroupMembers(groupId, members, num(rights.data?.rights ?? 0));
@@ -282,7 +283,7 @@ export class GroupNotices {
         }),
       );
     } catch (err) {
-      console.error('dealGroupAdd failed', groupId, err);
+      log.error('dealGroupAdd failed', groupId, err);
     }
   }
 
@@ -354,7 +355,7 @@ export class GroupNotices {
         try {
           await this.writeNotice(notice);
         } catch (err) {
-          console.error('dealGroupDel notice write failed', groupId, err);
+          log.error('dealGroupDel notice write failed', groupId, err);
         }
       }
 
@@ -363,7 +364,7 @@ export class GroupNotices {
       }
       events.emit(EventName.REFRESH_GROUP_MEMBERS, { groupId, removedMembers: uids, removedBy: oprId });
     } catch (err) {
-      console.error('dealGroupDel failed', groupId, err);
+      log.error('dealGroupDel failed', groupId, err);
     }
   }
 
@@ -375,14 +376,14 @@ export class GroupNotices {
     if (!dm) return;
     const groupId = text(dm.recId);
     if (!groupId) {
-      console.error('dealGroupChange dropped a notice without a group id');
+      log.error('dealGroupChange dropped a notice without a group id');
       return;
     }
     try {
       const conversation = await store.firstConversationByTarget(groupId);
       const info = await logic.fetchGroupInfo(groupId);
       if (info?.code !== 0 || !info.data) {
-        console.error('dealGroupChange group info failed', groupId, info?.code, info?.message);
+        log.error('dealGroupChange group info failed', groupId, info?.code, info?.message);
         return;
       }
       const group = info.data;
@@ -394,7 +395,7 @@ export class GroupNotices {
 
       const content = parseContent(dm.msgContent);
       if (!content) {
-        console.error('dealGroupChange dropped a notice without valid content', groupId);
+        log.error('dealGroupChange dropped a notice without valid content', groupId);
         return;
       }
       const oprId = text(content.oprId);
@@ -450,7 +451,7 @@ export class GroupNotices {
         }),
       );
     } catch (err) {
-      console.error('dealGroupChange failed', groupId, err);
+      log.error('dealGroupChange failed', groupId, err);
     }
   }
 }

@@ -1,6 +1,9 @@
 // System texts of group notices, in the reader's language (the stored text is the Chinese one).
 import { DEFAULT_LANGUAGE, translate, type TextValues } from '../i18n/catalog';
 import { text } from '../store/values';
+import { logger } from '../log';
+
+const log = logger('engine/noticeText');
 
 /** The language a notice is stored in: its `textMsg` stays what every client reads. */
 export const STORED_NOTICE_LANGUAGE = DEFAULT_LANGUAGE;
@@ -119,7 +122,7 @@ export function generateGroupLeaveMessage(
           : say(lang, 'removed', { names: who, operator: operatorName });
     return line.trim() ? line : defaultLeaveText(uids, reason, lang);
   } catch (err) {
-    console.error('generateGroupLeaveMessage failed', err);
+    log.error('generateGroupLeaveMessage failed', err);
     return defaultLeaveText(uids, reason, lang);
   }
 }

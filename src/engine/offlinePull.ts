@@ -5,6 +5,9 @@
 // arrived while away. Those positions are kept in the key-value storage, per user, until a pull
 // with them has succeeded, so a restart in between resumes from them too.
 import type { PullParams, PullPosition, PullRequest } from './deps';
+import { logger } from '../log';
+
+const log = logger('engine/offlinePull');
 
 export interface PullRetryPolicy {
   /** delay before the first retry */
@@ -120,7 +123,7 @@ export class OfflinePull {
       try {
         done = await this.engine.pullOnce(params);
       } catch (err) {
-        console.error('offline pull failed', err);
+        log.error('offline pull failed', err);
       }
       if (done) {
         this.release(uid, params.msgIndex);
@@ -128,10 +131,10 @@ export class OfflinePull {
       }
       if (!this.read(uid)) this.keep(uid, params.msgIndex);
       const delay = pullRetryDelay(attempt, this.random, this.policy);
-      console.log('offline pull tried again in ms:', delay);
+      log.info('offline pull tried again in ms:', delay);
       await new Promise<void>((resolve) => this.timers.setTimeout(resolve, delay));
       if (run !== this.run || uid !== this.uid() || !this.linkReady()) {
-        console.log('offline pull waits for the next authentication');
+        log.info('offline pull waits for the next authentication');
         return;
       }
     }
@@ -148,10 +151,10 @@ export class OfflinePull {
       if (raw === null) return undefined;
       const parsed: unknown = JSON.parse(raw);
       if (Array.isArray(parsed) && parsed.length > 0 && parsed.every(isPosition)) return parsed;
-      console.error('kept pull positions unreadable, dropped');
+      log.error('kept pull positions unreadable, dropped');
       this.storage.removeItem(this.key(uid));
     } catch (err) {
-      console.error('kept pull positions not read', err);
+      log.error('kept pull positions not read', err);
     }
     return undefined;
   }
@@ -161,7 +164,7 @@ export class OfflinePull {
     try {
       this.storage.setItem(this.key(uid), JSON.stringify(msgIndex));
     } catch (err) {
-      console.error('pull positions not kept', err);
+      log.error('pull positions not kept', err);
     }
   }
 
@@ -172,7 +175,7 @@ export class OfflinePull {
     try {
       this.storage.removeItem(this.key(uid));
     } catch (err) {
-      console.error('kept pull positions not released', err);
+      log.error('kept pull positions not released', err);
     }
   }
 }

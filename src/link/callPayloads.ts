@@ -3,6 +3,9 @@
 // before the typed command builders see them.
 import { CallReplyType, CommandCode } from '../protocol';
 import type { CallSendOutcome, CommandArgs, CommandSender } from './commands';
+import { logger } from '../log';
+
+const log = logger('link/callPayloads');
 
 /** The call commands the call manager sends. */
 export type CallCode =
@@ -29,7 +32,7 @@ function callText(payload: unknown, name: string): string | undefined {
 // A call command without the value its body needs would reach the peer as a different request
 // (a reply without result reads as 0, no reply at all), so it does not go out.
 function refuse(cmdType: number, name: string): CallSendOutcome {
-  console.error(`call command ${cmdType} refused: payload has no ${name}`);
+  log.error(`call command ${cmdType} refused: payload has no ${name}`);
   return 'refused';
 }
 
@@ -83,6 +86,6 @@ export async function sendCallCommand(
     case CommandCode.CODE_CALL_REFRESH_STATE_REQ:
       return send(CommandCode.CODE_CALL_REFRESH_STATE_REQ);
   }
-  console.log('Unsupported CmdType:', cmdType);
+  log.info('Unsupported CmdType:', cmdType);
   return 'refused';
 }

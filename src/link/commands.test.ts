@@ -40,6 +40,7 @@ import {
   watchConsole,
   type Fn,
 } from './testing';
+import { spyLog } from '../log/testing';
 
 // The type check of the test run (vue-tsc) fails if any of the marked lines ever compiles.
 export function wrongCommands(c: CommandSender) {
@@ -257,7 +258,7 @@ describe('sendCommand and the send functions', () => {
   });
 
   it('refuses a call command without the value its body needs, and says which went out', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = spyLog('error');
     const c = layer.commands;
     const send = (cmd: number, payload?: unknown) => sendCallCommand(c, cmd, 0, 'peer', 1, payload);
     // the link is not up yet: a complete request is dropped, and that is told
@@ -302,7 +303,7 @@ describe('sendCommand and the send functions', () => {
     expect(media.sendVideoMessage).toHaveBeenCalledWith(0, 'g', 2, request);
     expect(media.sendFileMessage).toHaveBeenCalledWith(0, 'g', 2, request);
 
-    const log = vi.spyOn(console, 'log');
+    const log = spyLog('log');
     // as a caller outside the type check would hand them
     const untyped = layer.commands.sendCommand as (...args: unknown[]) => Promise<unknown>;
     for (const code of [11, 14, 17, 19, 20, 22, 109, 113, 99]) {

@@ -22,6 +22,9 @@ import { signedInUid } from './signedIn';
 import { MessageState } from '../store/records';
 import type { LocalResource, MessageRecord } from '../store/records';
 import type { LinkStore, MediaSender, MediaSendRequest, ServerDelete, Toast } from './ports';
+import { logger } from '../log';
+
+const log = logger('link/commands');
 
 export const CALL_ROOM_NAME = 'WebOSTREL Chat';
 export const RESEND_UNSUPPORTED = '暂不支持';
@@ -195,7 +198,7 @@ export class CommandSender {
     this.runStartedAt = (deps.now ?? Date.now)();
     this.events.on(EventName.RECV_MESSAGE_ACK, (record) => {
       this.afterAck(record).catch((error) =>
-        console.error('change after acknowledgement not sent:', errorText(error)),
+        log.error('change after acknowledgement not sent:', errorText(error)),
       );
     });
   }
@@ -217,7 +220,7 @@ export class CommandSender {
     const build = (this.builders as Partial<Builders>)[cmdType] as Builder<C> | undefined;
     if (!build) {
       // a caller outside the type check (or a code the client knows but never sends)
-      if (!SILENT_CODES.has(cmdType)) console.log('Unsupported CmdType:', cmdType);
+      if (!SILENT_CODES.has(cmdType)) log.info('Unsupported CmdType:', cmdType);
       return undefined as CommandResult<C>;
     }
     return build(isPrivate, recId, recType, ...args);
@@ -320,7 +323,7 @@ export class CommandSender {
     try {
       record = await this.store.getMessage(isPrivate, msgId);
     } catch (error) {
-      console.error('message not read before its change:', errorText(error));
+      log.error('message not read before its change:', errorText(error));
     }
     return (
       record !== undefined &&
@@ -370,7 +373,7 @@ export class CommandSender {
         });
       }
     } catch (error) {
-      console.error('conversation summary not updated:', errorText(error));
+      log.error('conversation summary not updated:', errorText(error));
     }
   }
 
@@ -393,7 +396,7 @@ export class CommandSender {
     try {
       record = await this.store.saveSendMessage(envelope, null);
     } catch (error) {
-      console.error('message not stored, not sent:', errorText(error));
+      log.error('message not stored, not sent:', errorText(error));
       throw error;
     }
     this.link.sendMessage(envelope);
@@ -412,7 +415,7 @@ export class CommandSender {
     try {
       record = await this.store.editMessage(envelope);
     } catch (error) {
-      console.error('local edit failed:', errorText(error));
+      log.error('local edit failed:', errorText(error));
     }
     this.link.sendMessage(envelope);
     return record ?? undefined;
@@ -429,7 +432,7 @@ export class CommandSender {
     if (delType > 0) {
       this.serverDelete
         .deleteMessages({ recId, recType, isPrivate, delType, msgIds: [msgId] })
-        .catch((error) => console.error('server-side delete failed:', errorText(error)));
+        .catch((error) => log.error('server-side delete failed:', errorText(error)));
     }
     await this.store.deleteMessage(isPrivate, msgId);
     this.events.emit(EventName.DELETE_MESSAGE, msgId);
@@ -466,7 +469,7 @@ export class CommandSender {
           await this.store.setMessageState(isPrivate, record.msgId, MessageState.UPLOAD_FAIL);
           this.events.emit(EventName.SEND_MESSAGE_FAIL, { ...record, state: MessageState.UPLOAD_FAIL });
         } catch (error) {
-          console.error('unsent media of an earlier run not marked:', errorText(error));
+          log.error('unsent media of an earlier run not marked:', errorText(error));
         }
       }
     }

@@ -24,6 +24,7 @@ import {
   watchConsole,
   type Fn,
 } from './testing';
+import { spyLog } from '../log/testing';
 
 function envelopeOf(cmdType: number, isPrivate: number, messageId: string, body?: Message['body']): Message {
   const e = makeEnvelope(cmdType, isPrivate);
@@ -425,7 +426,7 @@ describe('InboundDispatch', () => {
 
   it('logs a failing handler instead of rejecting', async () => {
     engine.onNewMessage.mockRejectedValue(new Error('boom'));
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = spyLog('error');
     await expect(
       dispatcher.dispatch(
         envelopeOf(CommandCode.CODE_SEND_DIRECT_MESSAGE, 0, '1', {

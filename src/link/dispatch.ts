@@ -6,6 +6,9 @@ import type { SessionHolder } from '../session';
 import { errorText } from './errorText';
 import { signedInUid } from './signedIn';
 import type { CallHandlers, DirectMessageHandler, LinkStore } from './ports';
+import { logger } from '../log';
+
+const log = logger('link/dispatch');
 
 /** Result codes whose error answer is shown to the user by the chat screen. */
 export const SHOWN_ERROR_CODES: ReadonlySet<number> = new Set([
@@ -88,7 +91,7 @@ export class InboundDispatch {
   /** Hands the envelope to its handler; the promise settles when the handler's work is done. */
   dispatch(envelope: Message): Promise<void> {
     return this.route(envelope).catch((error) => {
-      console.error('inbound handler failed:', envelope.header?.cmdType, errorText(error));
+      log.error('inbound handler failed:', envelope.header?.cmdType, errorText(error));
     });
   }
 
@@ -116,11 +119,11 @@ export class InboundDispatch {
 
   private async onDirectMessage(envelope: Message): Promise<void> {
     if (envelope.body.case !== 'directMessage') {
-      console.error('direct message without its body dropped');
+      log.error('direct message without its body dropped');
       return;
     }
     const msgType = envelope.body.value.msgType;
-    console.log('onDirectMessage', msgType);
+    log.info('onDirectMessage', msgType);
     const handler = DIRECT_ROUTES.get(msgType);
     if (handler) await this.engine[handler](envelope);
   }
@@ -137,11 +140,11 @@ export class InboundDispatch {
       .then((changed) => {
         if (changed.length) this.events.emit(EventName.SEND_MESSAGE_FAIL, changed[0]);
       })
-      .catch((error) => console.error('timed-out send not marked failed:', errorText(error)));
+      .catch((error) => log.error('timed-out send not marked failed:', errorText(error)));
   }
 
   private onErrorResult(envelope: Message): Promise<void> {
-    console.log('onErrorMessage:', envelope.header?.messageId);
+    log.info('onErrorMessage:', envelope.header?.messageId);
     const header = envelope.header!;
     const code = envelope.body.case === 'errorMessage' ? envelope.body.value.code : 0;
     const uid = signedInUid(this.session);
@@ -166,7 +169,7 @@ export class InboundDispatch {
   private async onSendAck(envelope: Message): Promise<void> {
     const header = envelope.header!;
     if (envelope.body.case !== 'msgAckMessage') {
-      console.error('acknowledgement without its body dropped');
+      log.error('acknowledgement without its body dropped');
       return;
     }
     const { msgId, recId, timestamp } = envelope.body.value;

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { captureLog } from '../log';
 import { WebSocket } from 'ws';
 import { EventName } from '../events';
 import { CommandCode, create, decode, encode, makeEnvelope, SendTextMessageSchema } from '../protocol';
@@ -24,14 +25,10 @@ afterAll(() => process.off('unhandledRejection', onLeak));
 
 /** Console output kept instead of printed (the runs log thousands of lines). */
 function quietConsole() {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const captured = captureLog();
   return {
-    errors: () => error.mock.calls.map((args) => args.map(String).join(' ')),
-    restore: () => {
-      log.mockRestore();
-      error.mockRestore();
-    },
+    errors: () => captured.calls('error').map((args) => args.map(String).join(' ')),
+    restore: captured.restore,
   };
 }
 

@@ -12,6 +12,9 @@ import type {
   WebSocketConstructor,
   WebSocketLike,
 } from './ports';
+import { logger } from '../log';
+
+const log = logger('link/linkClient');
 
 export const AUTH_SUCCESS = 1;
 
@@ -249,7 +252,7 @@ export class LinkClient {
       try {
         listener(status);
       } catch (error) {
-        console.error('link status listener failed:', errorText(error));
+        log.error('link status listener failed:', errorText(error));
       }
     }
   }
@@ -284,7 +287,7 @@ export class LinkClient {
     this.recoverDue = true;
     this.cancelReconnect();
     if (this.socket) {
-      console.log('websocket已连接');
+      log.info('websocket已连接');
       this.dropSocket();
       return;
     }
@@ -302,7 +305,7 @@ export class LinkClient {
     if (this.socket) this.dropSocket();
     this.authenticated = false;
     this.setStatus({ phase: 'idle' });
-    if (wasUp) console.log(DISCONNECT_LINES[reason]);
+    if (wasUp) log.info(DISCONNECT_LINES[reason]);
   }
 
   /**
@@ -313,10 +316,10 @@ export class LinkClient {
     const header = envelope.header;
     const cmdType = header?.cmdType;
     if (cmdType !== CommandCode.CODE_CALL_REFRESH_STATE_REQ) {
-      console.log('send message:', JSON.stringify(envelope));
+      log.info('send message:', JSON.stringify(envelope));
     }
     if (!header || cmdType === undefined) {
-      console.error('envelope without header dropped');
+      log.error('envelope without header dropped');
       return false;
     }
     const uid = this.currentUid();
@@ -329,10 +332,10 @@ export class LinkClient {
     if (ready && !(queued && this.recovery)) return this.writeItem(ws, item);
     if (queued) {
       this.outbox.push(item);
-      console.log('link not ready, envelope kept:', cmdType, header.messageId);
+      log.info('link not ready, envelope kept:', cmdType, header.messageId);
       return true;
     }
-    console.log('link not ready, envelope dropped:', cmdType);
+    log.info('link not ready, envelope dropped:', cmdType);
     return false;
   }
 
@@ -342,20 +345,20 @@ export class LinkClient {
 
   private open(): void {
     if (!this.address || this.stopped) return;
-    console.log('建立websocket连接');
+    log.info('建立websocket连接');
     this.setStatus({ phase: 'connecting' });
     let ws: WebSocketLike;
     try {
       ws = new this.WebSocketCtor(this.address);
     } catch (error) {
-      console.error('Socket error:', errorText(error));
+      log.error('Socket error:', errorText(error));
       this.afterClose();
       return;
     }
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => void this.onOpen(ws);
     ws.onmessage = (event: { data: unknown }) => this.onFrame(ws, event.data);
-    ws.onerror = (event: unknown) => console.error('Socket error:', errorText(event));
+    ws.onerror = (event: unknown) => log.error('Socket error:', errorText(event));
     ws.onclose = () => {
       if (ws === this.socket) this.afterClose();
     };
@@ -368,7 +371,7 @@ export class LinkClient {
     this.deadlineTimer = this.timers.setTimeout(() => {
       this.deadlineTimer = null;
       if (ws !== this.socket || this.authenticated) return;
-      console.error('link not authenticated in time, connection given up');
+      log.error('link not authenticated in time, connection given up');
       this.dropSocket();
     }, this.connectDeadlineMs);
   }
@@ -381,13 +384,13 @@ export class LinkClient {
   private async onOpen(ws: WebSocketLike): Promise<void> {
     if (ws !== this.socket) return;
     this.pullParams = null;
-    console.log('websocket connected');
+    log.info('websocket connected');
     let built: { msgIndex: PullParams['msgIndex'] };
     try {
       built = await this.pull.buildPullParams();
     } catch (error) {
       // Without its pull the connection would sit unauthenticated; try again later instead.
-      console.error('pull parameters failed, link closed:', errorText(error));
+      log.error('pull parameters failed, link closed:', errorText(error));
       if (ws === this.socket) this.dropSocket();
       return;
     }
@@ -410,13 +413,13 @@ export class LinkClient {
     if (ws !== this.socket) return;
     // a link still open for a user whose session has ended must not write into the next user's data
     if (this.authenticated && this.currentUid() !== this.authUid) {
-      console.log('link frame of an ended session dropped');
+      log.info('link frame of an ended session dropped');
       return;
     }
     const bytes = toBytes(data);
     const envelope = bytes ? decode(bytes) : undefined;
     if (!envelope?.header) {
-      console.error('link frame dropped: not an envelope');
+      log.error('link frame dropped: not an envelope');
       return;
     }
     const cmdType = envelope.header.cmdType;
@@ -429,13 +432,12 @@ export class LinkClient {
       return;
     }
     if (ANSWER_CODES.has(cmdType)) this.settle(envelope.header.messageId);
-    console.log('onRecvMessage:', cmdType, envelope.header.messageId);
+    log.info('onRecvMessage:', cmdType, envelope.header.messageId);
     try {
       const result = this.dispatchFn(envelope);
-      if (result instanceof Promise)
-        result.catch((error) => console.error('dispatch failed:', errorText(error)));
+      if (result instanceof Promise) result.catch((error) => log.error('dispatch failed:', errorText(error)));
     } catch (error) {
-      console.error('dispatch failed:', errorText(error));
+      log.error('dispatch failed:', errorText(error));
     }
   }
 
@@ -444,16 +446,16 @@ export class LinkClient {
     // answered: a refused link stays open until the server closes it
     this.stopDeadline();
     if (authType !== AUTH_SUCCESS) {
-      console.log('Auth failed');
+      log.info('Auth failed');
       return;
     }
     if (this.authenticated) return;
-    console.log('Auth SUCCESS:', authType);
+    log.info('Auth SUCCESS:', authType);
     const params = this.pullParams;
     if (params) {
       Promise.resolve()
         .then(() => this.pull.pullOfflineMessages(params))
-        .catch((error) => console.error('offline pull failed:', errorText(error)));
+        .catch((error) => log.error('offline pull failed:', errorText(error)));
     }
     this.authenticated = true;
     this.authenticatedAt = this.now();
@@ -502,13 +504,13 @@ export class LinkClient {
       if (ws !== this.socket || !this.unconfirmed.includes(item)) return;
       const header = item.envelope.header!;
       // still pending: a late answer settles it, a closed link sends it again
-      console.error('send not answered in time, shown as failed:', header.cmdType, header.messageId);
+      log.error('send not answered in time, shown as failed:', header.cmdType, header.messageId);
       try {
         const result = this.ackTimeoutFn?.(item.envelope, item.uid);
         if (result instanceof Promise)
-          result.catch((error) => console.error('send time-out handler failed:', errorText(error)));
+          result.catch((error) => log.error('send time-out handler failed:', errorText(error)));
       } catch (error) {
-        console.error('send time-out handler failed:', errorText(error));
+        log.error('send time-out handler failed:', errorText(error));
       }
     }, this.ackTimeoutMs);
   }
@@ -536,7 +538,7 @@ export class LinkClient {
       this.heartbeatFrames.push(this.write(ws, makeEnvelope(CommandCode.CODE_HEART_BEAT_REQ, 0)));
       return;
     }
-    console.error('heartbeats unanswered, dead link closed');
+    log.error('heartbeats unanswered, dead link closed');
     this.dropSocket();
   }
 
@@ -552,7 +554,7 @@ export class LinkClient {
       item.frame = this.write(ws, item.envelope);
     } catch (error) {
       const kept = QUEUED_CODES.has(cmdType);
-      console.error(`link write failed, envelope ${kept ? 'kept' : 'dropped'}:`, errorText(error));
+      log.error(`link write failed, envelope ${kept ? 'kept' : 'dropped'}:`, errorText(error));
       if (kept) this.outbox.push(item);
       return kept;
     }
@@ -566,7 +568,7 @@ export class LinkClient {
     const mine = this.outbox.filter((item) => item.uid === this.authUid);
     if (!mine.length) return;
     this.outbox = this.outbox.filter((item) => item.uid !== this.authUid);
-    console.log('sending kept envelopes:', mine.length);
+    log.info('sending kept envelopes:', mine.length);
     for (const item of mine) {
       if (ws !== this.socket || ws.readyState !== SocketState.OPEN) {
         this.outbox.push(item);
@@ -587,7 +589,7 @@ export class LinkClient {
     try {
       envelopes = await this.recoverFn(uid);
     } catch (error) {
-      console.error('unsent messages of an earlier run not read:', errorText(error));
+      log.error('unsent messages of an earlier run not read:', errorText(error));
       return;
     }
     const earlier: Outgoing[] = [];
@@ -596,7 +598,7 @@ export class LinkClient {
       const key = `${uid}\n${id}`;
       if (!id || this.known.has(key) || this.currentUid() !== uid) continue;
       this.known.add(key);
-      console.log('sending message left unsent by an earlier run:', id);
+      log.info('sending message left unsent by an earlier run:', id);
       earlier.push({ envelope, uid, order: 0, frame: 0, ackTimer: null });
     }
     if (!earlier.length) return;
@@ -617,13 +619,13 @@ export class LinkClient {
     try {
       ws.close();
     } catch (error) {
-      console.error('Socket error:', errorText(error));
+      log.error('Socket error:', errorText(error));
     }
     this.afterClose();
   }
 
   private afterClose(): void {
-    console.log('websocket disconnected');
+    log.info('websocket disconnected');
     this.stopHeartbeat();
     this.stopDeadline();
     this.order = 'ASC';
@@ -641,7 +643,7 @@ export class LinkClient {
       this.unconfirmed = [];
     }
     if (this.stopped) return;
-    console.log('websocket reconnecting');
+    log.info('websocket reconnecting');
     this.scheduleReconnect();
   }
 
@@ -652,7 +654,7 @@ export class LinkClient {
       this.open();
       return;
     }
-    console.log('websocket reconnect in ms:', delay);
+    log.info('websocket reconnect in ms:', delay);
     this.setStatus({ phase: 'waiting', nextAttemptAt: this.now() + delay });
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = null;

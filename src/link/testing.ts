@@ -13,6 +13,7 @@ import {
   MsgAckMessageSchema,
 } from '../protocol';
 import type { Message } from '../protocol';
+import { captureLog } from '../log';
 import type { MessageRecord } from '../store/records';
 import { messageRecord } from '../store/testing';
 import type { CallHandlers, DirectMessageHandler, Timers } from './ports';
@@ -255,17 +256,16 @@ export function httpError(accessToken: string): Error {
   });
 }
 
-/** Watches console.log and console.error; `text()` is everything written, as the console shows it. */
+/** Collects the client's info and error lines; `text()` is everything written, as the console shows it. */
 export function watchConsole(): { text(): string; restore(): void } {
-  const log = vi.spyOn(console, 'log');
-  const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const captured = captureLog();
   return {
     text: () =>
-      [...log.mock.calls, ...error.mock.calls].map((args) => formatWithOptions({}, ...args)).join('\n'),
-    restore: () => {
-      log.mockRestore();
-      error.mockRestore();
-    },
+      captured.lines
+        .filter((l) => l.level === 'info' || l.level === 'error')
+        .map((l) => formatWithOptions({}, l.message, ...l.fields))
+        .join('\n'),
+    restore: captured.restore,
   };
 }
 

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { inspect } from 'node:util';
 import { SessionHolder, SessionKey } from '../session';
 import { ABNORMAL_RESPONSE_LOG, createFileApi, createLogicApi, logServerAddresses } from './client';
+import { setLogSink } from '../log';
 import { answerJson, startRecordingServer, type RecordingServer } from '../../tests/support/recordingServer';
 
 const TOKEN = 'tok-secret-123';
@@ -10,14 +11,11 @@ const FILE_AUTH = 'file-auth-secret-456';
 
 let server: RecordingServer;
 const logged: string[] = [];
+let stopLog: () => void;
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  for (const method of ['log', 'error', 'warn', 'info'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  stopLog = setLogSink((line) => void logged.push([line.message, ...line.fields].map(String).join(' ')));
 });
 afterEach(() => {
   server.requests.length = 0;
@@ -27,6 +25,7 @@ afterEach(() => {
 afterAll(async () => {
   // the secrets went out in headers and signatures; no log line may carry them
   expect(logged.some((line) => line.includes(TOKEN) || line.includes(FILE_AUTH))).toBe(false);
+  stopLog();
   vi.restoreAllMocks();
   await server.close();
 });
@@ -135,7 +134,7 @@ describe('LogicApi', () => {
         ? createLogicApi({ config: { API_BASE_URL: url }, session })
         : createFileApi({ config: { FILE_BASE_URL: url }, session });
     const error = await api.postForm('/user/userInfo').catch((e: unknown) => e);
-    // what a caller's console.error(error) prints
+    // what a caller's error line prints
     const printed = inspect(error, { depth: Infinity });
     expect(printed).toMatch(/AxiosError/);
     expect(printed).not.toContain(TOKEN);

@@ -3,6 +3,9 @@ import type { ClientConfig } from '../config';
 import { SessionKey, type SessionHolder } from '../session';
 import { encodeForm, type FormFields } from './form';
 import { signedPath, signingHeaders } from './sign';
+import { logger } from '../log';
+
+const log = logger('net/client');
 
 export const LOGIC_TIMEOUT_MS = 9_000;
 export const FILE_TIMEOUT_MS = 3_600_000;
@@ -81,9 +84,9 @@ export class SessionRequiredError extends Error {
 export function logServerAddresses(
   config: Pick<ClientConfig, 'API_BASE_URL' | 'FILE_BASE_URL' | 'WSS_URL'>,
 ): void {
-  console.log('API URL = ' + config.API_BASE_URL);
-  console.log('FILE URL = ' + config.FILE_BASE_URL);
-  console.log('WSS URL = ' + config.WSS_URL);
+  log.info('API URL = ' + config.API_BASE_URL);
+  log.info('FILE URL = ' + config.FILE_BASE_URL);
+  log.info('WSS URL = ' + config.WSS_URL);
 }
 
 interface Call {
@@ -178,15 +181,15 @@ function scrubCredentials(error: AxiosError): void {
 function describeFailure(error: unknown, call: Call, timedOut: boolean, timeoutMs: number): unknown {
   if (error instanceof AxiosError) scrubCredentials(error);
   if (error instanceof AxiosError && error.response) {
-    console.error(ABNORMAL_RESPONSE_LOG, error.response.status);
+    log.error(ABNORMAL_RESPONSE_LOG, error.response.status);
     return error;
   }
   const where = `${call.method.toUpperCase()} ${signedPath(call.path)}`;
   if (timedOut && axios.isCancel(error)) {
-    console.error('请求超时', where, timeoutMs + 'ms');
+    log.error('请求超时', where, timeoutMs + 'ms');
     return new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ECONNABORTED);
   }
-  console.error('请求失败', where, error instanceof Error ? error.message : String(error));
+  log.error('请求失败', where, error instanceof Error ? error.message : String(error));
   return error;
 }
 
@@ -235,14 +238,14 @@ export function createFileApi({
   const headersFor: HeaderSource = async (path) => {
     const current = session.current;
     if (!current) {
-      console.error('文件服务请求需要登录', signedPath(path));
+      log.error('文件服务请求需要登录', signedPath(path));
       throw new SessionRequiredError(path);
     }
     const fileAuthId = current.get(SessionKey.FILE_AUTH);
     if (!fileAuthId) return {};
     const uid = current.userInfo?.uid ?? current.get(SessionKey.UID);
     if (uid === undefined || uid === '') {
-      console.error('文件服务请求需要登录', signedPath(path));
+      log.error('文件服务请求需要登录', signedPath(path));
       throw new SessionRequiredError(path);
     }
     return signingHeaders({ uid: String(uid), timestamp: Math.floor(now() / 1000), path, fileAuthId });

@@ -4,6 +4,7 @@ import { SessionHolder, SessionKey } from '../session';
 import { createFileApi, SessionRequiredError, type FileApi } from './client';
 import { DOWNLOAD_FAILED_LOG, dispositionFileName } from './file';
 import { createApi, UploadType } from './index';
+import { setLogSink } from '../log';
 import { answerJson, startRecordingServer, type RecordingServer } from '../../tests/support/recordingServer';
 
 const UID = '10001';
@@ -12,14 +13,14 @@ const FILE_AUTH = 'fa-7f3e';
 let server: RecordingServer;
 let other: RecordingServer;
 const logged: string[] = [];
+let stopLog: () => void;
 
 beforeAll(async () => {
   [server, other] = await Promise.all([startRecordingServer(), startRecordingServer()]);
-  for (const method of ['log', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  stopLog = setLogSink((line) => {
+    if (line.level === 'info' || line.level === 'error')
+      logged.push([line.message, ...line.fields].map(String).join(' '));
+  });
 });
 afterEach(() => {
   server.requests.length = 0;
@@ -27,6 +28,7 @@ afterEach(() => {
 });
 afterAll(async () => {
   expect(logged.some((line) => line.includes(FILE_AUTH))).toBe(false);
+  stopLog();
   vi.restoreAllMocks();
   await Promise.all([server.close(), other.close()]);
 });

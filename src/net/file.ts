@@ -9,6 +9,9 @@ import type {
   UploadChunkData,
   UploadChunkRequest,
 } from './types';
+import { logger } from '../log';
+
+const log = logger('net/file');
 
 export const DOWNLOAD_FAILED_LOG = '文件下载失败';
 
@@ -56,7 +59,7 @@ export async function download(
   const response = await api.download(fileServerPath(api.baseURL, address), null, onProgress);
   const bytes = response.data;
   if (!bytes || bytes.byteLength === 0) {
-    console.error(DOWNLOAD_FAILED_LOG);
+    log.error(DOWNLOAD_FAILED_LOG);
     return undefined;
   }
   const contentType = safeMediaType(response.headers['content-type']);

@@ -14,6 +14,7 @@ import {
   newMessageId,
 } from './index';
 import type { Message } from './index';
+import { spyLog } from '../log/testing';
 
 const hex = (text: string) => Uint8Array.from(text.match(/[0-9a-f]{2}/g) ?? [], (b) => parseInt(b, 16));
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -192,7 +193,7 @@ describe('decode', () => {
   });
 
   it('refuses a frame whose message id a number cannot hold exactly', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = spyLog('warn');
     // direct message {msgId 2^64 - 1}, {msgId 2^62}, {msgId 2^53}; then 2^53 - 1 is taken
     expect(decode(hex('0a 05 10 20 1a 01 31  72 0a  20 ff ff ff ff ff ff ff ff ff 01'))).toBeUndefined();
     expect(decode(hex('0a 05 10 20 1a 01 31  72 0a  20 80 80 80 80 80 80 80 80 40'))).toBeUndefined();

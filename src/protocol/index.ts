@@ -2,6 +2,9 @@ import { create as createMessage, fromBinary, toBinary } from '@bufbuild/protobu
 import type { DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf';
 import { MessageSchema } from './gen/link_pb';
 import type { Message } from './gen/link_pb';
+import { logger } from '../log';
+
+const log = logger('protocol/index');
 
 export * from './gen/link_pb';
 export { CommandCode } from './commandCode';
@@ -107,7 +110,7 @@ export function decode(bytes: Uint8Array | ArrayBuffer): Message | undefined {
     longsToNumbers(envelope, true);
     return envelope;
   } catch (error) {
-    if (error instanceof UnsafeMessageId) console.warn('frame refused:', error.message);
+    if (error instanceof UnsafeMessageId) log.warn('frame refused:', error.message);
     return undefined;
   }
 }

@@ -3,6 +3,9 @@ import { byKeys } from './byKeys';
 import type { ContactRecord } from './records';
 import type { StoreContext } from './storeContext';
 import { text } from './values';
+import { logger } from '../log';
+
+const log = logger('store/contacts');
 
 export class Contacts {
   constructor(private readonly ctx: StoreContext) {}
@@ -31,7 +34,7 @@ export class Contacts {
       const uid = c && typeof c === 'object' ? (c as ContactRecord).uid : undefined;
       if ((typeof uid === 'string' || typeof uid === 'number') && text(uid) !== '')
         kept.push(c as ContactRecord);
-      else console.error('saveContacts skips an entry without uid');
+      else log.error('saveContacts skips an entry without uid');
     }
     await this.ctx.db.contacts.bulkPut(kept);
   }

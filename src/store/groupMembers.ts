@@ -4,6 +4,9 @@ import type { GroupMemberRecord, GroupReadIndexRecord } from './records';
 import type { OstrelDb } from './schema';
 import type { StoreContext } from './storeContext';
 import { text } from './values';
+import { logger } from '../log';
+
+const log = logger('store/groupMembers');
 
 /** A member as the member list of a group gives it: a member record's own fields, and any others. */
 export interface GroupMemberInput extends Omit<GroupMemberRecord, 'gid' | 'groupRights'> {
@@ -23,7 +26,7 @@ export class GroupMembers {
     const records: GroupMemberRecord[] = [];
     for (const m of members) {
       if (!m || (typeof m.uid !== 'string' && typeof m.uid !== 'number') || m.uid === '') {
-        console.error('batchSaveGroupMembers skips a member without uid in group', gid);
+        log.error('batchSaveGroupMembers skips a member without uid in group', gid);
         continue;
       }
       records.push({

@@ -8,6 +8,9 @@ import { membersOf } from './groupMembers';
 import type { ConversationRecord, GroupRecord } from './records';
 import type { StoreContext } from './storeContext';
 import { text } from './values';
+import { logger } from '../log';
+
+const log = logger('store/groups');
 
 export class Groups {
   constructor(
@@ -44,7 +47,7 @@ export class Groups {
     for (const g of groups) {
       const id = g && typeof g === 'object' ? (g as GroupRecord).groupId : undefined;
       if ((typeof id === 'string' || typeof id === 'number') && text(id) !== '') kept.push(g as GroupRecord);
-      else console.error('saveGroups skips an entry without groupId');
+      else log.error('saveGroups skips an entry without groupId');
     }
     await this.ctx.db.joinedGroups.bulkPut(kept);
   }
@@ -85,7 +88,7 @@ export class Groups {
       this.ctx.events.emit(EventName.DELETE_CONVERSATION, { conversationId: conversation.conversationId });
     }
     for (const r of await Promise.allSettled(issued)) {
-      if (r.status === 'rejected') console.error('removeGroupLocally deletion failed', r.reason);
+      if (r.status === 'rejected') log.error('removeGroupLocally deletion failed', r.reason);
     }
   }
 

@@ -15,6 +15,9 @@ import {
 import type { OstrelDb } from './schema';
 import type { StoreContext } from './storeContext';
 import { count, privateFlag, text } from './values';
+import { logger } from '../log';
+
+const log = logger('store/liveWrites');
 
 /** A live message waiting for the next write, with what its write yields. */
 interface LiveWrite {
@@ -104,7 +107,7 @@ export class LiveWrites {
       try {
         listener(batch);
       } catch (err) {
-        console.error('live batch listener failed', err);
+        log.error('live batch listener failed', err);
       }
     }
   }

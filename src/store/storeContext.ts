@@ -7,6 +7,9 @@ import { KeyedLock } from './keyedLock';
 import type { MessageRecord } from './records';
 import { DEFAULT_DB_NAME, OstrelDb } from './schema';
 import { privateFlag, text } from './values';
+import { logger } from '../log';
+
+const log = logger('store/storeContext');
 
 export interface LocalStoreOptions {
   events: AppEvents;
@@ -60,13 +63,13 @@ export class StoreContext {
     const open = this.current;
     if (open && open.name === name && open.isOpen()) return open;
     if (open) {
-      console.log('LocalStore close database of another user');
+      log.info('LocalStore close database of another user');
       open.close();
       this.current = null;
     }
     const db = new OstrelDb(name, { indexedDB: this.indexedDB, IDBKeyRange: this.keyRange });
     await db.open();
-    console.log('LocalStore opened database', name, 'version', db.verno);
+    log.info('LocalStore opened database', name, 'version', db.verno);
     this.current = db;
     return db;
   }

@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, signedInToChats, test } from './fixtures';
+import path from 'node:path';
+import { DEMO, expect, root, signedInToChats, test } from './fixtures';
+
+const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
 
 // Light, dark or the system's scheme, applied before the first paint.
 
@@ -74,11 +77,13 @@ test.describe('appearance', () => {
     await expect(a.locator('html')).toHaveClass(/dark/);
     await expect(a.locator('.chat-title')).toBeVisible();
     expect(await lowContrast(a)).toEqual([]);
-    if (process.env.TL_SHOT) await a.screenshot({ path: '/tmp/tl-dark.png' });
+    if (SHOTS) await a.screenshot({ path: path.join(root, 'docs/screens', 'chats-dark-en-1200x800.png') });
 
     await a.locator('[data-pane="settings"]').click();
     await a.locator('.settings-tab[data-item="general"]').click();
     expect(await lowContrast(a)).toEqual([]);
+    if (SHOTS)
+      await a.screenshot({ path: path.join(root, 'docs/screens', 'settings-general-dark-en-1200x800.png') });
     await a.getByTestId('color-scheme').getByText('Light').click();
     await expect(a.locator('html')).not.toHaveClass(/dark/);
     await a.reload();

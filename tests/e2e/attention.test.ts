@@ -103,6 +103,7 @@ test.describe('attention', () => {
     expect(first.body).toBe('Are you there?');
     await expect(b).toHaveTitle('Ostrel (1)');
     await expect(b.getByTestId('chats-unread')).toHaveText('1');
+    await expect(b.locator('link#unread-icon')).toHaveAttribute('data-unread', '1');
 
     // a picture: its summary, never its address; it replaces the chat's earlier notification
     const a = await signedInToChats(browser, stack, TOMAS.phone);
@@ -135,6 +136,9 @@ test.describe('attention', () => {
     await expect(b.locator('.chat-title')).toContainText('Tom (hiking)');
     await expect(b).toHaveTitle('Ostrel');
     await expect(b.getByTestId('chats-unread')).toHaveCount(0);
+    // the app's own icons are back
+    await expect(b.locator('link#unread-icon')).toHaveCount(0);
+    await expect(b.locator('link[rel~="icon"]')).toHaveCount(2);
     await a.context().close();
     await b.context().close();
   });

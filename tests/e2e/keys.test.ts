@@ -30,6 +30,26 @@ test.describe('keyboard', () => {
     await input.fill('draft');
     await input.press('ArrowUp');
     await expect(a.locator('.composer-banner')).toHaveCount(0);
+    await input.fill('');
+
+    // Enter sends the previewed picture, as Confirm does
+    const png = await a.evaluate(async () => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 40, height: 30 });
+      canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      return btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
+    });
+    await a.locator('input[data-input="img"]').setInputFiles({
+      name: 'dot.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
+    const preview = a.locator('.media-preview');
+    await expect(preview).toBeVisible();
+    await preview.locator('.media-caption input').fill('by Enter');
+    await a.keyboard.press('Enter');
+    await expect(preview).toBeHidden();
+    await expect(a.locator('.message-row.own', { hasText: 'by Enter' })).toBeInViewport();
     await a.context().close();
   });
 

@@ -425,7 +425,7 @@ test.describe('media', () => {
     await expect(marker(first)).toHaveAttribute('data-marker', 'uploadFailed', { timeout: 20_000 });
     await expect(first.locator('.bubble-upload')).toHaveCount(0);
     await marker(first).locator('button').click();
-    await expect(a.getByRole('button', { name: 'Resend' })).toBeVisible();
+    await expect(a.getByRole('button', { name: 'Resend', exact: true })).toBeVisible();
     await a.keyboard.press('Escape');
     const stored = await readTable(a, MIRA.uid, 'userMessages');
     expect(stored.find((m) => (m.msgContent as { filename?: string }).filename === 'survey.zip')?.state).toBe(

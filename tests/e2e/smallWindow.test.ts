@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, openChat, signedInToChats, test } from './fixtures';
+import path from 'node:path';
+import { DEMO, expect, openChat, root, signedInToChats, test } from './fixtures';
+
+const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
 
 // From the smallest window (800 x 560) up the panes fit: nothing clipped, no sideways scrolling.
 
@@ -27,7 +30,8 @@ test.describe('small windows', () => {
     const a = await signedInToChats(browser, stack, DEMO.phone);
     await a.setViewportSize({ width: 800, height: 560 });
     await openChat(a, 'Tom (hiking)');
-    if (process.env.TL_SHOT) await a.screenshot({ path: '/tmp/tl-small-chat.png' });
+    if (SHOTS)
+      await a.screenshot({ path: path.join(root, 'docs/screens', 'chat-conversation-en-800x560.png') });
     await inView(a, '.chat-title');
     await inView(a, '.send-button');
     await inView(a, '[data-testid="composer-input"]');
@@ -35,7 +39,7 @@ test.describe('small windows', () => {
 
     await a.getByTestId('chat-back').click();
     await inView(a, '.conversation-item');
-    if (process.env.TL_SHOT) await a.screenshot({ path: '/tmp/tl-small-list.png' });
+    if (SHOTS) await a.screenshot({ path: path.join(root, 'docs/screens', 'chats-en-800x560.png') });
     await noSidewaysScroll(a);
     await openChat(a, 'Bot Echo');
     await inView(a, '.send-button');
@@ -44,6 +48,15 @@ test.describe('small windows', () => {
       await a.locator(`[data-pane="${pane}"]`).click();
       await noSidewaysScroll(a);
     }
+    // the longest tab names: Vietnamese
+    await a.evaluate(() => localStorage.setItem('lang', 'vi'));
+    await a.reload();
+    await a.locator('[data-pane="settings"]').click();
+    await expect(a.locator('.settings-tab').last()).toBeInViewport({ ratio: 1 });
+    await noSidewaysScroll(a);
+    await a.evaluate(() => localStorage.setItem('lang', 'en'));
+    await a.reload();
+
     await a.setViewportSize({ width: 1000, height: 700 });
     await a.locator('[data-pane="chats"]').click();
     // wide enough for both again

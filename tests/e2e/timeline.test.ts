@@ -1,9 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO, expect, hook, openChat, signedInToChats, test, type Stack, ROSTER } from './fixtures';
+import path from 'node:path';
+import { DEMO, expect, hook, openChat, root, signedInToChats, test, type Stack, ROSTER } from './fixtures';
 
 // The open conversation as a reader sees it over time: a bounded list, the timeline's marks, and
 // a reader of older messages left where he is.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
+const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
 const OSKAR = ROSTER.OSKAR;
 const LENA = ROSTER.LENA;
 const TOMAS = ROSTER.TOMAS;
@@ -102,7 +104,7 @@ test.describe('timeline', () => {
     await expect(line).toHaveCount(1);
     await expect(line).toBeInViewport();
     await expect(a.locator('.virtual-row', { has: line }).locator('.msg-text')).toHaveText('two days ago');
-    if (process.env.TL_SHOT) await a.screenshot({ path: '/tmp/tl-days.png' });
+    if (SHOTS) await a.screenshot({ path: path.join(root, 'docs/screens', 'chat-timeline-en-1200x800.png') });
     await a.context().close();
   });
 

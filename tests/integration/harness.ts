@@ -37,7 +37,6 @@ export function useServerPerTest(
 ): void {
   let server: TestServer | undefined;
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     server = await startTestServer(options);
     set(server);
   });

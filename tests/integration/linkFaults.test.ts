@@ -14,8 +14,6 @@ let proxy: FaultProxy;
 let client: LinkClient | undefined;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   server = await startTestServer();
   proxy = await FaultProxy.start(server.wssUrl);
 });

@@ -1,7 +1,7 @@
 // A file sent between simulated clients: uploaded to the stand-in file server, then delivered over
 // the link, acknowledged, and downloadable by the peer.
 import { createHash } from 'node:crypto';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventName } from '../../src/events';
 import { CommandCode, MessageType, RecType } from '../../src/protocol';
 import { MessageState, type MessageRecord } from '../../src/store/records';
@@ -14,6 +14,7 @@ import {
   type TestServer,
   useServerPerTest,
 } from './harness';
+import { spyLog } from '../../src/log/testing';
 
 const { LENA, OSKAR } = UID;
 
@@ -93,7 +94,7 @@ describe('a file message', () => {
 
 describe('a picture that can hold script', () => {
   it('reaches the peer as a picture message whose downloaded copy is plain bytes', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = spyLog('error');
     const [a, b] = await Promise.all([signIn(server, LENA), signIn(server, OSKAR)]);
     await Promise.all([a.ready(), b.ready()]);
     const svg = new File(['<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'], 'x.svg', {

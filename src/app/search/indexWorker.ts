@@ -1,5 +1,8 @@
 // The search index's worker: it keeps the index and answers queries off the page's thread.
 import { LocalTextIndex, type IndexAnswer, type IndexRequest } from './textIndex';
+import { logger } from '../../log';
+
+const log = logger('app/search/indexWorker');
 
 const index = new LocalTextIndex();
 const scope = self as unknown as {
@@ -17,7 +20,7 @@ scope.onmessage = (event) => {
       scope.postMessage({ id: request.id, pairs }, [pairs.buffer]);
     } else if (request.op === 'flush') scope.postMessage({ id: request.id });
   } catch (error) {
-    console.error('search worker failed:', error);
+    log.error('search worker failed:', error);
     if ('id' in request) scope.postMessage({ id: request.id });
   }
 };

@@ -14,6 +14,9 @@ import type { LocalStore } from '../../store';
 import type { ContactRecord, ConversationRecord, GroupRecord, MessageRecord } from '../../store/records';
 import { matchesAll, queryTerms } from './fold';
 import { LocalTextIndex, type IndexDoc, type TextIndex } from './textIndex';
+import { logger } from '../../log';
+
+const log = logger('app/search/searchService');
 
 /** The store reads the search makes. */
 export type SearchStore = Pick<
@@ -45,7 +48,7 @@ export interface SearchDeps {
 /** Milliseconds of indexing between two pauses. */
 export const SLICE_MS = 8;
 /** Messages read from the store at a time while building. */
-export const READ_SIZE = 2000;
+export const READ_SIZE = 500;
 /** Messages handed to the index at a time. */
 export const PUT_SIZE = 250;
 /** Hits shown at a time. */
@@ -324,7 +327,7 @@ export class SearchService {
         }
         hand();
       } catch (error) {
-        console.error('search index update failed:', error);
+        log.error('search index update failed:', error);
       } finally {
         this.working = false;
         if (generation !== this.generation && this.ops.length > 0) this.work();
@@ -358,7 +361,7 @@ export class SearchService {
         if (generation !== this.generation) return;
       }
     } catch (error) {
-      console.error('search index build failed:', error);
+      log.error('search index build failed:', error);
     }
     if (generation !== this.generation) return;
     await this.index?.flushed();

@@ -3,6 +3,7 @@ import { SessionKey } from '../../session';
 import { openStore, storedCount, storedRows } from '../../store/testing';
 import type { ContactRecord, GroupRecord } from '../../store/records';
 import { initialSync, type Answer, type SyncDeps } from './initialSync';
+import { spyLog } from '../../log/testing';
 
 const GROUP_NOT_EXIST = 80001;
 
@@ -78,7 +79,7 @@ describe('initial synchronisation', () => {
   });
 
   it('skips a friend without uid with a log line; the rest is stored and the link connects', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = spyLog('error');
     const { deps, store, link } = await setup({
       friendList: vi.fn(async () => ({
         code: 0,

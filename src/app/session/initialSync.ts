@@ -2,6 +2,9 @@ import type { Api, LogicEnvelope } from '../../net';
 import { SessionKey } from '../../session/sessionStore';
 import type { LocalStore } from '../../store';
 import type { ContactRecord, GroupRecord } from '../../store/records';
+import { logger } from '../../log';
+
+const log = logger('app/session/initialSync');
 
 /** Logic-server answer: `code` 0 is success. */
 export type Answer<T> = LogicEnvelope<T>;
@@ -50,12 +53,12 @@ export function initialSync(deps: SyncDeps): SyncRun {
     try {
       [friends, groups] = await Promise.all([deps.api.friendList(), deps.api.fetchJoinedGroupList()]);
     } catch (err) {
-      console.error('初始化好友和群组失败', String(err));
+      log.error('初始化好友和群组失败', String(err));
       return false;
     }
     // both must be 0: a sum would let two codes that cancel out (-1 and 1) through
     if (friends.code !== 0 || groups.code !== 0) {
-      console.log('friendList/joinedGroups code', friends.code, groups.code);
+      log.info('friendList/joinedGroups code', friends.code, groups.code);
       return false;
     }
     const friendList = Array.isArray(friends.data?.friends) ? friends.data.friends : [];
@@ -65,7 +68,7 @@ export function initialSync(deps: SyncDeps): SyncRun {
       // entries without their key are skipped (and logged) by the store, not fatal to the rest
       await Promise.all([deps.store.saveContacts(friendList), deps.store.saveGroups(groupList)]);
     } catch (err) {
-      console.error('保存好友和群组失败', String(err));
+      log.error('保存好友和群组失败', String(err));
       return false;
     }
     tail.push(fetchAllMembers(deps));
@@ -84,7 +87,7 @@ async function fetchAllMembers(deps: SyncDeps): Promise<void> {
   try {
     groups = await deps.store.allGroups();
   } catch (err) {
-    console.error('读取群组失败', String(err));
+    log.error('读取群组失败', String(err));
     return;
   }
   await Promise.allSettled(groups.map((g) => fetchGroupMembers(deps, String(g.groupId))));
@@ -94,19 +97,19 @@ async function fetchGroupMembers(deps: SyncDeps, groupId: string): Promise<void>
   try {
     const members = await deps.api.fetchMembers({ groupId });
     if (members.code !== 0) {
-      console.log('fetchMembers code', groupId, members.code);
+      log.info('fetchMembers code', groupId, members.code);
       if (members.code === deps.groupNotExist) await deps.store.deleteGroup(groupId);
       return;
     }
     const rights = await deps.api.fetchGroupRights(groupId);
     if (rights.code !== 0) {
-      console.log('fetchGroupRights code', groupId, rights.code);
+      log.info('fetchGroupRights code', groupId, rights.code);
       return;
     }
     const list = Array.isArray(members.data?.members) ? members.data.members : [];
     await deps.store.batchSaveGroupMembers(groupId, list, Number(rights.data?.rights ?? 0));
   } catch (err) {
-    console.error('获取群成员失败', groupId, String(err));
+    log.error('获取群成员失败', groupId, String(err));
   }
 }
 
@@ -114,13 +117,13 @@ async function markCollected(deps: SyncDeps): Promise<void> {
   try {
     const res = await deps.api.fetchGroupCollectInfo();
     if (res.code !== 0) {
-      console.log('fetchGroupCollectInfo code', res.code);
+      log.info('fetchGroupCollectInfo code', res.code);
       return;
     }
     const info = Array.isArray(res.data?.info) ? res.data.info : [];
     const list = await deps.store.markGroupsCollected(info.map((item) => String(item.gid)));
     deps.setGroups(list);
   } catch (err) {
-    console.error('获取收藏群组失败', String(err));
+    log.error('获取收藏群组失败', String(err));
   }
 }

@@ -2,6 +2,9 @@ import type { LinkInfo, LogicEnvelope, UserProfile } from '../../net/types';
 import { SessionKey, type SessionHolder } from '../../session/sessionStore';
 import { removeStoredToken, writeStoredToken, type KeyValueStorage } from '../../session/token';
 import type { DisconnectReason } from '../../link/linkClient';
+import { logger } from '../../log';
+
+const log = logger('app/session/sessionService');
 
 /** What a completed sign-in hands over, whichever way it came. */
 export interface SessionStart {
@@ -56,11 +59,11 @@ export class SessionService {
     try {
       answer = await this.deps.logout();
     } catch (err) {
-      console.error('logout failed', String(err));
+      log.error('logout failed', String(err));
       return false;
     }
     if (answer?.code !== 0) {
-      console.log('logout code', answer?.code);
+      log.info('logout code', answer?.code);
       return false;
     }
     removeStoredToken(this.deps.storage);

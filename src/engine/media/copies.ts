@@ -2,6 +2,9 @@
 // that survives a restart (Cache Storage in the page), the message record keeps only a reference
 // ("copy:<id>"), and a page address exists only while something shows the copy.
 import { safeBlob } from '../../net/mediaType';
+import { logger } from '../../log';
+
+const log = logger('engine/media/copies');
 
 /** How a record's `localResource.rawPath` names a kept copy. */
 export const COPY_PREFIX = 'copy:';
@@ -54,7 +57,7 @@ export class MediaCopies {
     const stored = this.vault.put(id, typed).then(
       () => true,
       (error: unknown) => {
-        console.error('local copy not kept:', error instanceof Error ? error.message : error);
+        log.error('local copy not kept:', error instanceof Error ? error.message : error);
         return false;
       },
     );
@@ -71,7 +74,7 @@ export class MediaCopies {
     try {
       return await this.vault.get(id);
     } catch (error) {
-      console.error('local copy not readable:', error instanceof Error ? error.message : error);
+      log.error('local copy not readable:', error instanceof Error ? error.message : error);
       return undefined;
     }
   }
@@ -84,7 +87,7 @@ export class MediaCopies {
     try {
       await this.vault.delete(id);
     } catch (error) {
-      console.error('local copy not dropped:', error instanceof Error ? error.message : error);
+      log.error('local copy not dropped:', error instanceof Error ? error.message : error);
     }
   }
 

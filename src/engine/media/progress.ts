@@ -1,3 +1,6 @@
+import { logger } from '../../log';
+const log = logger('engine/media/progress');
+
 /** Where the upload of one media message stands. */
 export type UploadPhase = 'hashing' | 'uploading' | 'done' | 'failed';
 
@@ -64,7 +67,7 @@ export class UploadProgressBoard {
       try {
         listener(progress);
       } catch (error) {
-        console.error('upload progress listener failed:', error instanceof Error ? error.message : error);
+        log.error('upload progress listener failed:', error instanceof Error ? error.message : error);
       }
     }
   }

@@ -24,7 +24,6 @@ beforeAll(async () => {
 });
 afterAll(() => fx.close());
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   db = await openStore(fx.uid);
   sent = [];
   kinds = [];
@@ -150,7 +149,6 @@ describe('sending a picture', () => {
   });
 
   it('is stored when it cannot be decoded, and goes out with no size', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const media = senders({ platform: platform({ decodeImage: () => Promise.reject(new Error('bad')) }) });
     const done = ended(media);
     const record = await media.sendImageMessage(0, PEER, 1, request(picked('x.heic', 'image/heic').file));
@@ -327,7 +325,6 @@ describe('a failed upload', () => {
     // the server's digest differs: its last answer has a non-zero code
     ['the last answer has a non-zero code', () => ({ hash: async () => 'f'.repeat(40) })],
   ])('%s: the message is UPLOAD_FAIL, announced, and never sent', async (_name, options) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const media = senders(options());
     const done = ended(media);
     const record = await media.sendFileMessage(0, PEER, 1, request(picked('lost.bin', '').file));

@@ -17,6 +17,9 @@ import type { MediaCopies } from './copies';
 import { sha1OfBlob } from './hashing';
 import { UploadProgressBoard } from './progress';
 import { MediaUploader, type FileServerPort, type UploadAnswer, type UploadSource } from './upload';
+import { logger } from '../../log';
+
+const log = logger('engine/media/senders');
 
 /** What the chat screen hands a sender: the picked file and the message's options. */
 export interface MediaRequest {
@@ -272,7 +275,7 @@ export class MediaSenders {
     const stored: Promise<Stored> = this.store.saveSendMessage(envelope, localResource).then(
       (record) => ({ record }),
       (error: unknown) => {
-        console.error('media message not stored:', describe(error));
+        log.error('media message not stored:', describe(error));
         return { error };
       },
     );
@@ -299,14 +302,14 @@ export class MediaSenders {
     try {
       fields = await prepare();
     } catch (error) {
-      console.error('media not readable, sent without its size:', describe(error));
+      log.error('media not readable, sent without its size:', describe(error));
       return;
     }
     record.msgContent = { ...record.msgContent, ...fields };
     try {
       await this.store.updateMessage(isPrivate, record.msgId, { msgContent: record.msgContent });
     } catch (error) {
-      console.error('media size not stored:', describe(error));
+      log.error('media size not stored:', describe(error));
     }
   }
 
@@ -333,7 +336,7 @@ export class MediaSenders {
         (answer) => resolve({ ok: true, answer }),
         (error) => resolve({ ok: false, error }),
         (percent) => {
-          console.log('上传进度', clientId, percent + '%');
+          log.info('上传进度', clientId, percent + '%');
           this.progress.report(clientId, percent, 'uploading');
         },
       );
@@ -359,7 +362,7 @@ export class MediaSenders {
     const record = saved.record;
     // a last answer with another code leaves the file unstored: a failure too, not a message at INIT forever
     if (!outcome.ok || outcome.answer?.code !== 0) {
-      console.error(
+      log.error(
         '文件上传失败',
         clientId,
         outcome.ok ? `code ${String(outcome.answer?.code)}` : describe(outcome.error),
@@ -373,10 +376,10 @@ export class MediaSenders {
       record.msgContent = { ...record.msgContent, ...paths };
       this.store
         .updateMessage(isPrivate, record.msgId, { msgContent: record.msgContent })
-        .catch((error: unknown) => console.error('remote paths not stored:', describe(error)));
+        .catch((error: unknown) => log.error('remote paths not stored:', describe(error)));
     }
     if (this.link) this.link.sendMessage(envelope);
-    else console.error('media envelope not sent: no link');
+    else log.error('media envelope not sent: no link');
     this.progress.report(clientId, 100, 'done');
   }
 
@@ -391,7 +394,7 @@ export class MediaSenders {
       );
       if (changed.length) this.events.emit(EventName.SEND_MESSAGE_FAIL, changed[0]);
     } catch (error) {
-      console.error('failed upload not marked:', describe(error));
+      log.error('failed upload not marked:', describe(error));
     }
   }
 }

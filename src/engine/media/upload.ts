@@ -7,6 +7,9 @@ import type {
   UploadChunkRequest,
   UploadTypeValue,
 } from '../../net/types';
+import { logger } from '../../log';
+
+const log = logger('engine/media/upload');
 
 /** Bytes per upload request; a failed upload resumes from the server's position in these steps. */
 export const CHUNK_SIZE = 5242880;
@@ -57,7 +60,7 @@ function safely<A>(callback: (arg: A) => void, arg: A): void {
   try {
     callback(arg);
   } catch (error) {
-    console.error('upload callback failed:', error instanceof Error ? error.message : error);
+    log.error('upload callback failed:', error instanceof Error ? error.message : error);
   }
 }
 

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventName } from '../../events';
 import { catalogs, lookup } from '../../i18n/catalog';
 import { outgoingCallRecord } from '../../call/record';
 import { callFixture, flush, inbound, type CallFixture } from '../../call/testing';
 import { CallWindowController, formatDuration } from './callWindow';
+import { spyLog, type LogSpy } from '../../log/testing';
 
-let log: MockInstance<typeof console.log>;
+let log: LogSpy;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  log = spyLog('log');
 });
 afterEach(() => {
   vi.useRealTimers();

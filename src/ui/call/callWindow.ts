@@ -3,6 +3,9 @@
 import { EventName, type AppEvents } from '../../events';
 import { globalTimers, type Timers } from '../../link/ports';
 import { BaseCallDelegate, CallEndReason, type CallRecord, type MediaPlayer } from '../../call/types';
+import { logger } from '../../log';
+
+const log = logger('ui/call/callWindow');
 
 export const CALL_TEXT = {
   audioCall: 'chats.call.audioCall',
@@ -163,7 +166,7 @@ export class CallWindowController extends BaseCallDelegate {
   }
 
   private notSupported(): void {
-    console.log(DEVICE_NOT_SUPPORTED_LOG);
+    log.info(DEVICE_NOT_SUPPORTED_LOG);
     this.deps.manager.endCall(CallEndReason.EndReasonForDeviceNotSupported);
   }
 

@@ -20,6 +20,9 @@ import {
   type OpenChat,
 } from '../state/chat';
 import { firstUnreadIndex } from './list/timeline';
+import { logger } from '../../log';
+
+const log = logger('ui/chat/chatController');
 
 /** Catalogue keys: "请选择聊天对象", and "加载完成" once the history is read to its start. */
 export const CHOOSE_TARGET_TEXT = 'chats.chooseTarget';
@@ -149,7 +152,7 @@ export class ChatController {
   private enqueue(work: (opening: number) => Promise<void> | void): Promise<void> {
     const opening = this.opening;
     const run = this.queue.then(() => (opening === this.opening ? work(opening) : undefined));
-    this.queue = run.catch((error: unknown) => console.error('chat list update failed:', error));
+    this.queue = run.catch((error: unknown) => log.error('chat list update failed:', error));
     return this.queue;
   }
 
@@ -429,7 +432,7 @@ export class ChatController {
           : await this.deps.messages.sendText(to, request.textMsg);
       if (record) await this.appendOwn(record);
     } catch (error) {
-      console.error('send failed:', error);
+      log.error('send failed:', error);
       this.deps.toast.error(this.deps.sendFailedText());
     }
   }
@@ -466,7 +469,7 @@ export class ChatController {
     } else if (type.includes('audio/')) {
       cmdType = 'file';
     } else {
-      console.log('FileType:', type, ' is not supported');
+      log.info('FileType:', type, ' is not supported');
       return;
     }
     this.closeMedia();
@@ -506,7 +509,7 @@ export class ChatController {
       const result = await send.call(this.deps.messages, to, request);
       if (isRecord(result)) await this.appendOwn(result);
     } catch (error) {
-      console.error('media send failed:', error);
+      log.error('media send failed:', error);
       this.deps.toast.error(this.deps.sendFailedText());
     }
   }
@@ -606,10 +609,10 @@ export class ChatController {
     this.lastReport = now;
     this.deps.store
       .updateConversation(due.conversationId, { unreadCount: 0 })
-      .catch((error: unknown) => console.error('unread count not reset:', error));
+      .catch((error: unknown) => log.error('unread count not reset:', error));
     this.deps.messages
       .readReport(due.target, due.msgId)
-      .catch((error: unknown) => console.error('read report failed:', error));
+      .catch((error: unknown) => log.error('read report failed:', error));
   }
 
   /** The senders of a batch, with one read: the contact of a single chat, the members of a group. */

@@ -1,4 +1,7 @@
 import { shallowRef } from 'vue';
+import { logger } from '../../log';
+
+const log = logger('ui/common/contextMenu');
 
 // The one context menu of the page: whoever handles a right-click fills it with entries.
 
@@ -43,5 +46,5 @@ export function selectedTextAt(target: EventTarget | null): string {
 }
 
 export function copyText(text: string): void {
-  void navigator.clipboard?.writeText(text).catch((error: unknown) => console.error('copy failed:', error));
+  void navigator.clipboard?.writeText(text).catch((error: unknown) => log.error('copy failed:', error));
 }

@@ -68,7 +68,6 @@ describe('contacts screen', () => {
     const { ctl, api } = await setup({
       fetchJoinSameGroup: vi.fn(async () => Promise.reject(new Error('down'))),
     });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await ctl.select(ANN);
     await ctl.select(ANN);
     expect(api.fetchJoinSameGroup).toHaveBeenCalledTimes(1);

@@ -5,6 +5,9 @@ import { unhandled } from '../../events/payloads';
 import { MessageType } from '../../protocol/messageType';
 import { RecType } from '../../protocol/recipient';
 import type { ContactRecord, ConversationRecord } from '../../store/records';
+import { logger } from '../../log';
+
+const log = logger('ui/conversations/conversationListController');
 
 /** `activeItem` before anything is selected: it matches no conversation. */
 export const NO_SELECTION = 'win01';
@@ -225,7 +228,7 @@ export class ConversationListController {
       this.groups = new Map();
       await this.readTargets(rows);
     } catch (err) {
-      console.error('读取会话列表失败', err);
+      log.error('读取会话列表失败', err);
       return;
     }
     this.read = true;
@@ -240,7 +243,7 @@ export class ConversationListController {
       found = records.filter((r): r is ConversationRecord => r !== undefined && listable(r));
       await this.readTargets(found);
     } catch (err) {
-      console.error('读取会话列表失败', err);
+      log.error('读取会话列表失败', err);
       return;
     }
     const changed = new Set(ids);
@@ -285,7 +288,7 @@ export class ConversationListController {
         const contact = this.contacts.get(target);
         if (contact) row.avatar = picture(contact.avatar);
         else {
-          console.error(MISSING_USER_LOG + target);
+          log.error(MISSING_USER_LOG + target);
           missing.add(target);
         }
       } else {
@@ -336,7 +339,7 @@ export class ConversationListController {
       .updateConversationWith(conversationId, (stored) =>
         stored.msgId === msgId ? { unreadCount: 0 } : undefined,
       )
-      .catch((err: unknown) => console.error('清除未读数失败', conversationId, err));
+      .catch((err: unknown) => log.error('清除未读数失败', conversationId, err));
     // overlapping refreshes may read the count before it is cleared: one report per position is enough
     if (this.reported.get(conversationId) === msgId) return true;
     this.reported.set(conversationId, msgId);
@@ -347,7 +350,7 @@ export class ConversationListController {
     };
     this.deps
       .readReport(target, msgId)
-      .catch((err: unknown) => console.error('发送已读失败', conversationId, err));
+      .catch((err: unknown) => log.error('发送已读失败', conversationId, err));
     return true;
   }
 
@@ -372,7 +375,7 @@ export class ConversationListController {
     try {
       created = await this.deps.store.createConversation(str(targetId), targetType, isPrivate);
     } catch (err) {
-      console.error('创建会话失败', targetId, targetType, isPrivate, err);
+      log.error('创建会话失败', targetId, targetType, isPrivate, err);
       return;
     }
     if (!created) return;
@@ -393,7 +396,7 @@ export class ConversationListController {
     try {
       user = await this.deps.lookupUser(uid);
     } catch (err) {
-      console.error('查询用户失败', uid, err);
+      log.error('查询用户失败', uid, err);
       return;
     }
     if (!user) return;
@@ -406,7 +409,7 @@ export class ConversationListController {
     if (named && named.conversationId === this.activeItem) this.followSelected(named);
     await this.deps.store
       .updateConversation(row.conversationId, changes)
-      .catch((err: unknown) => console.error('保存会话名称失败', row.conversationId, err));
+      .catch((err: unknown) => log.error('保存会话名称失败', row.conversationId, err));
   }
 
   async pin(conversation: ConversationRecord): Promise<void> {
@@ -429,7 +432,7 @@ export class ConversationListController {
     try {
       contacts = await this.deps.store.allContacts();
     } catch (err) {
-      console.error('读取联系人失败', err);
+      log.error('读取联系人失败', err);
     }
     this.deps.view.openCreateGroup(contacts);
   }

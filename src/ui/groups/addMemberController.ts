@@ -2,6 +2,9 @@ import type { ContactRecord } from '../../store/records';
 import type { GroupService } from '../../app';
 import type { GroupStore, Toasts, Translate } from './groupDeps';
 import { GroupText, toggleSelection } from './groupRules';
+import { logger } from '../../log';
+
+const log = logger('ui/groups/addMemberController');
 
 export interface AddMemberState {
   visible: boolean;
@@ -58,7 +61,7 @@ export class AddMemberController {
       const inGroup = new Set(members.map((m) => String(m.uid)));
       this.state.candidates = contacts.filter((c) => !inGroup.has(String(c.uid)));
     } catch (err) {
-      console.error('读取联系人失败', String(err));
+      log.error('读取联系人失败', String(err));
     } finally {
       if (run === this.opening) this.state.loading = false;
     }

@@ -8,6 +8,9 @@ import { conversationOf } from '../../events/payloads';
 import type { GroupMemberRecord, MessageRecord } from '../../store/records';
 import type { GroupService } from '../../app';
 import type { GroupEvents, GroupStore } from './groupDeps';
+import { logger } from '../../log';
+
+const log = logger('ui/groups/chatInfoController');
 
 export interface ChatInfoState {
   /** the group shown */
@@ -105,7 +108,7 @@ export class ChatInfoController {
       this.state.members = members;
       return true;
     } catch (err) {
-      console.error('读取群成员失败', groupId, String(err));
+      log.error('读取群成员失败', groupId, String(err));
       return false;
     }
   }
@@ -118,7 +121,7 @@ export class ChatInfoController {
       if (run !== this.groupRead || groupId !== this.state.groupId) return;
       this.state.announcement = str(group?.announcement);
     } catch (err) {
-      console.error('读取群公告失败', groupId, String(err));
+      log.error('读取群公告失败', groupId, String(err));
     }
   }
 

@@ -4,6 +4,9 @@ import { unhandled } from '../../events/payloads';
 import { RecType } from '../../protocol/recipient';
 import type { GroupRecord } from '../../store/records';
 import type { GroupEvents, GroupStore } from './groupDeps';
+import { logger } from '../../log';
+
+const log = logger('ui/groups/collectedGroupsController');
 
 export interface CollectedGroupsDeps {
   events: Pick<GroupEvents, 'on' | 'off'>;
@@ -70,7 +73,7 @@ export class CollectedGroupsController {
     try {
       found = await this.deps.store.fetchGroupByGids(ids);
     } catch (err) {
-      console.error('读取收藏群组失败', String(err));
+      log.error('读取收藏群组失败', String(err));
       return;
     }
     if (run !== this.sequence) return;

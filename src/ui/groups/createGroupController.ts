@@ -2,6 +2,9 @@ import type { ContactRecord } from '../../store/records';
 import type { GroupService } from '../../app';
 import type { GroupStore, Toasts, Translate } from './groupDeps';
 import { GroupText, toggleSelection } from './groupRules';
+import { logger } from '../../log';
+
+const log = logger('ui/groups/createGroupController');
 
 export interface CreateGroupState {
   visible: boolean;
@@ -52,7 +55,7 @@ export class CreateGroupController {
       const contacts = given ? [...given] : await this.deps.store.allContacts();
       if (run === this.opening) this.state.contacts = contacts;
     } catch (err) {
-      console.error('读取联系人失败', String(err));
+      log.error('读取联系人失败', String(err));
     } finally {
       if (run === this.opening) this.state.loading = false;
     }

@@ -3,6 +3,9 @@ import { RecType } from '../../protocol/recipient';
 import type { GroupRecord } from '../../store/records';
 import type { GroupStore } from './groupDeps';
 import { plainName } from './groupRules';
+import { logger } from '../../log';
+
+const log = logger('ui/groups/groupListController');
 
 /** What the details pane shows of the selected group. */
 export interface GroupDetails {
@@ -69,7 +72,7 @@ export class GroupListController {
         : undefined;
       name = master ? plainName(master) : '';
     } catch (err) {
-      console.error('读取群主失败', shown.groupId, String(err));
+      log.error('读取群主失败', shown.groupId, String(err));
     }
     // another row (or another master) may have been chosen while reading
     const now = this.state.selected;

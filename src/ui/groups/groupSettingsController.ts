@@ -7,6 +7,9 @@ import type { GroupRecord, MessageRecord } from '../../store/records';
 import type { GroupService } from '../../app';
 import type { GroupEvents, GroupStore, Toasts, Translate } from './groupDeps';
 import { avatarFileProblem, GroupText, SETTING_FIELD, settingToSend } from './groupRules';
+import { logger } from '../../log';
+
+const log = logger('ui/groups/groupSettingsController');
 
 export interface GroupSettingsState {
   visible: boolean;
@@ -103,7 +106,7 @@ export class GroupSettingsController {
       const record = await this.deps.store.getGroup(groupId);
       if (run === this.reading) this.take(record);
     } catch (err) {
-      console.error('读取群信息失败', groupId, String(err));
+      log.error('读取群信息失败', groupId, String(err));
     } finally {
       if (run === this.reading) this.state.loading = false;
     }
@@ -125,7 +128,7 @@ export class GroupSettingsController {
     try {
       fresh = await this.deps.store.getGroup(groupId);
     } catch (err) {
-      console.error('读取群信息失败', groupId, String(err));
+      log.error('读取群信息失败', groupId, String(err));
       return;
     }
     if (run !== this.reading || !this.state.visible || groupId !== this.state.groupId) return;
@@ -160,7 +163,7 @@ export class GroupSettingsController {
     try {
       stored = await this.deps.store.getGroup(groupId);
     } catch (err) {
-      console.error('读取群信息失败', groupId, String(err));
+      log.error('读取群信息失败', groupId, String(err));
       return;
     }
     const content = settingToSend(stored, edited, type);

@@ -1,6 +1,9 @@
 import type { GroupMemberRecord } from '../../store/records';
 import type { GroupStore, Translate } from './groupDeps';
 import { mayOpenMemberDetails } from './groupRules';
+import { logger } from '../../log';
+
+const log = logger('ui/groups/memberDetails');
 
 export interface MemberDetailsDeps {
   store: Pick<GroupStore, 'getGroupMember'>;
@@ -24,7 +27,7 @@ export async function openMemberDetails(
     own = self ? await deps.store.getGroupMember(member.gid, self) : undefined;
   } catch (err) {
     // read as an ordinary member: the ban is kept rather than lifted by a failed read
-    console.error('读取本人群成员信息失败', member.gid, String(err));
+    log.error('读取本人群成员信息失败', member.gid, String(err));
   }
   if (!mayOpenMemberDetails(member, own)) {
     deps.alert(deps.t('chats.privateChatForbidden'));

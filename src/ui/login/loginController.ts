@@ -4,6 +4,9 @@ import { SessionKey } from '../../session/sessionStore';
 import { readStoredToken } from '../../session/token';
 import { detectOs } from './os';
 import { qrContent } from './qr';
+import { logger } from '../../log';
+
+const log = logger('ui/login/loginController');
 
 export type { LoginApi };
 
@@ -148,12 +151,12 @@ export class LoginController {
     try {
       const res = await call();
       if (res.code !== 0 || res.data === undefined || res.data === null) {
-        console.log(`auto sign-in ${name} code`, res.code);
+        log.info(`auto sign-in ${name} code`, res.code);
         return undefined;
       }
       return pick(res.data) ?? undefined;
     } catch (err) {
-      console.error(`auto sign-in ${name} failed`, String(err));
+      log.error(`auto sign-in ${name} failed`, String(err));
       return undefined;
     }
   }
@@ -166,14 +169,14 @@ export class LoginController {
     try {
       res = await this.deps.api.fetchQrLoginInfo({ uniqueId, deviceType: 'browser', os, osVersion });
     } catch (err) {
-      console.error('qrLoginInfo failed', String(err));
+      log.error('qrLoginInfo failed', String(err));
       this.state.loading = false;
       this.state.error = UNREACHABLE_KEY;
       return;
     }
     if (this.state.error === UNREACHABLE_KEY) this.state.error = '';
     if (res.code !== 0 || !res.data) {
-      console.log('errorCode', res.code);
+      log.info('errorCode', res.code);
       this.state.loading = false;
       return;
     }
@@ -186,7 +189,7 @@ export class LoginController {
       this.state.qrImage = await this.deps.renderQr(text);
       this.state.qrText = text;
     } catch (err) {
-      console.error('QR render failed', String(err));
+      log.error('QR render failed', String(err));
     }
     this.state.loading = false;
   }
@@ -230,7 +233,7 @@ export class LoginController {
     try {
       res = await this.deps.api.login({ areaCode, account, checkCode, type });
     } catch (err) {
-      console.error('login failed', String(err));
+      log.error('login failed', String(err));
       this.state.error = UNREACHABLE_KEY;
       return;
     }
@@ -248,7 +251,7 @@ export class LoginController {
     if (this.finished || this.signingIn) return;
     // a malformed answer is dropped; the other ways stay open
     if (!profile?.uid || !tokenId || !link) {
-      console.error('sign-in data incomplete, ignored');
+      log.error('sign-in data incomplete, ignored');
       return;
     }
     this.signingIn = true;
@@ -258,7 +261,7 @@ export class LoginController {
       await this.deps.signIn({ profile, tokenId, fileAuthId, link });
     } catch (err) {
       // without the local database nothing can be shown: stay here and let the user try again
-      console.error('sign-in failed', String(err));
+      log.error('sign-in failed', String(err));
       this.deps.toast.error(this.deps.t('error.loginFailed'));
       this.signingIn = false;
       if (!this.finished) this.startPolling();

@@ -2,6 +2,9 @@ import type { ConversationService, ScreenStore } from '../../app';
 import type { AppEvents } from '../../events';
 import { EventName } from '../../events/eventName';
 import type { ContactRecord } from '../../store/records';
+import { logger } from '../../log';
+
+const log = logger('ui/main/mainLayoutController');
 
 export type PaneValue = 'contacts' | 'chats' | 'groups' | 'settings';
 
@@ -49,7 +52,7 @@ export class MainLayoutController {
   private readonly onRefreshContacts = () => {
     this.deps.store.allContacts().then(
       (rows) => this.deps.setContacts(rows),
-      (err) => console.error('读取联系人失败', String(err)),
+      (err) => log.error('读取联系人失败', String(err)),
     );
   };
 

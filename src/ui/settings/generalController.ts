@@ -1,5 +1,8 @@
 import type { ScreenStore } from '../../app';
 import type { Confirm, Toasts } from './feedback';
+import { logger } from '../../log';
+
+const log = logger('ui/settings/generalController');
 
 /** Catalogue key of the clean-cache question. */
 export const CLEAN_CACHE_CONFIRM = 'settings.cache.cleanConfirm';
@@ -37,7 +40,7 @@ export class GeneralController {
       await this.deps.copies.clear();
       this.deps.toast.success(this.deps.t('settings.cache.cleanSuccess'));
     } catch (err) {
-      console.error('清理缓存失败', String(err));
+      log.error('清理缓存失败', String(err));
       this.deps.toast.error(this.deps.t('settings.cache.cleanFail'));
     } finally {
       this.state.cleaning = false;

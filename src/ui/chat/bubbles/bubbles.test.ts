@@ -200,7 +200,6 @@ describe('the local copy of a media bubble', () => {
   });
 
   it('a copy that never decodes is fetched at most twice, then shows its failure with a retry', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const w = world();
     // storing the reference takes its time: the element's failure may come first
     const copy = new MediaCopy(video(), 0, { ...w.deps(), keep: () => new Promise<number>(() => undefined) });
@@ -238,7 +237,6 @@ describe('the local copy of a media bubble', () => {
     ['yields nothing', () => undefined],
     ['fails', () => Promise.reject(new Error('offline'))],
   ])('a download that %s is tried once more, then the failure shows', async (_name, answer) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const w = world();
     w.server.download.mockImplementation(async () => answer());
     const d = w.deps();

@@ -7,6 +7,9 @@ import { isCopyRef } from '../../../engine/media/copies';
 import type { UploadProgress } from '../../../net/client';
 import type { LocalResource, MessageRecord } from '../../../store/records';
 import { remotePathOf } from './rules';
+import { logger } from '../../../log';
+
+const log = logger('ui/chat/bubbles/mediaCopy');
 
 /** New downloads after a failure before the failure is shown (one more per "Try again"). */
 export const DOWNLOADS_AFTER_FAILURE = 1;
@@ -175,7 +178,7 @@ export class MediaCopy {
         if (percent !== this.view.percent) this.set({ status: 'loading', url: this.view.url, percent });
       });
     } catch (error) {
-      console.error('media download failed:', error instanceof Error ? error.message : error);
+      log.error('media download failed:', error instanceof Error ? error.message : error);
       got = undefined;
     }
     if (this.disposed) return true;
@@ -189,7 +192,7 @@ export class MediaCopy {
     // storing the reference is not waited for: the element may report its failure meanwhile
     this.deps
       .keep(this.message.msgId, this.isPrivate, this.message.localResource)
-      .catch((error: unknown) => console.error('local copy not kept:', error));
+      .catch((error: unknown) => log.error('local copy not kept:', error));
     return true;
   }
 }
