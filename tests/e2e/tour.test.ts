@@ -2,7 +2,18 @@ import type { Page } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { atRest, DEMO, expect, hook, openChat, root, signedInToChats, test, ROSTER } from './fixtures';
+import {
+  atRest,
+  DEMO,
+  expect,
+  hook,
+  lowContrast,
+  openChat,
+  root,
+  signedInToChats,
+  test,
+  ROSTER,
+} from './fixtures';
 
 // A walk over the newer screens in each language, light and dark, at the usual window and the
 // smallest one. Every screen is checked for what a reader would see as broken: a catalogue key in
@@ -89,6 +100,7 @@ async function look(page: Page, lang: Lang, name: string): Promise<void> {
     await page.screenshot({ path: path.join(DIR, `${name}-${width}x${height}.png`) });
   }
   expect(await faults(page, lang), name).toEqual([]);
+  expect(await lowContrast(page), `${name}: texts under 4.5:1`).toEqual([]);
 }
 
 test('the newer screens in three languages, light and dark, large and small', async ({ browser, stack }) => {
@@ -228,6 +240,35 @@ test('the newer screens in three languages, light and dark, large and small', as
         await look(page, lang, `tour-general-${tag}`);
         await page.getByTestId('shortcuts').scrollIntoViewIfNeeded();
         await look(page, lang, `tour-shortcuts-${tag}`);
+
+        // the contacts and groups panes, which dark mode and the small window change too
+        await page.locator('[data-pane="contacts"]').click();
+        await expect(page.locator('[data-pane-view="contacts"]')).toBeVisible();
+        await look(page, lang, `tour-contacts-${tag}`);
+        await page.locator('[data-pane="groups"]').click();
+        await expect(page.locator('[data-pane-view="groups"] .groups-row').first()).toBeVisible();
+        await look(page, lang, `tour-groups-${tag}`);
       }
   await page.context().close();
+});
+
+test('the sign-in screen in three languages, light and dark, large and small', async ({ browser, stack }) => {
+  if (SHOTS) mkdirSync(DIR, { recursive: true });
+  for (const scheme of SCHEMES)
+    for (const size of SIZES) {
+      const context = await browser.newContext({ colorScheme: scheme, viewport: size });
+      const page = await context.newPage();
+      for (const lang of LANGS) {
+        await page.addInitScript((l) => localStorage.setItem('lang', l), lang);
+        await page.goto(stack.client.url);
+        await expect(page.locator('input').first()).toBeVisible();
+        // the whole card in the window, clear of the language picker in the corner
+        const box = (await page.locator('.login-box').boundingBox())!;
+        const picker = (await page.getByTestId('login-language').boundingBox())!;
+        expect(box.y >= 0 && box.y + box.height <= size.height, `login ${lang} ${size.height}`).toBe(true);
+        expect(picker.x > box.x + box.width || picker.y + picker.height < box.y).toBe(true);
+        await look(page, lang, `tour-login-${lang}-${scheme}`);
+      }
+      await context.close();
+    }
 });
