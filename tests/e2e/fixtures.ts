@@ -228,7 +228,11 @@ export async function pageLogLine(page: Page, text: string, times = 1): Promise<
 /** Contrast of every visible text against the colour behind it (the first opaque ancestor's). */
 export function lowContrast(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    // "rgb(r g b / a)", or "color(srgb r g b / a)" with channels from 0 to 1 (what color-mix() yields)
+    const rgb = (c: string) => {
+      const n = (c.match(/[\d.]+/g) ?? []).map(Number);
+      return c.startsWith('color(srgb') ? n.map((v, i) => (i < 3 ? v * 255 : v)) : n;
+    };
     const lum = ([r, g, b]: number[]) => {
       const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
       return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);

@@ -243,10 +243,12 @@ test('the newer screens in three languages, light and dark, large and small', as
 
         // the contacts and groups panes, which dark mode and the small window change too
         await page.locator('[data-pane="contacts"]').click();
-        await expect(page.locator('[data-pane-view="contacts"]')).toBeVisible();
+        // nothing chosen yet: the empty side says what to do
+        await expect(page.getByText(text(lang, 'contacts.pickHint'))).toBeVisible();
         await look(page, lang, `tour-contacts-${tag}`);
         await page.locator('[data-pane="groups"]').click();
         await expect(page.locator('[data-pane-view="groups"] .groups-row').first()).toBeVisible();
+        await expect(page.getByText(text(lang, 'groups.pickHint'))).toBeVisible();
         await look(page, lang, `tour-groups-${tag}`);
       }
   await page.context().close();
