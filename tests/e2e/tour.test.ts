@@ -183,6 +183,10 @@ test('the newer screens in three languages, light and dark, large and small', as
         if (small) await page.getByTestId('chat-back').click();
         await openChat(page, 'Oskar');
         await expect(page.getByTestId('unread-line')).toBeInViewport();
+        // the first unread message names its sender again, though the one above was his too
+        await expect(
+          page.locator('.virtual-row', { has: page.getByTestId('unread-line') }).locator('.row-name'),
+        ).toHaveText('Oskar');
         await look(page, lang, `tour-unread-${tag}`);
         if (small) await page.getByTestId('chat-back').click();
         await openChat(page, 'Park Lena');
