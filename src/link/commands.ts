@@ -28,7 +28,8 @@ import { logger } from '../log';
 const log = logger('link/commands');
 
 export const CALL_ROOM_NAME = 'WebOSTREL Chat';
-export const RESEND_UNSUPPORTED = '暂不支持';
+/** Catalogue key of the warning a resend raises; the page shows it in the reader's language. */
+export const RESEND_UNSUPPORTED = 'chats.resendUnsupported';
 
 export type CommandStore = Pick<
   LinkStore,

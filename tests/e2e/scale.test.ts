@@ -56,11 +56,20 @@ test('2,000 conversations: a bounded list, the last row opens, a live burst land
   await context.addInitScript(() => {
     if (!localStorage.getItem('lang')) localStorage.setItem('lang', 'en');
     // the most conversation rows the page ever held at once
-    const w = window as unknown as { __mostRows: number };
+    const w = window as unknown as { __mostRows: number; __selected: Set<string> };
     w.__mostRows = 0;
+    // every row ever selected: its unread texts were read
+    w.__selected = new Set();
     new MutationObserver(() => {
       w.__mostRows = Math.max(w.__mostRows, document.querySelectorAll('.conversation-item').length);
-    }).observe(document, { childList: true, subtree: true });
+      for (const row of document.querySelectorAll('.conversation-item[aria-selected="true"]'))
+        w.__selected.add(row.getAttribute('data-conversation-id') ?? '');
+    }).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-selected'],
+    });
   });
   const page = await context.newPage();
   await page.goto(stack.client.url);
@@ -105,7 +114,13 @@ test('2,000 conversations: a bounded list, the last row opens, a live burst land
 
   // 200 live texts into 50 conversations spread over the list (not the open one)
   const open = new Set([last.targetName]);
-  const targets = uids.filter((_, i) => i % 40 === 7).slice(0, 50);
+  // the rows opened so far (the list's own first selection among them) had their unread texts read
+  const selected = await page.evaluate(() => [
+    ...(window as unknown as { __selected: Set<string> }).__selected,
+  ]);
+  const opened = new Set(order.filter((c) => selected.includes(c.conversationId)).map((c) => c.targetId));
+  expect(opened.has(last.targetId) && opened.has(newest)).toBe(true);
+  const targets = uids.filter((uid, i) => i % 20 === 7 && !opened.has(uid)).slice(0, 50);
   const messages = Array.from({ length: 200 }, (_, i) => ({
     from: targets[i % 50],
     recId: OSKAR.uid,
