@@ -5,7 +5,7 @@
 // - overhead: a 10,000-message offline pull and a 1,000-message live burst with notifications, the
 //   unread count and drafts listening, against the same without them (best of a few runs each).
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,8 @@ const PULLED = 10_000;
 const BURST = 1_000;
 const CONVERSATIONS = 100;
 const out = console.log.bind(console);
+/** the page's port when the profile is kept */
+const KEPT_PORT = 47_311;
 const RUNS = Number(process.env.ATTENTION_BENCH_RUNS ?? 5);
 const WORDS = [
   'harbour',
@@ -188,6 +190,7 @@ function attach(store: LocalStore, events: AppEvents): () => Promise<void> {
     openConversationId: () => undefined,
     enabled: () => true,
     text: (key) => key,
+    language: () => 'en',
     later,
   });
   notifier.start();
@@ -266,6 +269,24 @@ async function overheadPart(name: string, once: (withAttention: boolean) => Prom
   out(`${name}: ratio = ${(b / a).toFixed(3)}  (goal at most 1.05, best of ${RUNS})`);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The events inside tasks of 50 ms or more, with the threads' names (a whole trace is too big to keep). */
+function longTaskEvents(events: TraceEvent[]): TraceEvent[] {
+  const long = events.filter((e) => e.ph === 'X' && (e.dur ?? 0) >= 50_000);
+  const inside = (e: TraceEvent) =>
+    long.some((t) => t.pid === e.pid && t.tid === e.tid && e.ts >= t.ts && e.ts <= t.ts + t.dur!);
+  return events.filter((e) => e.ph === 'M' || inside(e));
+}
+
 /** The search bench page in Chromium: fill, build in a worker while frames are drawn, query. */
 async function browserPart(): Promise<void> {
   const { chromium } = await import('playwright-core');
@@ -273,7 +294,10 @@ async function browserPart(): Promise<void> {
   const { serveClient } = await import('../packconfig/server');
   const root = fileURLToPath(new URL('..', import.meta.url));
   const pageDir = mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-search-'));
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-profile-'));
+  // ATTENTION_BENCH_PROFILE keeps the filled profile (under .data/, never committed) for the next run
+  const kept = process.env.ATTENTION_BENCH_PROFILE;
+  if (kept) mkdirSync(kept, { recursive: true });
+  const profile = kept || mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-profile-'));
   await build({
     configFile: false,
     root: path.join(root, 'bench/pages/search'),
@@ -282,7 +306,8 @@ async function browserPart(): Promise<void> {
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
     worker: { format: 'es' },
   });
-  const server = await serveClient({ root: pageDir, port: 0 });
+  // a fixed port with a kept profile, so its database (stored per origin) is found again
+  const server = await serveClient({ root: pageDir, port: kept ? KEPT_PORT : 0 });
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.OSTREL_BROWSER || '/usr/bin/chromium',
     headless: true,
@@ -297,9 +322,33 @@ async function browserPart(): Promise<void> {
     // the build runs in a fresh page, as at a start of the app: none of the fill's garbage is left
     await page.reload();
     await page.waitForFunction(() => window.searchBench !== undefined);
+    // ATTENTION_BENCH_TRACE=file.json records a Chromium trace of the build, to find a long task's cause
+    const traceFile = process.env.ATTENTION_BENCH_TRACE;
+    const cdp = traceFile ? await context.newCDPSession(page) : undefined;
+    const events: unknown[] = [];
+    if (cdp) {
+      cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+      await cdp.send('Tracing.start', {
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-v8.gc',
+            'blink.user_timing',
+            'toplevel',
+            'IndexedDB',
+          ],
+        },
+      });
+    }
     const built = await page.evaluate(() => window.searchBench!.build());
+    if (cdp && traceFile) {
+      const finished = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await finished;
+      writeFileSync(traceFile, JSON.stringify({ traceEvents: longTaskEvents(events as TraceEvent[]) }));
+    }
     const q = await page.evaluate((reps) => window.searchBench!.query(reps), RUNS * 2);
-    await page.evaluate(() => window.searchBench!.dispose());
+    await page.evaluate((keep) => window.searchBench!.dispose(keep), Boolean(kept));
     out(
       `browser: ${filled.count} messages stored in ${(filled.fillMs / 1000).toFixed(1)} s (on-disk profile)`,
     );
@@ -320,7 +369,7 @@ async function browserPart(): Promise<void> {
     await context.close();
     await server.close();
     rmSync(pageDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    if (!kept) rmSync(profile, { recursive: true, force: true });
   }
 }
 

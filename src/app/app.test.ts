@@ -90,11 +90,19 @@ describe('composition', () => {
     app.link.disconnect();
   });
 
-  it("hands the command sender's warnings to the page's toast", () => {
+  it("hands the command sender's warnings to the page's toast in the reader's current language", () => {
     const warnings: string[] = [];
-    const app = newApp({ toastWarning: (t) => warnings.push(t) });
+    let language = 'en';
+    const app = newApp({ toastWarning: (t) => warnings.push(t), language: () => language });
     app.commands.resend(1, 0);
-    expect(warnings).toEqual(['暂不支持']);
+    language = 'vi';
+    app.commands.resend(1, 0);
+    language = 'zh_CN';
+    app.commands.resend(1, 0);
+    expect(warnings).toEqual(['Not supported yet', 'Chưa được hỗ trợ', '暂不支持']);
+    const unset: string[] = [];
+    newApp({ toastWarning: (t) => unset.push(t) }).commands.resend(1, 0);
+    expect(unset).toEqual(['暂不支持']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { CallManager, type CallMedia, type CallSender, type PeerLike, type TrackLike } from '../call';
 import type { AppEvents } from '../events';
 import { logger } from '../log';
+import { warningsByKey } from './warnings';
 
 const log = logger('app/calls');
 
@@ -35,6 +36,8 @@ export interface CallWiring {
   sender: () => CallSender;
   /** the page's warning toast (device and other-device notices); logged without one */
   toastWarning?: (text: string) => void;
+  /** the reader's current language, for those warnings */
+  language?: () => string;
   media?: CallMedia;
 }
 
@@ -46,7 +49,7 @@ export function createCallManager(w: CallWiring): CallManager {
   const manager = new CallManager({
     sender: { sendCommand: (...args) => w.sender().sendCommand(...args) },
     events: w.events,
-    toast: { warning: (text) => (w.toastWarning ?? log.info)(text) },
+    toast: { warning: warningsByKey(w) },
     media: w.media ?? browserCallMedia(),
   });
   CallManager.provide(manager);

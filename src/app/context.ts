@@ -31,6 +31,8 @@ export interface Platform {
   WebSocket: typeof WebSocket;
   /** Warning toast of the command sender (for example a resend that is not offered yet). */
   toastWarning?: (text: string) => void;
+  /** The reader's current language: the warnings above are shown in it. */
+  language?: () => string;
   /** retry delays of a failed offline pull (tests) */
   pullRetry?: Partial<PullRetryPolicy>;
 }
@@ -56,6 +58,7 @@ export function createAppContext(
     store,
     WebSocket: platform.WebSocket,
     toastWarning: platform.toastWarning,
+    language: platform.language,
     storage: platform.storage,
     pullRetry: platform.pullRetry,
   });

@@ -13,9 +13,7 @@ import type { PullRetryPolicy } from '../engine';
 import type { LocalStore } from '../store';
 import { createCallManager } from './calls';
 import { createEngineParts, type EngineParts } from './engine';
-import { logger } from '../log';
-
-const log = logger('app/link');
+import { warningsByKey } from './warnings';
 
 export interface LinkParts {
   link: LinkClient;
@@ -33,6 +31,8 @@ export interface LinkWiring {
   store: LocalStore;
   WebSocket: WebSocketConstructor | typeof WebSocket;
   toastWarning?: (text: string) => void;
+  /** the reader's current language, for the warnings */
+  language?: () => string;
   storage?: KeyValueStorage;
   pullRetry?: Partial<PullRetryPolicy>;
 }
@@ -52,6 +52,7 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     events: w.events,
     sender: () => layer.commands,
     toastWarning: w.toastWarning,
+    language: w.language,
   });
   // one layer, so the sender's recovery of an earlier run's unsent texts is wired to the link
   const layer = createLinkLayer({
@@ -64,7 +65,7 @@ export function createLinkParts(w: LinkWiring): LinkParts {
     calls,
     media: engine.media,
     serverDelete: engine.serverDelete,
-    toast: { warning: (text) => (w.toastWarning ?? log.info)(text) },
+    toast: { warning: warningsByKey(w) },
   });
   // a failed pull is tried again only while this link stays authenticated
   engine.offlinePull.setLinkReady(() => layer.client.isAuthenticated);

@@ -24,6 +24,7 @@ describe('Notifier', () => {
   let permission: string;
   let timers: (() => void)[];
   let focusCalls: number;
+  let language: string;
   let notifier: Notifier;
 
   const platform: NotificationPlatform = {
@@ -62,6 +63,7 @@ describe('Notifier', () => {
     permission = 'granted';
     timers = [];
     focusCalls = 0;
+    language = 'en';
     notifier = new Notifier({
       events: fx.events,
       store: fx.store,
@@ -70,6 +72,7 @@ describe('Notifier', () => {
       openConversationId: () => openChat,
       enabled: () => enabled,
       text: (key, values) => `${key}${JSON.stringify(values)}`,
+      language: () => language,
       later: (fn) => timers.push(fn),
     });
     notifier.start();
@@ -89,8 +92,18 @@ describe('Notifier', () => {
     await flush();
     expect(shown.map(({ title, body, icon, tag, closed }) => ({ title, body, icon, tag, closed }))).toEqual([
       { title: 'Stone Bob', body: 'hello', icon: 'http://files/bob.png', tag: 'c-bob', closed: true },
-      { title: 'Stone Bob', body: '[图片消息]', icon: 'http://files/bob.png', tag: 'c-bob', closed: false },
+      { title: 'Stone Bob', body: '[Picture]', icon: 'http://files/bob.png', tag: 'c-bob', closed: false },
     ]);
+  });
+
+  it('tells the body in the language current when it is raised', async () => {
+    language = 'zh_CN';
+    fx.events.emit(EventName.NEW_MESSAGE, live({ msgId: 5, msgType: 2, msgContent: {} }));
+    await flush();
+    language = 'vi';
+    fx.events.emit(EventName.NEW_MESSAGE, live({ msgId: 6, msgType: 6, msgContent: { fileName: 'a.pdf' } }));
+    await flush();
+    expect(shown.map((n) => n.body)).toEqual(['[图片消息]', '[Tệp]']);
   });
 
   it('names group and sender for a group message', async () => {

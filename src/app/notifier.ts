@@ -47,6 +47,8 @@ export interface NotifierDeps {
   enabled(): boolean;
   /** a text with named values */
   text(key: string, values: Record<string, string | number>): string;
+  /** the reader's current language: a body says "[Picture]" as the list does */
+  language(): string;
   /** runs `fn` once a burst of arrivals has settled */
   later(fn: () => void, ms: number): unknown;
 }
@@ -191,7 +193,7 @@ export class Notifier {
         icon = picture(contact?.avatar);
       }
       this.raise(record.conversationId, record.msgId, title, {
-        body: messageSummary(record.msgContent, record.msgType),
+        body: messageSummary(record.msgContent, record.msgType, this.deps.language()),
         icon,
       });
     }

@@ -3,6 +3,7 @@
 // by the time a sign-in completes, so the login screen's first load stays small.
 import { ElMessage } from 'element-plus';
 import { getConfig } from '../config';
+import { startLanguage, type Texts } from '../i18n/catalog';
 import { createBasics, loginApiOf, type AppBasics } from './basics';
 import type { AppServices, AuthService } from './services';
 import { logger } from '../log';
@@ -18,6 +19,12 @@ export interface LoginServices {
 let basics: AppBasics | undefined;
 let loading: Promise<AppServices> | undefined;
 let loaded: AppServices | undefined;
+let texts: Texts | undefined;
+
+/** The run's texts: the services' warnings are shown in its current language. */
+export function setPageTexts(run: Texts): void {
+  texts = run;
+}
 
 function pageBasics(): AppBasics {
   basics ??= createBasics(getConfig());
@@ -34,6 +41,7 @@ export function loadServices(): Promise<AppServices> {
         IDBKeyRange: window.IDBKeyRange,
         WebSocket: window.WebSocket,
         toastWarning: (message) => void ElMessage({ type: 'warning', message }),
+        language: () => texts?.current ?? startLanguage(window.localStorage),
       },
       getConfig(),
       pageBasics(),

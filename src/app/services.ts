@@ -16,6 +16,7 @@ import { GroupService } from './groups';
 import { SearchService } from './search/searchService';
 import { LocalTextIndex, WorkerTextIndex, type TextIndex } from './search/textIndex';
 import { MessageService } from './messages';
+import { nextTask } from './nextTask';
 import { ProfileService } from './profile';
 import { initialSync, type SyncRun } from './session/initialSync';
 import type { SessionStart } from './session/sessionService';
@@ -108,21 +109,6 @@ function makeTextIndex(): TextIndex {
     log.error('search worker not started, indexing in the page:', error);
     return new LocalTextIndex();
   }
-}
-
-/** Lets the page draw between two slices of background work. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export function createServices(app: AppContext): AppServices {

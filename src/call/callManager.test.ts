@@ -390,8 +390,8 @@ describe('hang-up', () => {
 
 describe('other device', () => {
   it.each([
-    [1, 4, ['当前通话已在其他设备接听']],
-    [2, 3, ['当前通话已在其他设备拒绝']],
+    [1, 4, ['chats.call.answeredElsewhere']],
+    [2, 3, ['chats.call.declinedElsewhere']],
     [5, 7, []],
   ])('type %s ends the ringing call with %s', async (type, reason, toasts) => {
     const { fx, delegate } = setup();
@@ -464,10 +464,10 @@ describe('devices', () => {
   });
 
   it.each([
-    ['NotAllowedError', '麦克风未授权', '摄像头未授权'],
-    ['NotReadableError', '麦克风被占用', '摄像头被占用'],
-    ['NotFoundError', '麦克风未找到', '摄像头未找到'],
-    ['OverconstrainedError', '初始化麦克风失败', '初始化摄像头失败'],
+    ['NotAllowedError', 'chats.call.micDenied', 'chats.call.cameraDenied'],
+    ['NotReadableError', 'chats.call.micBusy', 'chats.call.cameraBusy'],
+    ['NotFoundError', 'chats.call.micMissing', 'chats.call.cameraMissing'],
+    ['OverconstrainedError', 'chats.call.micFailed', 'chats.call.cameraFailed'],
     ['AbortError', '', ''],
   ])('%s warns "%s" for the microphone and "%s" for the camera of a video call', async (name, mic, cam) => {
     const noMic = setup({ microphoneError: name });

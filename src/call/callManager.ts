@@ -28,8 +28,9 @@ const log = logger('call/callManager');
 
 export const REFRESH_STATE_INTERVAL = 2000;
 export const REFRESH_STATE_TIMEOUT = 15000;
-export const OTHER_DEVICE_ACCEPTED = '当前通话已在其他设备接听';
-export const OTHER_DEVICE_REJECTED = '当前通话已在其他设备拒绝';
+/** Catalogue keys of the warnings when the user's other device answered or declined the call. */
+export const OTHER_DEVICE_ACCEPTED = 'chats.call.answeredElsewhere';
+export const OTHER_DEVICE_REJECTED = 'chats.call.declinedElsewhere';
 const DEVICES_FAILED_LOG = 'devices of the accepted call not opened';
 
 /** How far the current call has gone; what arrives from outside must fit it. */
@@ -70,7 +71,8 @@ export type CallSender = CallCommandSender;
 export interface CallManagerDeps {
   sender: CallSender;
   events: Pick<AppEvents, 'emit'>;
-  toast: { warning(text: string): void };
+  /** takes the catalogue key of the warning */
+  toast: { warning(key: string): void };
   media: CallMedia;
   timers?: Timers;
 }

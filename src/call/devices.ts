@@ -4,18 +4,19 @@ import { logger } from '../log';
 
 const log = logger('call/devices');
 
+// Catalogue keys of the warning for each error a device gives; the page shows them in the reader's language.
 export const MICROPHONE_TOASTS: Readonly<Record<string, string>> = {
-  NotAllowedError: '麦克风未授权',
-  NotReadableError: '麦克风被占用',
-  NotFoundError: '麦克风未找到',
-  OverconstrainedError: '初始化麦克风失败',
+  NotAllowedError: 'chats.call.micDenied',
+  NotReadableError: 'chats.call.micBusy',
+  NotFoundError: 'chats.call.micMissing',
+  OverconstrainedError: 'chats.call.micFailed',
 };
 
 export const CAMERA_TOASTS: Readonly<Record<string, string>> = {
-  NotAllowedError: '摄像头未授权',
-  NotReadableError: '摄像头被占用',
-  NotFoundError: '摄像头未找到',
-  OverconstrainedError: '初始化摄像头失败',
+  NotAllowedError: 'chats.call.cameraDenied',
+  NotReadableError: 'chats.call.cameraBusy',
+  NotFoundError: 'chats.call.cameraMissing',
+  OverconstrainedError: 'chats.call.cameraFailed',
 };
 
 export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
@@ -68,7 +69,7 @@ function firstTrack(stream: StreamLike, kind: 'audio' | 'video'): TrackLike | un
 export async function openLocalMedia(
   media: CallMedia,
   videoChat: boolean,
-  warn: (text: string) => void,
+  warn: (key: string) => void,
 ): Promise<LocalMedia | undefined> {
   const devices = media.mediaDevices;
   const found = await supported(media);

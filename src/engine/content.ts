@@ -8,8 +8,11 @@ import { text } from '../store/values';
 /** The fields of a SendDirectMessage body that the engine reads. */
 export type DirectBody = Pick<
   SendDirectMessage,
-  'recType' | 'recId' | 'sendUid' | 'msgId' | 'msgContent' | 'msgType' | 'timestamp'
->;
+  'recType' | 'recId' | 'sendUid' | 'msgId' | 'msgType' | 'timestamp'
+> & {
+  /** JSON text, read by parseContent */
+  msgContent: unknown;
+};
 
 /** A decoded envelope as far as the engine reads it (the protocol's Message satisfies it). */
 export type DirectEnvelope = EnvelopeLike;
@@ -18,11 +21,24 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const NUMBER_FIELDS = ['recType', 'msgId', 'msgType', 'timestamp'] as const;
+const TEXT_FIELDS = ['recId', 'sendUid'] as const;
+
+/** Whether a decoded body has the fields of a direct message with their types (the content is
+ * read apart, by parseContent). */
+function isDirectBody(value: unknown): value is DirectBody {
+  return (
+    isRecord(value) &&
+    NUMBER_FIELDS.every((name) => typeof value[name] === 'number') &&
+    TEXT_FIELDS.every((name) => typeof value[name] === 'string')
+  );
+}
+
 /** The direct-message body of an envelope, or undefined when it carries another body. */
 export function directBody(envelope: DirectEnvelope | undefined): DirectBody | undefined {
-  if (!envelope || envelope.body?.case !== 'directMessage' || !isRecord(envelope.body.value))
-    return undefined;
-  return envelope.body.value as unknown as DirectBody;
+  if (!envelope || envelope.body?.case !== 'directMessage') return undefined;
+  const value = envelope.body.value;
+  return isDirectBody(value) ? value : undefined;
 }
 
 /** Deepest nesting of a content document; no message needs more, and the store's copy of a
@@ -54,26 +70,8 @@ export function parseContent(json: unknown): MsgContent | undefined {
 /** Shared with the store, which reads the same unchecked fields. */
 export { text };
 
-/** A number from a server field, as Number makes it; NaN for an object that has none. */
-export function num(value: unknown): number {
-  try {
-    return Number(value);
-  } catch {
-    return NaN;
-  }
-}
-
-/** A message id from a content field: a positive safe integer, as a number or decimal digits. */
-export function messageId(value: unknown): number | undefined {
-  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
-}
-
-/** The texts of a uid list; undefined when it is not a list. */
-export function uidList(value: unknown): string[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.map((v) => text(v));
-}
+/** Readers of content fields, shared with the store's typed views. */
+export { messageId, num, uidList } from '../store/messageContent';
 
 export function nowSeconds(): number {
   return Date.now() / 1000;

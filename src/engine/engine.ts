@@ -10,6 +10,7 @@ import {
 } from '../store/records';
 import type { PulledConversationMessage } from '../store/localStore';
 import { copyKey, holdsCopy, waitingOriginal } from '../store/duplicates';
+import { receivedContent } from '../store/messageContent';
 import {
   directBody,
   isRecord,
@@ -17,7 +18,6 @@ import {
   nestsWithin,
   parseContent,
   text,
-  uidList,
   type DirectEnvelope,
 } from './content';
 import type {
@@ -84,8 +84,11 @@ function newBatch(): Batch {
   return { records: [], byMsgId: new Map(), copies: new Map(), merges: new Map(), notices: [] };
 }
 
+/** A pulled item whose fields were checked: its content is a document. */
+type CheckedItem = PulledItem & { msgContent: MsgContent };
+
 /** A pulled item with its fields checked, or undefined when it has the wrong shape. */
-function checkItem(raw: unknown): PulledItem | undefined {
+function checkItem(raw: unknown): CheckedItem | undefined {
   if (!isRecord(raw)) return undefined;
   const msgId = raw.msgId;
   const msgType = raw.msgType;
@@ -255,36 +258,38 @@ export class MessageEngine {
   /** The peer withdrew a message: it becomes a withdrawal, keeping its content. */
   onWithdraw = this.ownChatsOnly(async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
-    const target = messageId(dm && parseContent(dm.msgContent)?.msgId);
-    if (!dm || target === undefined) {
+    const doc = dm && parseContent(dm.msgContent);
+    const target = doc && receivedContent(MessageType.E_MSG_WITHDRAW, doc);
+    if (!dm || target?.kind !== 'withdraw' || target.msgId === undefined) {
       log.error('onWithdraw dropped a notice without a message id');
       return;
     }
-    await this.withdraw(Number(envelope.header?.isPrivate), target, this.authorRight(dm));
+    await this.withdraw(Number(envelope.header?.isPrivate), target.msgId, this.authorRight(dm));
   });
 
   /** The peer edited a message. */
   onEdit = this.ownChatsOnly(async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
-    const content = dm && parseContent(dm.msgContent);
-    const target = messageId(content?.msgId);
-    if (!content || target === undefined) {
+    const doc = dm && parseContent(dm.msgContent);
+    const content = doc && receivedContent(MessageType.E_MSG_EDIT, doc);
+    if (!dm || content?.kind !== 'edit' || content.msgId === undefined) {
       log.error('onEdit dropped a notice without a message id');
       return;
     }
-    await this.edit(Number(envelope.header?.isPrivate), target, content.textContent, this.authorRight(dm!));
+    await this.edit(Number(envelope.header?.isPrivate), content.msgId, content.textContent, this.authorRight(dm));
   });
 
   /** The peer deleted messages for both sides. */
   onDeleteOther = this.ownChatsOnly(async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
-    const content = dm && parseContent(dm.msgContent);
-    if (!content || !Array.isArray(content.msgIds)) {
+    const doc = dm && parseContent(dm.msgContent);
+    const content = doc && receivedContent(MessageType.E_MSG_DEL_OTHER, doc);
+    if (!dm || content?.kind !== 'delete' || !content.msgIds) {
       log.error('onDeleteOther dropped a notice without message ids');
       return;
     }
     await this.deleteAll(Number(envelope.header?.isPrivate), content.msgIds, {
-      scope: chatScope(dm!, this.selfId()),
+      scope: chatScope(dm, this.selfId()),
     });
   });
 
@@ -322,7 +327,7 @@ export class MessageEngine {
   private async edit(
     isPrivate: number,
     msgId: number,
-    textContent: unknown,
+    textContent: string,
     right: NoticeRight,
   ): Promise<void> {
     try {
@@ -330,7 +335,7 @@ export class MessageEngine {
       if (!record || !this.allowed(record, right, 'edit')) return;
       record.msgContent = {
         ...(isRecord(record.msgContent) ? record.msgContent : {}),
-        textMsg: text(textContent),
+        textMsg: textContent,
         edited: true,
       };
       await this.store.putMessage(isPrivate, record);
@@ -445,7 +450,7 @@ export class MessageEngine {
           continue;
         }
         const raw: unknown[] = Array.isArray(group.msgInfoItems) ? group.msgInfoItems : [];
-        const items: PulledItem[] = [];
+        const items: CheckedItem[] = [];
         for (const r of raw) {
           const item = checkItem(r);
           if (item) items.push(item);
@@ -489,7 +494,7 @@ export class MessageEngine {
             continue;
           }
           const conversation = conversations.of(target, sendType);
-          const content = item.msgContent as MsgContent;
+          const content = item.msgContent;
           const identity = {
             conversationId: conversation.conversationId,
             clientId: item.clientMsgId,
@@ -586,12 +591,12 @@ export class MessageEngine {
   }
 
   private async preHandleIn(item: PulledItem, sendType: number, batch: Batch): Promise<boolean> {
-    const content = isRecord(item.msgContent) ? item.msgContent : {};
     if (STORED_TYPES.has(item.msgType)) return true;
+    const content = receivedContent(item.msgType, isRecord(item.msgContent) ? item.msgContent : {});
     const notice = { recType: sendType, recId: item.recId, sendUid: item.sendUid };
-    switch (item.msgType) {
-      case MessageType.E_MSG_DEL_OTHER: {
-        const ids = Array.isArray(content.msgIds) ? content.msgIds : [];
+    switch (content.kind) {
+      case 'delete': {
+        const ids = content.msgIds ?? [];
         const right = { scope: chatScope(notice, this.selfId()) };
         // a message of this same batch is dropped before it is ever written
         const later: unknown[] = [];
@@ -613,31 +618,32 @@ export class MessageEngine {
         await this.deleteAll(0, later, right);
         return false;
       }
-      case MessageType.E_MSG_WITHDRAW: {
+      case 'withdraw': {
+        // the pulled notice carries the withdrawn message's id as its own
         const right = this.authorRight(notice);
         const pending = batch.byMsgId.get(item.msgId);
         if (!pending) await this.withdraw(0, item.msgId, right);
         else if (this.allowed(pending, right, 'withdrawal')) pending.msgType = MessageType.E_MSG_WITHDRAW;
         return false;
       }
-      case MessageType.E_MSG_EDIT: {
-        const target = messageId(content.msgId);
+      case 'edit': {
+        const target = content.msgId;
         if (target === undefined) return false;
         const right = this.authorRight(notice);
         const pending = batch.byMsgId.get(target);
         if (!pending) await this.edit(0, target, content.textContent, right);
         else if (this.allowed(pending, right, 'edit')) {
           // the same document is the conversation's last message in the merge
-          pending.msgContent.textMsg = text(content.textContent);
+          pending.msgContent.textMsg = content.textContent;
           pending.msgContent.edited = true;
         }
         return false;
       }
-      case MessageType.E_GROUP_ADD: {
+      case 'groupAdd': {
         const self = this.selfId();
-        const gid = text(content.gid);
-        const oprId = content.oprId == null || content.oprId === '' ? item.sendUid : text(content.oprId);
-        let uids = uidList(content.uids) ?? [];
+        const gid = content.gid;
+        const oprId = content.oprId ?? item.sendUid;
+        let uids = content.uids ?? [];
         if (uids.length === 0) {
           if (oprId && oprId !== 'system') uids = [oprId];
           else if (item.sendUid && item.sendUid !== self) uids = [item.sendUid];
@@ -658,12 +664,12 @@ export class MessageEngine {
         );
         return false;
       }
-      case MessageType.E_GROUP_DEL: {
-        const oprId = text(content.oprId) || item.sendUid;
+      case 'groupDel': {
+        const oprId = content.oprId || item.sendUid;
         batch.notices.push(
           this.notices.dealGroupDel(
-            text(content.gid),
-            uidList(content.uids),
+            content.gid,
+            content.uids,
             item.clientMsgId,
             item.msgId,
             item.msgType || MessageType.E_GROUP_DEL,
@@ -675,8 +681,8 @@ export class MessageEngine {
         );
         return false;
       }
-      case MessageType.E_MSG_GROUP_DELETE: {
-        const gid = text(content.gid);
+      case 'groupDelete': {
+        const gid = content.gid;
         if (gid) {
           batch.notices.push(
             this.store

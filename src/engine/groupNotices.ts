@@ -5,6 +5,7 @@ import { MessageType } from '../protocol/messageType';
 import { RecType } from '../protocol/recipient';
 import { ResultCode } from '../protocol/resultCode';
 import { MessageState, type ConversationRecord, type MessageRecord } from '../store/records';
+import { receivedContent } from '../store/messageContent';
 import {
   directBody,
   isRecord,
@@ -12,7 +13,6 @@ import {
   num,
   parseContent,
   text,
-  uidList,
   type DirectEnvelope,
 } from './content';
 import type { EngineEvents, EngineLogic, EngineStore, GroupInfoData, GroupMemberData } from './deps';
@@ -105,35 +105,37 @@ export class GroupNotices {
 
   onGroupAdd = async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
-    const content = dm && parseContent(dm.msgContent);
-    if (!dm || !content) {
+    const doc = dm && parseContent(dm.msgContent);
+    const content = doc && receivedContent(MessageType.E_GROUP_ADD, doc);
+    if (!dm || content?.kind !== 'groupAdd') {
       log.error('onGroupAdd dropped a notice without valid content');
       return;
     }
     await this.dealGroupAdd(
       dm.msgId,
       dm.msgType,
-      text(content.gid),
+      content.gid,
       text(envelope.header?.messageId),
-      uidList(content.uids),
+      content.uids,
       dm.recType,
       dm.sendUid,
-      text(content.oprId),
+      content.oprId ?? '',
       dm.timestamp,
     );
   };
 
   onGroupDel = async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
-    const content = dm && parseContent(dm.msgContent);
-    if (!dm || !content) {
+    const doc = dm && parseContent(dm.msgContent);
+    const content = doc && receivedContent(MessageType.E_GROUP_DEL, doc);
+    if (!dm || content?.kind !== 'groupDel') {
       log.error('onGroupDel dropped a notice without valid content');
       return;
     }
-    const oprId = text(content.oprId);
+    const oprId = content.oprId ?? '';
     await this.dealGroupDel(
       dm.recId,
-      uidList(content.uids),
+      content.uids,
       text(envelope.header?.messageId),
       dm.msgId,
       dm.msgType,
@@ -150,8 +152,9 @@ export class GroupNotices {
 
   onGroupDisband = async (envelope: DirectEnvelope): Promise<void> => {
     const dm = directBody(envelope);
-    const content = dm && parseContent(dm.msgContent);
-    const gid = content ? text(content.gid) : '';
+    const doc = dm && parseContent(dm.msgContent);
+    const content = doc && receivedContent(MessageType.E_MSG_GROUP_DELETE, doc);
+    const gid = content?.kind === 'groupDelete' ? content.gid : '';
     if (!gid) {
       log.error('onGroupDisband dropped a notice without a group id');
       return;
@@ -393,16 +396,17 @@ export class GroupNotices {
       const announcement = text(group.announcement);
       await store.updateGroupConversationInfo(groupId, { targetName, avatar, announcement });
 
-      const content = parseContent(dm.msgContent);
-      if (!content) {
+      const doc = parseContent(dm.msgContent);
+      const content = doc && receivedContent(MessageType.E_GROUP_CHANGE, doc);
+      if (content?.kind !== 'groupChange') {
         log.error('dealGroupChange dropped a notice without valid content', groupId);
         return;
       }
-      const oprId = text(content.oprId);
+      const oprId = content.oprId ?? '';
       const operator = await store.getGroupMember(groupId, oprId);
       const operatorName = operator ? text(operator.firstName) : undefined;
       const textMsg = groupChangeText(
-        num(content.type),
+        content.type,
         oprId === this.ctx.selfId(),
         operatorName,
         content.content,
@@ -411,7 +415,7 @@ export class GroupNotices {
 
       const notice: NoticeRecord = {
         kind: 'change',
-        type: num(content.type),
+        type: content.type,
         isSelf: oprId === this.ctx.selfId(),
         operatorName,
         value: text(content.content),

@@ -1,6 +1,7 @@
 // System texts of group notices, in the reader's language (the stored text is the Chinese one).
 import { DEFAULT_LANGUAGE, translate, type TextValues } from '../i18n/catalog';
 import { text } from '../store/values';
+import type { GroupDelNotice } from '../store/messageContent';
 import { logger } from '../log';
 
 const log = logger('engine/noticeText');
@@ -129,16 +130,15 @@ export function generateGroupLeaveMessage(
 
 /** Why members left, from a departure notice's content. */
 export function departureReason(
-  content: { reason?: unknown; action?: unknown; uids?: unknown },
+  content: Partial<Pick<GroupDelNotice, 'reason' | 'action' | 'uids'>>,
   oprId: string | undefined,
   sendUid: string | undefined,
 ): string {
-  const reason = text(content.reason);
+  const { reason, action, uids } = content;
   if (reason) return reason;
-  const action = text(content.action);
   if (action) return action === 'kick' || action === 'remove' ? 'kick' : 'leave';
-  if (Array.isArray(content.uids) && content.uids.length > 0) {
-    const first = text(content.uids[0]);
+  if (uids && uids.length > 0) {
+    const first = uids[0];
     if (oprId) return oprId !== first ? 'kick' : 'leave';
     return sendUid === first ? 'leave' : 'kick';
   }

@@ -318,7 +318,7 @@ describe('sendCommand and the send functions', () => {
     expect(await storedCount(fx.store, 'userMessages')).toBe(0);
   });
 
-  it('deletes locally, and on the server only with delType above 0; resend shows "暂不支持"', async () => {
+  it('deletes locally, and on the server only with delType above 0; resend warns that it is not supported', async () => {
     const base = { clientId: 'c', conversationId: 'x', msgContent: {} };
     await fx.store.putMessages([sentRecord({ ...base, msgId: 1 }), sentRecord({ ...base, msgId: 2 })], 1);
     await layer.commands.deleteMessage(1, 1, 0, 'peer', 1);
@@ -339,7 +339,7 @@ describe('sendCommand and the send functions', () => {
     ]);
 
     layer.commands.resend(2, 1);
-    expect(toast.warning).toHaveBeenCalledExactlyOnceWith('暂不支持');
+    expect(toast.warning).toHaveBeenCalledExactlyOnceWith('chats.resendUnsupported');
   });
 
   it('logs a failed server-side delete without its request headers', async () => {

@@ -20,6 +20,7 @@ import type { SessionHolder } from '../session';
 import { errorText } from './errorText';
 import { signedInUid } from './signedIn';
 import { MessageState } from '../store/records';
+import { storedContent } from '../store/messageContent';
 import type { LocalResource, MessageRecord } from '../store/records';
 import type { LinkStore, MediaSender, MediaSendRequest, ServerDelete, Toast } from './ports';
 import { logger } from '../log';
@@ -27,7 +28,8 @@ import { logger } from '../log';
 const log = logger('link/commands');
 
 export const CALL_ROOM_NAME = 'WebOSTREL Chat';
-export const RESEND_UNSUPPORTED = '暂不支持';
+/** Catalogue key of the warning a resend raises; the page shows it in the reader's language. */
+export const RESEND_UNSUPPORTED = 'chats.resendUnsupported';
 
 export type CommandStore = Pick<
   LinkStore,
@@ -342,9 +344,9 @@ export class CommandSender {
   private async afterAck(record: MessageRecord): Promise<void> {
     if (record.sendUid !== signedInUid(this.session)) return;
     const withdrawn = record.msgType === MessageType.E_MSG_WITHDRAW;
-    const textMsg = record.msgContent?.textMsg;
-    const edited = record.msgContent?.edited === true && typeof textMsg === 'string';
-    if (!withdrawn && !edited) return;
+    const content = storedContent(record);
+    const editedText = content.kind !== 'storedNotice' && content.edited ? content.textMsg : undefined;
+    if (!withdrawn && editedText === undefined) return;
     // the acknowledgement does not say which table: a server id names one message
     const secret = await this.store.getMessage(1, record.msgId);
     const isPrivate = secret?.clientId === record.clientId && secret.sendUid === record.sendUid ? 1 : 0;
@@ -354,10 +356,10 @@ export class CommandSender {
         case: 'withdrawMessage',
         value: create(SendWithdrawMessageSchema, { recId, recType, msgId, oprType: 0 }),
       });
-    } else {
+    } else if (editedText !== undefined) {
       this.send(CommandCode.CODE_SEND_EDIT_MESSAGE, isPrivate, {
         case: 'editMessage',
-        value: create(SendEditMessageSchema, { recId, recType, textBody: textMsg as string, msgId }),
+        value: create(SendEditMessageSchema, { recId, recType, textBody: editedText, msgId }),
       });
     }
   }
@@ -454,13 +456,12 @@ export class CommandSender {
     );
     const envelopes: Array<{ order: number; envelope: Message }> = [];
     for (const { isPrivate, record } of pending) {
-      const text = record.msgContent?.textMsg;
-      if (record.msgType === MessageType.E_MSG_TEXT && typeof text === 'string' && record.clientId) {
-        const replyId = record.msgContent.replyId;
+      const content = storedContent(record);
+      if (content.kind === 'text' && content.textMsg !== undefined && record.clientId) {
         const envelope = envelopeWith(
           CommandCode.CODE_SEND_TEXT_MESSAGE,
           isPrivate,
-          textMessageBody(record.recId, record.recType, text, typeof replyId === 'number' ? replyId : 0),
+          textMessageBody(record.recId, record.recType, content.textMsg, content.replyId),
         );
         envelope.header!.messageId = record.clientId;
         envelopes.push({ order: Number(record.clientId) || record.timestamp * 1000, envelope });

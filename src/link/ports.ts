@@ -109,8 +109,9 @@ export interface ServerDelete {
   deleteMessages(request: ServerDeleteRequest): Promise<unknown>;
 }
 
+/** The page's warnings; core code hands the catalogue key of the text, the wiring shows it in the current language. */
 export interface Toast {
-  warning(text: string): void;
+  warning(key: string): void;
 }
 
 /**

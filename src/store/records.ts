@@ -24,7 +24,8 @@ export const Direction = {
 } as const;
 export type DirectionValue = (typeof Direction)[keyof typeof Direction];
 
-/** Message content: a document whose fields depend on the message type. */
+/** Message content: a document whose fields depend on the message type, kept as it came; read it
+ * through the typed views of messageContent.ts. */
 export type MsgContent = Record<string, unknown>;
 
 /** Local copies of a message's media. */

@@ -118,7 +118,7 @@ test.describe('attention', () => {
     const [earlier, picture] = await shown(b);
     expect(picture).toMatchObject({
       title: 'Tom (hiking)',
-      body: '[图片消息]',
+      body: '[Picture]',
       tag: first.tag,
       closed: false,
     });

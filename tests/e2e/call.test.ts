@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { decode } from '../../src/protocol';
-import { expect, phoneSignIn, root, ROSTER, test, type Stack } from './fixtures';
+import { atRest, expect, phoneSignIn, root, ROSTER, test, type Stack } from './fixtures';
 
 // Two users in one Chromium with its fake camera and microphone; the first call starts from the contacts
 // screen, the others through the page's test hook, as a screen starts them with SINGLE_OUTGOING_CALL.
@@ -23,7 +23,7 @@ test.use({
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
 const MIRA = ROSTER.MIRA;
 const TOMAS = ROSTER.TOMAS;
-const screens = path.join(root, 'docs', 'screens');
+const screens = process.env.OSTREL_SCREENS_DIR || path.join(root, 'docs', 'screens');
 
 const TEXT = {
   en: {
@@ -319,6 +319,16 @@ test.describe('calls', () => {
       if (SHOTS) {
         await b.screenshot({
           path: path.join(screens, `call-connected-${lang}-900x600.png`),
+          animations: 'disabled',
+        });
+        // a dialog opened during the call stays below the call window
+        await a.locator('[data-pane="groups"]').click();
+        await a.locator('[data-pane-view="groups"] .groups-row', { hasText: 'Weekend Hikers' }).dblclick();
+        await a.locator('.chat-title').click();
+        await expect(a.locator('.el-dialog:not(.single-call)')).toBeVisible();
+        await atRest(a);
+        await a.screenshot({
+          path: path.join(screens, `call-above-dialog-${lang}-1200x800.png`),
           animations: 'disabled',
         });
       }

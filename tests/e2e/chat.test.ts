@@ -436,7 +436,7 @@ test.describe('chat', () => {
     await a.context().setOffline(false);
     await marker(failed).locator('.marker-button').click();
     await a.locator('.resend-button:visible').click();
-    await expect(a.getByText('暂不支持')).toBeVisible();
+    await expect(a.getByText('Not supported yet')).toBeVisible();
     await a.context().close();
   });
 

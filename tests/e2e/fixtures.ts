@@ -224,3 +224,38 @@ export async function pageLogLine(page: Page, text: string, times = 1): Promise<
     timeout: 20_000,
   });
 }
+
+/** Contrast of every visible text against the colour behind it (the first opaque ancestor's). */
+export function lowContrast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // "rgb(r g b / a)", or "color(srgb r g b / a)" with channels from 0 to 1 (what color-mix() yields)
+    const rgb = (c: string) => {
+      const n = (c.match(/[\d.]+/g) ?? []).map(Number);
+      return c.startsWith('color(srgb') ? n.map((v, i) => (i < 3 ? v * 255 : v)) : n;
+    };
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const background = (el: Element | null): number[] => {
+      for (; el; el = el.parentElement) {
+        const c = rgb(getComputedStyle(el).backgroundColor);
+        if (c.length >= 3 && (c.length < 4 || c[3] > 0.9)) return c;
+      }
+      return rgb(getComputedStyle(document.documentElement).backgroundColor);
+    };
+    const bad: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim()) continue;
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (!box.width || style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      const [a, b] = [lum(rgb(style.color)), lum(background(el))].sort((x, y) => y - x);
+      const ratio = (a + 0.05) / (b + 0.05);
+      if (ratio < 4.5) bad.push(`${node.textContent.trim().slice(0, 30)}: ${ratio.toFixed(2)}`);
+    }
+    return bad;
+  });
+}

@@ -181,7 +181,7 @@ describe('calls over the link server', () => {
     b.window.accept();
     await until(() => b2.ends.length === 1);
     expect(b2.ends).toEqual([4]);
-    expect(b2.toasts).toEqual(['chats.call.callEnd', '当前通话已在其他设备接听']);
+    expect(b2.toasts).toEqual(['chats.call.callEnd', 'chats.call.answeredElsewhere']);
     await until(() => b.peers[0].remoteDescription !== undefined);
     expect(b.manager.inCall).toBe(true);
   });

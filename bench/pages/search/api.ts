@@ -27,7 +27,8 @@ export interface SearchBench {
   fill(total: number, batch: number): Promise<SearchFill>;
   build(): Promise<SearchBuild>;
   query(reps: number): Promise<SearchQuery>;
-  dispose(): Promise<void>;
+  /** closes everything; drops the database unless `keep` */
+  dispose(keep: boolean): Promise<void>;
 }
 
 declare global {

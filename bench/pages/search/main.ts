@@ -2,6 +2,7 @@
 // a worker, as the page runs them. Every figure is timed here, in the page.
 import Dexie from 'dexie';
 import { AppEvents } from '../../../src/events';
+import { nextTask } from '../../../src/app/nextTask';
 import { SearchService } from '../../../src/app/search/searchService';
 import { WorkerTextIndex } from '../../../src/app/search/textIndex';
 import { SessionHolder, SessionKey } from '../../../src/session';
@@ -9,6 +10,8 @@ import { LocalStore, type MessageRecord } from '../../../src/store';
 import type { SearchBench, SearchBuild, SearchFill, SearchQuery } from './api';
 
 const UID = 'search-bench';
+/** how many messages the database holds, when filled completely */
+const FILLED = 'search-bench-filled';
 const WORDS = [
   'harbour',
   'lantern',
@@ -27,16 +30,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 let store: LocalStore | null = null;
 let search: SearchService | null = null;
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
-
 const bench: SearchBench = {
   async fill(total, batch): Promise<SearchFill> {
+    // a kept profile already holding this many is used as it is
+    if (localStorage.getItem(FILLED) === String(total)) return { fillMs: 0, count: total };
+    localStorage.removeItem(FILLED);
     await Dexie.delete(UID);
     const session = new SessionHolder();
     session.startNew().set(SessionKey.UID, UID);
@@ -63,6 +61,7 @@ const bench: SearchBench = {
       }
       await store.putMessages(rows);
     }
+    localStorage.setItem(FILLED, String(total));
     return { fillMs: performance.now() - t0, count: total };
   },
 
@@ -133,9 +132,11 @@ const bench: SearchBench = {
     return { firstHits: median(hits), fullRead: median(reads) };
   },
 
-  async dispose(): Promise<void> {
+  async dispose(keep): Promise<void> {
     search?.stop();
     store?.close();
+    if (keep) return;
+    localStorage.removeItem(FILLED);
     await Dexie.delete(UID);
   },
 };

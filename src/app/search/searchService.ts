@@ -12,6 +12,7 @@ import { RecType } from '../../protocol/recipient';
 import { displayName } from '../../shared/person';
 import type { LocalStore } from '../../store';
 import type { ContactRecord, ConversationRecord, GroupRecord, MessageRecord } from '../../store/records';
+import { storedContent } from '../../store/messageContent';
 import { matchesAll, queryTerms } from './fold';
 import { LocalTextIndex, type IndexDoc, type TextIndex } from './textIndex';
 import { logger } from '../../log';
@@ -63,8 +64,7 @@ type Op = { put: MessageRecord; p?: number } | { drop: number };
 /** The searchable text of a message, or undefined for kinds without one. */
 export function searchableText(record: Pick<MessageRecord, 'msgType' | 'msgContent'>): string | undefined {
   if (!TEXT_TYPES.has(record.msgType)) return undefined;
-  const text = record.msgContent?.textMsg;
-  return typeof text === 'string' && text !== '' ? text : undefined;
+  return storedContent(record).textMsg || undefined;
 }
 
 function docId(isPrivate: number, msgId: number): string {

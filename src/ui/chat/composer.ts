@@ -2,6 +2,7 @@
 // makes, the empty-text check, insertion at the caret, and which kind a handed-over file is.
 import { DEFAULT_LANGUAGE, translate } from '../../i18n/catalog';
 import { MessageType } from '../../protocol/messageType';
+import { storedContent } from '../../store/messageContent';
 import type { MessageRecord } from '../../store/records';
 import type { SendRequest } from './chatController';
 
@@ -28,10 +29,8 @@ export function bannerSummary(
   message: Pick<MessageRecord, 'msgType' | 'msgContent'>,
   t: (key: string) => string = storedLanguage,
 ): string {
-  if (message.msgType === MessageType.E_MSG_TEXT) {
-    const text = message.msgContent?.textMsg;
-    return typeof text === 'string' ? text : '';
-  }
+  const content = storedContent(message);
+  if (content.kind === 'text') return content.textMsg ?? '';
   const key = BANNER_SUMMARY[message.msgType];
   return key ? t(key) : '';
 }

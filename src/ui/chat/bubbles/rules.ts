@@ -5,6 +5,7 @@ import { noticeLine } from '../../../engine/noticeText';
 import { renderRichText, type FaceUrl } from '../../../engine/richText';
 import { MessageType } from '../../../protocol/messageType';
 import { RecType } from '../../../protocol/recipient';
+import { storedContent } from '../../../store/messageContent';
 import { MessageState, type MessageRecord } from '../../../store/records';
 
 // catalogue keys of the bubbles' fixed texts, shown in the reader's language
@@ -52,12 +53,11 @@ export function noticeText(
     const name = String(message.sendUid) === uid ? t('chats.you') : (message.showName ?? '');
     return `${name}${t('chats.withdrawMsg1')}`;
   }
+  const content = storedContent(message);
+  if (content.kind !== 'storedNotice') return '';
   // a group notice that keeps its record is told in the reader's language; older ones as stored
-  const line =
-    message.msgContent?.notice === undefined ? undefined : noticeLine(message.msgContent.notice, lang);
-  if (line !== undefined) return line;
-  const text = message.msgContent?.textMsg;
-  return typeof text === 'string' ? text : '';
+  const line = content.notice === undefined ? undefined : noticeLine(content.notice, lang);
+  return line ?? content.textMsg ?? '';
 }
 
 export type ItemContent = 'text' | 'position' | 'file' | 'image' | 'video' | 'voice' | 'unsupported';
@@ -83,15 +83,17 @@ export function itemContent(msgType: number): ItemContent {
 
 /** The file-server path of a message's media: pictures and videos by `rawRemotePath`, files and voice by `remotepath`. */
 export function remotePathOf(message: Pick<MessageRecord, 'msgType' | 'msgContent'>): string {
-  const content = message.msgContent ?? {};
-  const kind = itemContent(message.msgType);
-  const path =
-    kind === 'image' || kind === 'video'
-      ? content.rawRemotePath
-      : kind === 'file' || kind === 'voice'
-        ? content.remotepath
-        : undefined;
-  return typeof path === 'string' ? path : '';
+  const content = storedContent(message);
+  switch (content.kind) {
+    case 'image':
+    case 'video':
+      return content.rawRemotePath ?? '';
+    case 'file':
+    case 'voice':
+      return content.remotepath ?? '';
+    default:
+      return '';
+  }
 }
 
 /** The name a saved file gets: the message's own file name, the download's only when that is empty. */
@@ -117,10 +119,8 @@ export function replySummary(
   faceUrl?: FaceUrl,
   t: (key: string) => string = (key) => translate(key, DEFAULT_LANGUAGE),
 ): { html?: string; text: string } {
-  if (replied.msgType === MessageType.E_MSG_TEXT) {
-    const text = replied.msgContent?.textMsg;
-    return { html: renderRichText(typeof text === 'string' ? text : '', faceUrl) ?? '', text: '' };
-  }
+  const content = storedContent(replied);
+  if (content.kind === 'text') return { html: renderRichText(content.textMsg ?? '', faceUrl) ?? '', text: '' };
   const key = REPLY_LABELS[replied.msgType];
   return { text: key ? t(key) : '' };
 }
