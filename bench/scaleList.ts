@@ -296,8 +296,8 @@ async function scrollWhole(page: Page): Promise<{ longest: number; mostRows: num
         requestAnimationFrame(step);
       }),
   );
-  // long tasks are reported after they end
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  // long tasks are reported a little after they end
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));
   return page.evaluate(() => {
     const w = window as unknown as { __longTasks: number[]; __mostRows: number };
     return { longest: Math.max(0, ...w.__longTasks), mostRows: w.__mostRows };
