@@ -285,10 +285,9 @@ test.describe('conversation list pictures', () => {
     await page.screenshot({ path: path.join(root, 'docs/screens', 'chats-pin-menu-en-1200x800.png') });
     await page.mouse.move(700, 10);
     await expect(page.locator('.el-dropdown-menu__item:visible')).toHaveCount(0);
-    await page.locator('.conversations-add').focus();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    // the list is one stop for the keyboard: the arrows move between its rows
+    await rows(page).first().focus();
+    await page.keyboard.press('ArrowDown');
     await expect(rows(page).nth(1)).toBeFocused();
     expect(
       await rows(page)
