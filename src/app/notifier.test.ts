@@ -41,8 +41,7 @@ describe('Notifier', () => {
 
   async function flush(): Promise<void> {
     while (timers.length) timers.shift()!();
-    await fx.store.getContact('x'); // lets the reads of a round finish
-    await new Promise((r) => setTimeout(r, 0));
+    await notifier.settled();
   }
 
   function live(over: Partial<MessageRecord> & { msgId: number }): MessageRecord {

@@ -149,6 +149,14 @@ export class Notifier {
     return this.deps.enabled() && this.deps.platform.permission() === 'granted';
   }
 
+  /** the rounds of notifications under way, one after another */
+  private work: Promise<void> = Promise.resolve();
+
+  /** Resolves once every round of notifications started so far has been raised. */
+  settled(): Promise<void> {
+    return this.work;
+  }
+
   private readonly onNew = (record: MessageRecord): void => {
     if (!record || !this.wanted(record) || !this.canShow()) return;
     this.live.push(record);
@@ -158,7 +166,9 @@ export class Notifier {
       this.liveDue = false;
       const burst = this.live;
       this.live = [];
-      void this.raiseLive(burst).catch((error: unknown) => log.error('notification failed:', error));
+      this.work = this.work
+        .then(() => this.raiseLive(burst))
+        .catch((error: unknown) => log.error('notification failed:', error));
     }, LIVE_SETTLE_MS);
   };
 
