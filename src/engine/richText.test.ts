@@ -71,6 +71,15 @@ describe('messageSummary', () => {
   ])('type %i', (msgType, content, expected) => {
     expect(messageSummary(content, msgType)).toBe(expected);
   });
+
+  const notice = { kind: 'change', type: 1, isSelf: false, operatorName: 'Mira', value: 'Crew' };
+  it.each([
+    [11, 'Mira renamed the group to "Crew"'],
+    [0, 'see you'],
+    [21, 'see you'],
+  ])('a notice record counts on a notice type only (type %i)', (msgType, expected) => {
+    expect(messageSummary({ textMsg: 'see you', notice }, msgType, 'en')).toBe(expected);
+  });
 });
 
 describe('renderRichText', () => {

@@ -42,6 +42,12 @@ const TEXT_TYPES: ReadonlySet<number> = new Set([
   MessageType.E_MSG_REPLY,
 ]);
 
+const NOTICE_TYPES: ReadonlySet<number> = new Set([
+  MessageType.E_GROUP_ADD,
+  MessageType.E_GROUP_DEL,
+  MessageType.E_GROUP_CHANGE,
+]);
+
 /**
  * One-line plain-text summary of a message content, for the conversation list, in a language (chosen
  * by the type when shown: stored data does not change with the language). A group notice that keeps
@@ -50,7 +56,11 @@ const TEXT_TYPES: ReadonlySet<number> = new Set([
 export function messageSummary(content: unknown, msgType: number, lang: string = DEFAULT_LANGUAGE): string {
   if (TEXT_TYPES.has(msgType)) {
     const record = content && typeof content === 'object' ? (content as Record<string, unknown>) : undefined;
-    const line = record?.notice === undefined ? undefined : noticeLine(record.notice, lang);
+    // only the client's own notice types carry a notice record; a peer's text may not pose as one
+    const line =
+      record?.notice === undefined || !NOTICE_TYPES.has(msgType)
+        ? undefined
+        : noticeLine(record.notice, lang);
     if (line !== undefined) return line;
     const text = record?.textMsg;
     return typeof text === 'string' ? rewriteMentions(text) : '';
