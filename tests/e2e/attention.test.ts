@@ -88,8 +88,11 @@ test.describe('attention', () => {
     await hook(stack, 'sendMessage', { from: MIRA.uid, recId: TOMAS.uid, text: 'Hi Tomas' });
     const b = await signedInToChats(browser, stack, MIRA.phone);
     await withNotifications(b);
-    // what the seed left unread is read first
+    // what the seed left unread is read first, once the pull has brought it (the list shows the
+    // stored rows before the pull ends)
     await expect(row(b, 'Park Lena')).toBeVisible();
+    await expect(row(b, 'Bot Echo')).not.toHaveAttribute('data-unread', '0');
+    await expect(row(b, 'Weekend Hikers')).not.toHaveAttribute('data-unread', '0');
     const unreadRows = b.locator('[data-pane-view="chats"] .conversation-item:not([data-unread="0"])');
     while ((await unreadRows.count()) > 0) await unreadRows.first().click();
     await openChat(b, 'Park Lena');
