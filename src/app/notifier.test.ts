@@ -189,11 +189,13 @@ describe('Notifier', () => {
     const conversation = await fx.store.createConversation('bob', 1, 0);
     const started: StartChatPayload[] = [];
     fx.events.on(EventName.START_CHAT_ACTION, (p) => started.push(p));
+    const opened = new Promise<void>((resolve) =>
+      fx.events.once(EventName.START_CHAT_ACTION, () => resolve()),
+    );
     fx.events.emit(EventName.NEW_MESSAGE, live({ msgId: 50, conversationId: conversation.conversationId }));
     await flush();
     shown[0].onclick?.({});
-    await fx.store.getContact('x');
-    await new Promise((r) => setTimeout(r, 0));
+    await opened;
     expect(focusCalls).toBe(1);
     expect(started).toEqual([{ targetId: 'bob', targetType: 1, isPrivate: 0 }]);
   });

@@ -1,6 +1,17 @@
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { atRest, expect, hook, phoneSignIn, readTable, root, type Stack, test, ROSTER } from './fixtures';
+import {
+  atRest,
+  clearTable,
+  expect,
+  hook,
+  phoneSignIn,
+  readTable,
+  root,
+  type Stack,
+  test,
+  ROSTER,
+} from './fixtures';
 
 // OSTREL_SCREENSHOTS=1 also writes the pictures of docs/screens/.
 const SHOTS = !!process.env.OSTREL_SCREENSHOTS;
@@ -59,28 +70,6 @@ async function pinMenu(page: Page, name: string, entry?: 'Pin' | 'Unpin') {
   await page.mouse.move(700, 10);
   // the menu goes with the choice
   await expect(item).toHaveCount(0);
-}
-
-/** Empties a table of the user's database behind the client's back (a picture of the empty list). */
-function clearTable(page: Page, dbName: string, table: string): Promise<void> {
-  return page.evaluate(
-    ([name, store]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(store, 'readwrite');
-          tx.objectStore(store).clear();
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [dbName, table] as const,
-  );
 }
 
 /** Opens the details dialog the way the chat header and cards do: through the details state. */

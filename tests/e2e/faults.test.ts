@@ -1,34 +1,12 @@
 import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { CommandCode, create, encode, ErrorResultAckSchema, makeEnvelope } from '../../src/protocol';
-import { DEMO, expect, hook, openChat, signedInToChats, test, ROSTER } from './fixtures';
+import { clearTable, DEMO, expect, hook, openChat, signedInToChats, test, ROSTER } from './fixtures';
 
 // Faults met by using the screens: focus, names, markers, lifetimes, sizes.
 const MIRA = { phone: DEMO.phone, uid: DEMO.uid };
 const TOMAS = ROSTER.TOMAS;
 const OSKAR = ROSTER.OSKAR;
 const HIKERS = '200001';
-
-/** Empties a table of the user's database behind the client's back. */
-function clearTable(page: Page, dbName: string, table: string): Promise<void> {
-  return page.evaluate(
-    ([name, store]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(store, 'readwrite');
-          tx.objectStore(store).clear();
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [dbName, table] as const,
-  );
-}
 
 const rowWith = (page: Page, text: string): Locator =>
   page.locator('.message-row').filter({ has: page.locator('.msg-text', { hasText: text }) });

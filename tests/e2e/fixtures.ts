@@ -130,6 +130,28 @@ export async function phoneSignIn(page: Page, phone = DEMO.phone, code = DEMO.ch
 }
 
 /** Records of one table of the signed-in user's local database. */
+/** Empties a table of the user's database behind the client's back. */
+export function clearTable(page: Page, dbName: string, table: string): Promise<void> {
+  return page.evaluate(
+    ([name, store]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).clear();
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [dbName, table] as const,
+  );
+}
+
 export function readTable(page: Page, dbName: string, table: string): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     ([name, store]) =>
